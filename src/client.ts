@@ -1,0 +1,136 @@
+// Builds one running client from its settings, a device and a root element.
+
+import { OPERATIONS, SCREENS } from './pages/screens.ts';
+import { offerRetry } from './pages/connecting.ts';
+import type { Platform } from './platform/ports.ts';
+import { createChannel } from './protocol/channel.ts';
+import { parseResponse } from './protocol/reply.ts';
+import type { CenterConfig } from './shell/config.ts';
+import { createFrame, type FrameOperation } from './shell/frame.ts';
+import { alertPopUp, blockKeysWhileBusy, createPopup, createTapGuard, setBusy } from './shell/overlays.ts';
+import { createRouter } from './shell/router.ts';
+import { createScrollContainers } from './shell/scroll.ts';
+import { createSession } from './shell/session.ts';
+import { startClient } from './shell/startup.ts';
+import type { Client, Regions, ScreenTable } from './shell/types.ts';
+import { h } from './ui/dom.ts';
+
+export interface ClientOptions {
+  config: CenterConfig;
+  platform: Platform;
+  root: HTMLElement;
+  /** Where the build's pictures are served; `images/` next to the page by default. */
+  imageBase?: string;
+  now?: () => number;
+  screens?: ScreenTable;
+}
+
+export type RunningClient = Client & {
+  readonly frame: { readonly menuOpen: boolean };
+  /** Replaced by screens that own an Enter-key action (the messenger's reply bar). */
+  enterKeyAction: (() => void) | null;
+};
+
+function buildRegions(root: HTMLElement): Regions {
+  const doc = root.ownerDocument;
+  const header = h(doc, 'header', { class: 'header', id: 'header' });
+  const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar' });
+  const scrollerContentDiv = h(doc, 'div', { class: 'content', id: 'scrollerContentDiv' });
+  const wrapper = h(doc, 'div', { class: 'wrapper', id: 'wrapper' }, scrollerContentDiv);
+  const mainM = h(doc, 'div', { class: 'main', id: 'mainM' }, header, bottom_bar, wrapper);
+  const wrapperL = h(doc, 'div', { class: 'wrapper-l', id: 'wrapperL' });
+  const sideL = h(doc, 'nav', { class: 'side', id: 'sideL', 'aria-label': 'Side menu', hidden: true }, wrapperL);
+  const popupLayer = h(doc, 'div', { class: 'popup-layer', id: 'popupLayer' });
+  const busy = h(doc, 'div', { class: 'busy', id: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Loading' },
+    h(doc, 'div', { class: 'busy-spinner' }));
+  root.replaceChildren(mainM, sideL, popupLayer, busy);
+  root.classList.add('app');
+  return { root, mainM, header, bottom_bar, wrapper, scrollerContentDiv, sideL, wrapperL, popupLayer, busy };
+}
+
+export function createClient(options: ClientOptions): RunningClient {
+  const { config, platform, root } = options;
+  const doc = root.ownerDocument;
+  const now = options.now ?? (() => Date.now());
+  const imageBase = options.imageBase ?? 'images/';
+  const regions = buildRegions(root);
+  const session = createSession();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const cleanups: Array<() => void> = [];
+
+  const self = (): RunningClient => client;
+  const router = createRouter(self, options.screens ?? SCREENS);
+  const popup = createPopup(self);
+  const scroll = createScrollContainers(self);
+  const runOperation = (name: FrameOperation) => OPERATIONS[name]?.(client);
+  const frame = createFrame(self, runOperation);
+  const isFakeClick = createTapGuard(now);
+  const channel = createChannel({
+    platform,
+    hostName: config.HOST_NAME,
+    onBusyChange: (busy) => setBusy(client, busy),
+    onHandlerError: (error) => platform.log(`reply handler failed: ${error instanceof Error ? error.message : String(error)}`),
+  });
+
+  const client: RunningClient = {
+    config,
+    platform,
+    session,
+    doc,
+    regions,
+    router: router.state,
+    channel,
+    frame,
+    enterKeyAction: null,
+    now,
+    later(ms, run) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        run();
+      }, ms);
+      timers.add(timer);
+    },
+    showScreen: router.showScreen,
+    goToPreviousPage: router.goToPreviousPage,
+    postForm: channel.postForm,
+    send: channel.send,
+    parseResponse: (reply) =>
+      parseResponse(reply, {
+        sessionLost: () => {
+          session.USER_LOGGED_IN = 0;
+        },
+        alert: (message) => alertPopUp(client, message),
+        showScreen: router.showScreen,
+      }),
+    alertPopUp: (message) => alertPopUp(client, message),
+    plainAlert: (message) => platform.dialogs.plainAlert(message),
+    displayPopup: popup.displayPopup,
+    removePopup: popup.removePopup,
+    openUrl: (address) => platform.openExternal(address),
+    isFakeClick,
+    insertHeaderbar: frame.insertHeaderbar,
+    insertSideLbar: frame.insertSideLbar,
+    removeSideLbar: frame.removeSideLbar,
+    toggleCats: frame.toggleCats,
+    showCats: frame.showCats,
+    hideCats: frame.hideCats,
+    ...scroll,
+    image: (name) => `${imageBase}${name}.svg`,
+    start() {
+      cleanups.push(blockKeysWhileBusy(client));
+      cleanups.push(
+        ...startClient(client, {
+          enterKey: () => client.enterKeyAction?.(),
+          checkFailed: (retry) => offerRetry(client, retry),
+        }),
+      );
+    },
+    destroy() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const cleanup of cleanups.splice(0)) cleanup();
+      root.replaceChildren();
+    },
+  };
+  return client;
+}

@@ -1,0 +1,95 @@
+// What the client needs from a device. Pages and the shell reach the device only through
+// these ports; `web.ts` serves them in a browser, `capacitor.ts` on a phone, tests use fakes.
+
+export type Unsubscribe = () => void;
+
+export interface DialogPort {
+  /** A native alert that does not block; absent when the platform has none. */
+  alert?(message: string, title: string, button: string): void;
+  /** The platform's plain message box; resolves when dismissed. */
+  plainAlert(message: string): Promise<void>;
+}
+
+export interface KeyPress {
+  readonly keyCode: number;
+  preventDefault(): void;
+}
+
+export interface LifecyclePort {
+  /** Runs `listener` once when the device is ready (at once if it already is). */
+  onReady(listener: () => void): void;
+  onResume(listener: () => void): Unsubscribe;
+  onOffline(listener: () => void): Unsubscribe;
+  onMenuButton(listener: () => void): Unsubscribe;
+  onKeyDown(listener: (key: KeyPress) => void): Unsubscribe;
+  /** Closes the client. */
+  close(): void;
+}
+
+export type PushEvent =
+  | { event: 'registered'; regid?: string }
+  | { event: 'message'; payload?: { redirect_page?: string; [field: string]: unknown } }
+  | { event: 'error'; message?: string }
+  | { event: string; [field: string]: unknown };
+
+export interface PushPort {
+  /** Registers under `senderId`; events that came before this call are delivered too. */
+  register(senderId: string, onEvent: (event: PushEvent) => void): void;
+}
+
+export interface CameraOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  allowEdit: boolean;
+  correctOrientation?: boolean;
+}
+
+export interface CameraPort {
+  /** One photo as Base64 JPEG text; null when the user cancels. */
+  takePhoto(options: CameraOptions): Promise<string | null>;
+  cleanup(): Promise<void>;
+}
+
+export interface ChosenFile {
+  readonly name: string;
+  readonly type: string;
+  readonly data: Blob;
+}
+
+export interface FilePort {
+  /** The files the user picked; an empty list when cancelled. */
+  choose(options: { multiple: boolean; accept?: string }): Promise<ChosenFile[]>;
+}
+
+export interface SharePort {
+  share(content: { title?: string; text?: string; url?: string }): Promise<void>;
+}
+
+export interface HttpReply {
+  readonly status: number;
+  readonly text: string;
+}
+
+export type HttpBody =
+  | { readonly kind: 'form'; readonly text: string }
+  | { readonly kind: 'multipart'; readonly parts: ReadonlyArray<{ name: string; value: string | ChosenFile }> };
+
+export interface HttpPort {
+  /** Rejects on transport failure; any HTTP status resolves. Cookies are the platform's. */
+  post(url: string, body: HttpBody): Promise<HttpReply>;
+}
+
+export interface Platform {
+  readonly dialogs: DialogPort;
+  readonly lifecycle: LifecyclePort;
+  readonly push: PushPort;
+  readonly camera: CameraPort;
+  readonly files: FilePort;
+  readonly share: SharePort;
+  readonly http: HttpPort;
+  /** Opens an address in the system browser, outside the client. */
+  openExternal(address: string): void;
+  dial(number: string): void;
+  log(line: string): void;
+}

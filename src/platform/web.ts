@@ -1,0 +1,138 @@
+// The ports in a browser: DOM dialogs that do not block, window.alert for the plain one,
+// fetch with the page's cookies, visibility and network events.
+
+import type { ChosenFile, HttpBody, KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
+
+function listen<E extends Event>(target: EventTarget, type: string, listener: (event: E) => void): Unsubscribe {
+  const wrapped = listener as EventListener;
+  target.addEventListener(type, wrapped);
+  return () => target.removeEventListener(type, wrapped);
+}
+
+/** A dialog drawn like a native one; stacked dialogs keep the later one on top. */
+export function showWebAlert(doc: Document, message: string, title: string, button: string): void {
+  const host = doc.getElementById('alerts') ?? doc.body.appendChild(Object.assign(doc.createElement('div'), { id: 'alerts' }));
+  const scrim = doc.createElement('div');
+  scrim.className = 'alert-scrim';
+  const dialog = doc.createElement('div');
+  dialog.className = 'alert-dialog';
+  dialog.setAttribute('role', 'alertdialog');
+  dialog.setAttribute('aria-modal', 'true');
+  const titleId = `alert-title-${Math.random().toString(36).slice(2)}`;
+  dialog.setAttribute('aria-labelledby', titleId);
+  const heading = doc.createElement('h2');
+  heading.className = 'alert-title';
+  heading.id = titleId;
+  heading.textContent = title;
+  const text = doc.createElement('p');
+  text.className = 'alert-message';
+  // Line breaks in the message show as line breaks; the text itself stays text.
+  text.textContent = message;
+  const actions = doc.createElement('div');
+  actions.className = 'alert-actions';
+  const ok = doc.createElement('button');
+  ok.type = 'button';
+  ok.className = 'alert-button';
+  ok.textContent = button;
+  actions.appendChild(ok);
+  dialog.append(heading, text, actions);
+  scrim.appendChild(dialog);
+  const returnFocus = doc.activeElement;
+  ok.addEventListener('click', () => {
+    scrim.remove();
+    const below = host.lastElementChild?.querySelector<HTMLElement>('.alert-button');
+    if (below) below.focus();
+    else if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  });
+  // Keep Tab inside the top dialog.
+  scrim.addEventListener('keydown', (event) => {
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      ok.focus();
+    } else if (event.key === 'Escape') ok.click();
+  });
+  host.appendChild(scrim);
+  ok.focus();
+}
+
+async function webPost(url: string, body: HttpBody): Promise<{ status: number; text: string }> {
+  let init: RequestInit;
+  if (body.kind === 'form') {
+    init = { method: 'POST', body: body.text, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } };
+  } else {
+    const form = new FormData();
+    for (const part of body.parts) {
+      if (typeof part.value === 'string') form.append(part.name, part.value);
+      else form.append(part.name, part.value.data, part.value.name);
+    }
+    // The browser writes the multipart header with its boundary itself.
+    init = { method: 'POST', body: form };
+  }
+  const response = await fetch(url, { ...init, credentials: 'include' });
+  return { status: response.status, text: await response.text() };
+}
+
+export function createWebPlatform(win: Window = window): Platform {
+  const doc = win.document;
+  return {
+    dialogs: {
+      alert: (message, title, button) => showWebAlert(doc, message, title, button),
+      plainAlert: async (message) => win.alert(message),
+    },
+    lifecycle: {
+      onReady(listener) {
+        if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => listener(), { once: true });
+        else queueMicrotask(listener);
+      },
+      onResume: (listener) =>
+        listen(doc, 'visibilitychange', () => {
+          if (doc.visibilityState === 'visible') listener();
+        }),
+      onOffline: (listener) => listen(win, 'offline', () => listener()),
+      // A browser has no menu button.
+      onMenuButton: () => () => {},
+      onKeyDown: (listener) => listen<KeyboardEvent>(doc, 'keydown', (event) => listener(event as KeyPress)),
+      close() {
+        // A tab cannot close itself; leave a plain page instead.
+        doc.body.replaceChildren(Object.assign(doc.createElement('p'), { className: 'closed', textContent: 'The app has been closed.' }));
+      },
+    },
+    push: {
+      // No push service in a browser: registration yields no token.
+      register(_senderId: string, _onEvent: (event: PushEvent) => void) {},
+    },
+    camera: {
+      takePhoto: async () => null,
+      cleanup: async () => {},
+    },
+    files: {
+      choose: (options) =>
+        new Promise<ChosenFile[]>((resolve) => {
+          const input = doc.createElement('input');
+          input.type = 'file';
+          input.multiple = options.multiple;
+          if (options.accept) input.accept = options.accept;
+          input.addEventListener('change', () =>
+            resolve([...(input.files ?? [])].map((file) => ({ name: file.name, type: file.type, data: file }))),
+          );
+          input.addEventListener('cancel', () => resolve([]));
+          input.click();
+        }),
+    },
+    share: {
+      async share(content) {
+        if (typeof win.navigator.share === 'function') await win.navigator.share(content);
+      },
+    },
+    http: { post: webPost },
+    openExternal(address) {
+      win.open(address, '_blank', 'noopener');
+    },
+    dial(number) {
+      win.location.href = `tel:${encodeURIComponent(number)}`;
+    },
+    log(line) {
+      console.info(line);
+    },
+  };
+}

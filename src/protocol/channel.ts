@@ -1,0 +1,105 @@
+// The request channel: the only code that talks to the service. It counts requests in flight
+// for the busy overlay and always brings the count back down, whatever the transport or the
+// reply handler does.
+
+import type { HttpBody, Platform } from '../platform/ports.ts';
+import { COMMANDS, type CommandName } from './commands.ts';
+import { encodeForm, type FormValue } from './encoding.ts';
+
+export type ReplyHandler = (reply: string) => void;
+
+export interface SendOptions {
+  /** Called instead of the handler when the request fails in transport. */
+  onTransportError?: () => void;
+}
+
+type Fields<N extends CommandName> = (typeof COMMANDS)[N]['fields'][number];
+type Required<F extends string> = F extends `${string}?` ? never : F;
+type Optional<F extends string> = F extends `${infer Name}?` ? Name : never;
+
+/** The values of one command: every listed field (an absent one goes out empty), optional ones may be left out. */
+export type CommandValues<N extends CommandName> = { [K in Required<Fields<N>>]: FormValue } & {
+  [K in Optional<Fields<N>>]?: FormValue;
+};
+
+export interface Channel {
+  postForm(path: string, fields: ReadonlyArray<readonly [string, FormValue]>, handler: ReplyHandler, options?: SendOptions): void;
+  send<N extends CommandName>(name: N, values: CommandValues<N>, handler: ReplyHandler, options?: SendOptions): void;
+  postBody(path: string, body: HttpBody, handler: ReplyHandler, options?: SendOptions): void;
+  /** From now on, requests show the busy overlay. */
+  armBusy(): void;
+  readonly inFlight: number;
+}
+
+export interface ChannelOptions {
+  platform: Pick<Platform, 'http'>;
+  hostName: string;
+  onBusyChange(busy: boolean): void;
+  onHandlerError(error: unknown): void;
+}
+
+/** The fields of a command in wire order: `cmd` first, then the table's order. */
+export function commandFields<N extends CommandName>(name: N, values: CommandValues<N>): Array<[string, FormValue]> {
+  const spec = COMMANDS[name];
+  const given = values as Record<string, FormValue>;
+  const fields: Array<[string, FormValue]> = [['cmd', spec.cmd]];
+  for (const listed of spec.fields as readonly string[]) {
+    const optional = listed.endsWith('?');
+    const field = optional ? listed.slice(0, -1) : listed;
+    if (optional && given[field] === undefined) continue;
+    fields.push([field, given[field]]);
+  }
+  return fields;
+}
+
+export function createChannel(options: ChannelOptions): Channel {
+  let inFlight = 0;
+  let armed = false;
+
+  function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions?: SendOptions): void {
+    if (inFlight === 0 && armed) options.onBusyChange(true);
+    inFlight += 1;
+    const finish = () => {
+      inFlight -= 1;
+      if (inFlight === 0) options.onBusyChange(false);
+    };
+    options.platform.http.post(options.hostName + path, body).then(
+      (reply) => {
+        try {
+          if (reply.status >= 200 && reply.status < 300) handler(reply.text);
+          else sendOptions?.onTransportError?.();
+        } catch (error) {
+          options.onHandlerError(error);
+        } finally {
+          finish();
+        }
+      },
+      () => {
+        try {
+          sendOptions?.onTransportError?.();
+        } catch (error) {
+          options.onHandlerError(error);
+        } finally {
+          finish();
+        }
+      },
+    );
+  }
+
+  const postForm: Channel['postForm'] = (path, fields, handler, sendOptions) =>
+    postBody(path, { kind: 'form', text: encodeForm(fields) }, handler, sendOptions);
+
+  return {
+    postForm,
+    postBody,
+    send(name, values, handler, sendOptions) {
+      postForm(COMMANDS[name].path, commandFields(name, values), handler, sendOptions);
+    },
+    armBusy() {
+      armed = true;
+    },
+    get inFlight() {
+      return inFlight;
+    },
+  };
+}

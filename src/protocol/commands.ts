@@ -1,0 +1,149 @@
+// Every command the client can send: endpoint path, `cmd` and the other fields in the order
+// they go on the wire. Pages send only through this table and the demo service answers from it,
+// so the two cannot drift apart. Types and constants only: the service imports this file.
+
+export const PATHS = {
+  mobile: '/my/mobile_services/processRequest',
+  mobileStaff: '/my/mobile_services/processRequest1',
+  login: '/my/login/processRequest',
+  frontPage: '/my/front_page/processRequest',
+  registration: '/my/online_registration/processRequest',
+  website: '/my/website/processRequest',
+} as const;
+
+export type EndpointPath = (typeof PATHS)[keyof typeof PATHS];
+
+export interface CommandSpec {
+  readonly path: EndpointPath;
+  readonly cmd: string;
+  /** Field names after `cmd`, in wire order; a name ending in "?" is left out when not given. */
+  readonly fields: readonly string[];
+  /** Sent as multipart form data (file uploads) instead of a URL-encoded form. */
+  readonly multipart?: true;
+}
+
+function command<const F extends readonly string[]>(
+  path: EndpointPath,
+  cmd: string,
+  fields: F,
+  multipart?: true,
+): { path: EndpointPath; cmd: string; fields: F; multipart?: true } {
+  return multipart ? { path, cmd, fields, multipart } : { path, cmd, fields };
+}
+
+const M = PATHS.mobile;
+const S = PATHS.mobileStaff;
+
+/** Keyed by the operation that sends it; one `cmd` may serve several operations. */
+export const COMMANDS = {
+  // start-up and push
+  isUserLoggedIn: command(M, 'isUserLoggedIn', ['center_seq']),
+  updateDeviceToken: command(M, 'updateDeviceToken', ['token']),
+
+  // sign-in
+  sendOtp: command(PATHS.login, 'sendOtp', ['mobile', 'center_seq']),
+  authenticateOtp: command(PATHS.login, 'authenticateOtp', ['otp', 'center_seq']),
+  mobile_login_user: command(PATHS.login, 'mobile_login_user', ['username', 'password', 'center_seq']),
+
+  // account upkeep
+  get_cpacha: command(PATHS.login, 'get_cpacha', []),
+  resetPassword: command(PATHS.frontPage, 'resetPassword', ['email', 'passcaptcha', 'phrase', 'random']),
+  changeStudentPassword: command(M, 'changeStudentPassword', ['cur_pass', 'password']),
+  loginStudent: command(M, 'loginStudent', ['student_seq', 'center_seq']),
+  logout: command(M, 'logout', []),
+
+  // option lists
+  getStudentUniversityOptionList: command(M, 'getStudentUniversityOptionList', []),
+  getStudentCourseOptionList: command(M, 'getStudentCourseOptionList', ['university']),
+  getStudentBatchOptionList: command(M, 'getStudentBatchOptionList', ['course_seq']),
+  getLast12MonthList: command(M, 'getLast12MonthList', []),
+  /** The attendance report's own course list: no university. */
+  reportCourseList: command(M, 'getStudentCourseOptionList', []),
+
+  // student records
+  studentInfo: command(M, 'getStudentSpecificDetails', ['detail_type', 'student_seq']),
+  feeReceipts: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  feeReceiptDetail: command(M, 'getStudentSpecificDetails', ['group_id', 'detail_type']),
+  attendanceReport: command(M, 'getStudentSpecificDetails', [
+    'batch_seq', 'toMonth', 'toYr', 'dateRange', 'fromMonth', 'fromYr', 'detail_type',
+  ]),
+  libraryInfo: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  bookDetails: command(M, 'getStudentSpecificDetails', ['detail_type', 'book_seq']),
+  assignmentList: command(M, 'getStudentSpecificDetails', ['month', 'yr', 'category', 'detail_type']),
+  assignmentDetails: command(M, 'getStudentSpecificDetails', ['detail_type', 'event_seq']),
+  busRoutes: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  icardDetails: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  examNotifications: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  smsLog: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  uploadStudentProfilePic: command(M, 'uploadStudentProfilePic', ['image_data']),
+  fee_receipt: command(M, 'fee_receipt', ['groupId']),
+  feeHeadDetails: command(M, 'feeHeadDetails', ['s_i_seq']),
+  icard: command(M, 'icard', ['seq']),
+
+  // messenger
+  kxMessages: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  kxConversation: command(M, 'getStudentSpecificDetails', ['type', 'seq', 'detail_type']),
+  sendReplyKXMessage: command(M, 'sendReplyKXMessage', ['r_type', 'r_seq', 'msg', 'msg_type']),
+  uploadCameraImage: command(M, 'uploadCameraImage', ['r_type', 'r_seq', 'image_data']),
+  sendStudentKXMessage: command(M, 'sendStudentKXMessage', ['msg_type', 'to_inst', 'to_admin', 'msg']),
+  uploadFile: command(M, 'uploadFile', ['file', 'index', 'r_type', 'r_seq'], true),
+  uploadCameraImageForKx: command(S, 'uploadCameraImageForKx', ['image_data']),
+  upload_kx_center_attatchment: command(S, 'upload_kx_center_attatchment', ['file', 'index', 'r_type', 'r_seq'], true),
+  sendCenterKXMessage: command(S, 'sendCenterKXMessage', [
+    'msg_type', 'attatchment', 'batch', 'course', 'university', 'reg_id', 'to_admin', 'msg',
+  ]),
+
+  // center messaging and search
+  sendsms: command(S, 'sendsms', ['university', 'course', 'batch', 'msg', 'send_email', 'receiver']),
+  sendemail: command(S, 'sendemail', ['university', 'course', 'batch', 'subject', 'msg', 'receiver', 'attatchment']),
+  searchResult: command(S, 'getCenterSpecificDetails', ['detail_type', 'university', 'course', 'batch', 'keyword', 'category']),
+
+  // attendance collection
+  enter_attendance_design: command(M, 'enter_attendance_design', [
+    'university_seq', 'course_seq', 'standard_seq', 'batch_seq', 'edit_col?', 'edit_cmd?', 'display_attendance', 'date', 'random',
+  ]),
+  add_section: command(M, 'add_section', ['std', 'university_seq', 'course_seq', 'random']),
+  sessionDate: command(M, 'sessionDate', ['university_seq', 'course_seq', 'standard_seq', 'batch_seq', 'random']),
+  getLeaveVal: command(M, 'getLeaveVal', ['leaveVal', 'leave_control_id', 'random']),
+  saveDayAttendance: command(M, 'save_attendance', ['student_seq_str', 'batch_seq', 'date', 'mAttendance']),
+  saveColumnAttendance: command(M, 'save_attendance', [
+    'column_no', 'batch_seq', 'start_date_val',
+    'mAttendance0', 'aAttendance0', 'mAttendance1', 'aAttendance1', 'mAttendance2', 'aAttendance2',
+    'mAttendance3', 'aAttendance3', 'mAttendance4', 'aAttendance4', 'mAttendance5', 'aAttendance5',
+    'mAttendance6', 'aAttendance6', 'random',
+  ]),
+  save_sms: command(M, 'save_sms', ['selected_stud', 'random']),
+  send_sms: command(M, 'send_sms', ['batch_seq', 'random']),
+
+  // enquiries
+  enquiryList: command(S, 'getCenterSpecificDetails', ['detail_type', 'category', 'enq_status', 'keyword']),
+  enquiryFollowups: command(S, 'getCenterSpecificDetails', ['detail_type', 'enquiry_seq']),
+  updateStatus: command(PATHS.registration, 'updateStatus', [
+    'seq', 'message', 'email', 'contact', 'sendEmail', 'sendSms', 'cname', 'fol_date',
+  ]),
+  getEnquiryFormDetails: command(PATHS.login, 'getEnquiryFormDetails', ['center_seq']),
+  add_enq: command(PATHS.website, 'add_enq', [
+    'acc_seq', 'parentName', 'parentEmail', 'parentNo', 'gender', 'age', 'edu', 'addr', 'parentMessage', 'ajax',
+  ]),
+} as const satisfies Record<string, CommandSpec>;
+
+export type CommandName = keyof typeof COMMANDS;
+
+/** A listed field's name on the wire (without the optional mark). */
+export function fieldName(listed: string): string {
+  return listed.endsWith('?') ? listed.slice(0, -1) : listed;
+}
+
+/** The distinct (path, cmd) pairs that a service must answer. */
+export function commandRoutes(): Array<{ path: EndpointPath; cmd: string }> {
+  const seen = new Set<string>();
+  const out: Array<{ path: EndpointPath; cmd: string }> = [];
+  for (const spec of Object.values(COMMANDS) as CommandSpec[]) {
+    const key = `${spec.path} ${spec.cmd}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      out.push({ path: spec.path, cmd: spec.cmd });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,90 @@
+// First screening of every reply for the service's control markers, and the helpers for
+// reading what passes.
+
+export type ReplyKind =
+  | { kind: 'session-lost' }
+  | { kind: 'error'; message: string }
+  | { kind: 'redirect'; screen: string | null }
+  | { kind: 'content' };
+
+const SESSION_LOST = ['RCP', 'rcp'];
+const ERROR = ['ERROR::', 'error::', 'Error::'];
+const REDIRECT = ['REDIRECT::', 'redirect::', 'Redirect::'];
+
+const containsAny = (text: string, markers: readonly string[]) => markers.some((m) => text.includes(m));
+
+/** Classifies a reply exactly as the service writes its markers: no trimming, exact letter cases. */
+export function classifyReply(reply: string): ReplyKind {
+  if (containsAny(reply, SESSION_LOST)) return { kind: 'session-lost' };
+  if (containsAny(reply, ERROR)) return { kind: 'error', message: reply.split('::')[1] ?? '' };
+  if (containsAny(reply, REDIRECT)) return { kind: 'redirect', screen: reply.split('::')[2] ?? null };
+  return { kind: 'content' };
+}
+
+export interface ReplyActions {
+  sessionLost(): void;
+  alert(message: string): void;
+  showScreen(key: string): void;
+}
+
+/** True when the caller may read the reply; false when it was a marker, already acted on. */
+export function parseResponse(reply: string, actions: ReplyActions): boolean {
+  const screened = classifyReply(reply);
+  switch (screened.kind) {
+    case 'session-lost':
+      actions.sessionLost();
+      actions.showScreen('login');
+      return false;
+    case 'error':
+      actions.alert(screened.message);
+      return false;
+    case 'redirect':
+      actions.showScreen(screened.screen ?? 'login');
+      return false;
+    default:
+      return true;
+  }
+}
+
+/** Numeric comparison with the code 0: "0", "", blanks, "0.0" all count as 0. */
+export function countsAsZero(reply: string): boolean {
+  const trimmed = reply.trim();
+  return trimmed === '' || Number(trimmed) === 0;
+}
+
+/** Decodes a JSON reply; undefined when it does not decode (such replies are ignored). */
+export function decodeJson<T = unknown>(reply: string): T | undefined {
+  try {
+    return JSON.parse(reply) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
+const MAX_INDEX = 4294967295;
+
+const isIndexName = (name: string) => ARRAY_INDEX.test(name) && Number(name) < MAX_INDEX;
+
+/**
+ * Members of a reply object in member order: array-index names first by number, then the
+ * rest in document order. JSON.parse already keeps that order; sorting makes it explicit.
+ */
+export function memberEntries<T>(object: Record<string, T> | readonly T[] | null | undefined): Array<[string, T]> {
+  if (object === null || object === undefined || typeof object !== 'object') return [];
+  const entries = Object.entries(object) as Array<[string, T]>;
+  const indexed = entries.filter(([name]) => isIndexName(name)).sort((a, b) => Number(a[0]) - Number(b[0]));
+  const named = entries.filter(([name]) => !isIndexName(name));
+  return [...indexed, ...named];
+}
+
+/** A member is given when present and neither the empty text nor an empty list. */
+export function isGiven(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  if (Array.isArray(value)) return value.length > 0;
+  return true;
+}
+
+export function random_int(): number {
+  return Math.floor(Math.random() * 100000);
+}

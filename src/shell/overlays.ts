@@ -1,0 +1,87 @@
+// Alerts, the in-app popup, the tap guard and the busy overlay.
+
+import { firstFocusable, h } from '../ui/dom.ts';
+import type { Client } from './types.ts';
+
+export const ALERT_TITLE = 'Tesvaro';
+export const ALERT_BUTTON = 'OK';
+/** Taps closer than this to the last accepted one are ignored. */
+export const TAP_GUARD_MS = 1500;
+
+export function alertPopUp(client: Client, message: string): void {
+  const { dialogs } = client.platform;
+  if (dialogs.alert) dialogs.alert(message, ALERT_TITLE, ALERT_BUTTON);
+  else void dialogs.plainAlert(message);
+}
+
+export interface Popup {
+  displayPopup(content: Node, closable?: 0 | 1): void;
+  removePopup(): void;
+}
+
+export function createPopup(client: () => Client): Popup {
+  let open: { overlay: HTMLElement; panel: HTMLElement; returnFocus: Element | null } | null = null;
+
+  function removePopup(): void {
+    if (!open) return;
+    const { overlay, panel, returnFocus } = open;
+    open = null;
+    overlay.remove();
+    panel.remove();
+    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+  }
+
+  function displayPopup(content: Node, closable: 0 | 1 = 1): void {
+    const c = client();
+    const doc = c.doc;
+    const returnFocus = open ? open.returnFocus : doc.activeElement;
+    removePopup();
+    const panel = h(doc, 'div', { class: 'popup-panel', role: 'dialog', 'aria-modal': 'true', tabindex: '-1' });
+    if (closable === 1) {
+      panel.appendChild(h(doc, 'button', { class: 'popup-close', type: 'button', 'aria-label': 'Close', text: 'x', onclick: removePopup }));
+    }
+    panel.appendChild(content);
+    const overlay = h(doc, 'div', { class: 'popup-overlay' });
+    if (closable === 1) overlay.addEventListener('click', removePopup);
+    c.regions.popupLayer.append(overlay, panel);
+    open = { overlay, panel, returnFocus };
+    const heading = panel.querySelector('h1, h2, h3');
+    if (heading) {
+      heading.id ||= 'popup-title';
+      panel.setAttribute('aria-labelledby', heading.id);
+    }
+    (firstFocusable(content instanceof Element ? content : panel) ?? panel).focus();
+  }
+
+  return { displayPopup, removePopup };
+}
+
+export function createTapGuard(now: () => number): () => boolean {
+  let lastClickTime = now();
+  return function isFakeClick(): boolean {
+    const time = now();
+    if (time - lastClickTime > TAP_GUARD_MS) {
+      lastClickTime = time;
+      return false;
+    }
+    return true;
+  };
+}
+
+/** Keeps taps and keys away from the client while requests are running. */
+export function setBusy(client: Client, busy: boolean): void {
+  const overlay = client.regions.busy;
+  overlay.hidden = !busy;
+  client.regions.root.setAttribute('aria-busy', String(busy));
+}
+
+export function blockKeysWhileBusy(client: Client): () => void {
+  const stop = (event: KeyboardEvent) => {
+    if (!client.regions.busy.hidden) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  };
+  client.doc.addEventListener('keydown', stop, true);
+  return () => client.doc.removeEventListener('keydown', stop, true);
+}

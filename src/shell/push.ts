@@ -1,0 +1,39 @@
+// Push notifications: the device token goes to the service, and a notification's screen opens
+// at the next resume, sign-in or start-up check.
+
+import type { PushEvent } from '../platform/ports.ts';
+import type { Client } from './types.ts';
+
+export function updateDeviceToken(client: Client): void {
+  const token = client.session.GCM_DEVICE_TOKEN;
+  // The reply is not read.
+  if (token !== '') client.send('updateDeviceToken', { token }, () => {});
+}
+
+export function onNotificationGCM(client: Client, event: PushEvent): void {
+  const session = client.session;
+  if (event.event === 'registered') {
+    const regid = typeof event.regid === 'string' ? event.regid : '';
+    if (regid !== '') session.GCM_DEVICE_TOKEN = regid;
+    if (session.USER_LOGGED_IN === 1) updateDeviceToken(client);
+  } else if (event.event === 'message') {
+    const payload = event.payload as { redirect_page?: unknown } | undefined;
+    const page = payload?.redirect_page;
+    if (typeof page === 'string' && page !== '') session.REDIRECT_PAGE = page;
+  }
+}
+
+/** Shows the pending notification's screen (and forgets it), or `fallback`. */
+export function showPendingOr(client: Client, fallback: string): void {
+  const pending = client.session.REDIRECT_PAGE;
+  if (pending !== '') {
+    client.session.REDIRECT_PAGE = '';
+    client.showScreen(pending);
+  } else {
+    client.showScreen(fallback);
+  }
+}
+
+export function checkAndRedirectToNotificationPage(client: Client): void {
+  if (client.session.REDIRECT_PAGE !== '' && client.session.USER_LOGGED_IN === 1) showPendingOr(client, 'home');
+}

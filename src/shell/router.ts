@@ -1,0 +1,64 @@
+// One road for every change of screen: close what belongs to the old screen, keep the
+// history, build the new one.
+
+import type { Client, PageBuilder, RouterState, ScreenTable } from './types.ts';
+
+export interface Router {
+  readonly state: RouterState;
+  showScreen(key: string): void;
+  goToPreviousPage(): void;
+}
+
+export function createRouter(client: () => Client, screens: ScreenTable): Router {
+  const state: RouterState = { current_screen: '', previousScreen: '', screenArray: [] };
+  // Lazily loaded screens build only if no later change of screen has happened meanwhile.
+  let generation = 0;
+
+  function build(key: string): void {
+    const c = client();
+    const entry = Object.hasOwn(screens, key) ? screens[key] : undefined;
+    if (!entry) {
+      c.setupScrollbars(1);
+      runBuilder(screens.home, c);
+      return;
+    }
+    runBuilder(entry, c);
+  }
+
+  function runBuilder(entry: ScreenTable[string] | undefined, c: Client): void {
+    if (!entry) return;
+    if ('page' in entry) {
+      entry.page(c);
+      return;
+    }
+    const mine = generation;
+    entry.load().then((page: PageBuilder) => {
+      if (mine === generation) page(c);
+    });
+  }
+
+  function showScreen(key: string): void {
+    const c = client();
+    c.removePopup();
+    if (key === 'login') state.screenArray.length = 0;
+    else if (state.screenArray[state.screenArray.length - 1] !== key) state.screenArray.push(key);
+    state.current_screen = key;
+    c.hideCats();
+    if (key === state.previousScreen && key !== 'home') return;
+    state.previousScreen = key;
+    generation += 1;
+    c.regions.bottom_bar.replaceChildren();
+    c.refreshMScrollBar();
+    build(key);
+  }
+
+  function goToPreviousPage(): void {
+    const history = state.screenArray;
+    if (history.length < 2) return;
+    const target = history[history.length - 2]!;
+    history.pop();
+    showScreen(target);
+  }
+
+  return { state, showScreen, goToPreviousPage };
+}

@@ -1,0 +1,63 @@
+// The session state of one run, held in memory only. One object per client, so two clients
+// in one test never share state.
+
+export type ModuleList = string | readonly string[];
+
+export interface OtherStudent {
+  readonly student_seq: string;
+  readonly name: string;
+}
+
+/** The signed-in user as the service sends it; only the fields the client reads are typed. */
+export interface UserRecord {
+  desigtn?: string;
+  fname?: string;
+  lname?: string;
+  allowed_module?: ModuleList;
+  other_students?: readonly OtherStudent[];
+  currency?: string;
+  institute_logo?: string;
+  institute_name?: string;
+  [field: string]: unknown;
+}
+
+export interface Session {
+  USER_LOGGED_IN: 0 | 1;
+  STUDENT_DETAILS: UserRecord;
+  REDIRECT_PAGE: string;
+  GCM_DEVICE_TOKEN: string;
+  STUDENT_SEQ: string;
+  /** The last non-empty month list reply, shared by the month drop-downs. */
+  month_list: string;
+}
+
+export function createSession(): Session {
+  return {
+    USER_LOGGED_IN: 0,
+    STUDENT_DETAILS: { currency: 'Rs.' },
+    REDIRECT_PAGE: '',
+    GCM_DEVICE_TOKEN: '',
+    STUDENT_SEQ: '',
+    month_list: '',
+  };
+}
+
+export const isStudent = (user: UserRecord): boolean => user.desigtn === 'ST';
+
+export function moduleEnabled(user: UserRecord, key: string): boolean {
+  const modules = user.allowed_module;
+  if (modules === 'ALL_ENABLE') return true;
+  if (!Array.isArray(modules)) return false;
+  if (modules.length === 1 && modules[0] === 'ALL_ENABLE') return true;
+  return modules.includes(key);
+}
+
+/** The user record of a sign-in reply; undefined when the reply is not a JSON object. */
+export function decodeUserRecord(reply: string): UserRecord | undefined {
+  try {
+    const value: unknown = JSON.parse(reply);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UserRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,60 @@
+// Start-up: the connecting screen, the device's events, and one second later the check of
+// whether the service still knows this device's user.
+
+import { countsAsZero } from '../protocol/reply.ts';
+import { checkAndRedirectToNotificationPage, onNotificationGCM, showPendingOr, updateDeviceToken } from './push.ts';
+import { decodeUserRecord } from './session.ts';
+import type { Client } from './types.ts';
+
+export const STARTUP_CHECK_DELAY_MS = 1000;
+export const ENTER_KEY = 13;
+export const OFFLINE_MESSAGE = 'Application needs network to proceed. \nPlease enable network and try again.';
+
+export interface StartupHooks {
+  /** The messenger's reply bar send, while a reply bar is on screen. */
+  enterKey(): void;
+  /** The check got no reply; the connecting screen offers a retry. */
+  checkFailed(retry: () => void): void;
+}
+
+export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHooks, 'checkFailed'>): void {
+  client.send('isUserLoggedIn', { center_seq: client.config.CENTER_SEQ }, (reply) => {
+    const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
+    if (user) {
+      client.session.USER_LOGGED_IN = 1;
+      client.session.STUDENT_DETAILS = user;
+      updateDeviceToken(client);
+      showPendingOr(client, 'home');
+    } else {
+      client.session.USER_LOGGED_IN = 0;
+      client.showScreen('login');
+    }
+  }, { onTransportError: () => hooks.checkFailed(() => checkLoginAndRedirectUser(client, hooks)) });
+  client.channel.armBusy();
+}
+
+export function offlineAlert(client: Client): void {
+  client.alertPopUp(OFFLINE_MESSAGE);
+  client.platform.lifecycle.close();
+}
+
+export function startClient(client: Client, hooks: StartupHooks): Array<() => void> {
+  const { lifecycle } = client.platform;
+  const unsubscribe: Array<() => void> = [];
+  client.showScreen('connecting');
+  lifecycle.onReady(() => {
+    unsubscribe.push(
+      lifecycle.onMenuButton(() => client.toggleCats()),
+      lifecycle.onOffline(() => offlineAlert(client)),
+    );
+    client.platform.push.register(client.config.GCM_PROJECT_NUMBER, (event) => onNotificationGCM(client, event));
+    unsubscribe.push(
+      lifecycle.onKeyDown((key) => {
+        if (key.keyCode === ENTER_KEY && client.router.current_screen === 'kxmessenger') hooks.enterKey();
+      }),
+    );
+  });
+  unsubscribe.push(lifecycle.onResume(() => checkAndRedirectToNotificationPage(client)));
+  client.later(STARTUP_CHECK_DELAY_MS, () => checkLoginAndRedirectUser(client, hooks));
+  return unsubscribe;
+}

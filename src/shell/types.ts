@@ -1,0 +1,81 @@
+// The running client as screens and shell pieces see it.
+
+import type { Platform } from '../platform/ports.ts';
+import type { Channel } from '../protocol/channel.ts';
+import type { CenterConfig } from './config.ts';
+import type { Session } from './session.ts';
+
+export interface Regions {
+  readonly root: HTMLElement;
+  /** Main area: header bar, bottom bar and the scrolling content. */
+  readonly mainM: HTMLElement;
+  readonly header: HTMLElement;
+  readonly bottom_bar: HTMLElement;
+  readonly wrapper: HTMLElement;
+  readonly scrollerContentDiv: HTMLElement;
+  readonly sideL: HTMLElement;
+  readonly wrapperL: HTMLElement;
+  readonly popupLayer: HTMLElement;
+  readonly busy: HTMLElement;
+}
+
+export type PageBuilder = (client: Client) => void;
+/** A screen is built at once, or after its module has loaded. */
+export type ScreenEntry = { readonly page: PageBuilder } | { readonly load: () => Promise<PageBuilder> };
+export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
+
+export interface RouterState {
+  current_screen: string;
+  previousScreen: string;
+  readonly screenArray: string[];
+}
+
+export type HeaderAction = () => void;
+
+export interface Client {
+  readonly config: CenterConfig;
+  readonly platform: Platform;
+  readonly session: Session;
+  readonly doc: Document;
+  readonly regions: Regions;
+  readonly router: RouterState;
+  readonly channel: Channel;
+
+  now(): number;
+  /** A one-shot timer that is cleared when the client is destroyed. */
+  later(ms: number, run: () => void): void;
+
+  showScreen(key: string): void;
+  goToPreviousPage(): void;
+
+  postForm: Channel['postForm'];
+  send: Channel['send'];
+  parseResponse(reply: string): boolean;
+
+  alertPopUp(message: string): void;
+  plainAlert(message: string): Promise<void>;
+  displayPopup(content: Node, closable?: 0 | 1): void;
+  removePopup(): void;
+  openUrl(address: string): void;
+  isFakeClick(): boolean;
+
+  insertHeaderbar(back: number, search: number, home: number, searchAction?: HeaderAction, add?: number, addAction?: HeaderAction): void;
+  insertSideLbar(): void;
+  /** Removes the side menu (screens without a frame). */
+  removeSideLbar(): void;
+  toggleCats(event?: Event): void;
+  showCats(): void;
+  hideCats(): void;
+
+  setupScrollbars(on: 0 | 1): void;
+  setupLScrollbars(on: 0 | 1): void;
+  refreshMScrollBar(jumpToTop?: boolean): void;
+  scrollToElement(element: Element): void;
+
+  /** Address of one of the build's pictures, by its name. */
+  image(name: string): string;
+
+  /** Runs the start-up: connecting screen, device events, the check one second later. */
+  start(): void;
+  destroy(): void;
+}

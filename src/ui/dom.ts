@@ -1,0 +1,62 @@
+// Small DOM helpers. Text goes in as text: nothing here ever parses markup.
+
+export type Child = Node | string | number | null | undefined | false;
+
+export interface Attrs {
+  class?: string;
+  id?: string;
+  type?: string;
+  text?: string;
+  hidden?: boolean;
+  [attribute: string]: string | number | boolean | undefined | ((event: Event) => void);
+}
+
+export function h<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Attrs = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === false) continue;
+    if (name === 'text') element.textContent = String(value);
+    else if (name === 'hidden') element.hidden = Boolean(value);
+    else if (name.startsWith('on') && typeof value === 'function') {
+      element.addEventListener(name.slice(2), value as EventListener);
+    } else if (typeof value !== 'function') element.setAttribute(name, value === true ? '' : String(value));
+  }
+  append(element, ...children);
+  return element;
+}
+
+export function append(parent: Node, ...children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'object' ? child : parent.ownerDocument!.createTextNode(String(child)));
+  }
+}
+
+/** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */
+export function replaceContent(target: Element, ...children: Child[]): void {
+  const fragment = target.ownerDocument.createDocumentFragment();
+  append(fragment, ...children);
+  target.replaceChildren(fragment);
+}
+
+/** Text with line breaks shown as line breaks, without markup. */
+export function textLines(doc: Document, text: string): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  text.split(/\r\n|\r|\n/).forEach((line, index) => {
+    if (index > 0) fragment.appendChild(doc.createElement('br'));
+    fragment.appendChild(doc.createTextNode(line));
+  });
+  return fragment;
+}
+
+/** The focusable elements of a container, for moving focus into dialogs. */
+export function firstFocusable(container: Element): HTMLElement | null {
+  return container.querySelector<HTMLElement>(
+    'input:not([type=hidden]):not([disabled]), select, textarea, button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])',
+  );
+}
