@@ -1,0 +1,96 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { flush, harness } from '../fixtures/harness.ts';
+
+const busyShown = (h: ReturnType<typeof harness>) => !h.client.regions.busy.hidden;
+
+describe('request channel and busy overlay', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => h.client.destroy());
+
+  it('posts the url-encoded form to the base address and hands over the reply text', async () => {
+    h = harness({ config: { HOST_NAME: 'https://service.test' } });
+    const replies: string[] = [];
+    h.client.send('sendOtp', { mobile: '98765 43210', center_seq: '101' }, (reply) => replies.push(reply));
+    const request = h.service.last();
+    expect(request.url).toBe('https://service.test/my/login/processRequest');
+    expect(request.body).toBe('cmd=sendOtp&mobile=98765+43210&center_seq=101');
+    await request.answer('1');
+    expect(replies).toEqual(['1']);
+  });
+
+  it('shows the overlay only once armed, and keeps it up across a request sent from a handler', async () => {
+    h = harness();
+    h.client.send('logout', {}, () => {});
+    expect(busyShown(h)).toBe(false);
+    h.client.channel.armBusy();
+    await h.service.last().answer('1');
+
+    h.client.send('isUserLoggedIn', { center_seq: '1' }, () => h.client.send('logout', {}, () => {}));
+    expect(busyShown(h)).toBe(true);
+    await h.service.last().answer('0');
+    expect(busyShown(h)).toBe(true);
+    await h.service.last().answer('1');
+    expect(busyShown(h)).toBe(false);
+  });
+
+  it.each([
+    ['a transport failure', (r: { fail(): Promise<void> }) => r.fail()],
+    ['an HTTP error', (r: { answer(t: string, s: number): Promise<void> }) => r.answer('oops', 500)],
+  ])('brings the count down after %s without calling the handler', async (_name, settle) => {
+    h = harness();
+    h.client.channel.armBusy();
+    const replies: string[] = [];
+    h.client.send('logout', {}, (reply) => replies.push(reply));
+    expect(busyShown(h)).toBe(true);
+    await settle(h.service.last() as never);
+    expect(replies).toEqual([]);
+    expect(h.client.channel.inFlight).toBe(0);
+    expect(busyShown(h)).toBe(false);
+  });
+
+  it('survives a handler that throws: overlay down, later requests still answered', async () => {
+    h = harness();
+    h.client.channel.armBusy();
+    h.client.send('logout', {}, () => {
+      throw new Error('bad reply');
+    });
+    await h.service.last().answer('1');
+    expect(busyShown(h)).toBe(false);
+    expect(h.platform.logLines.join()).toContain('bad reply');
+
+    const replies: string[] = [];
+    h.client.send('logout', {}, (reply) => replies.push(reply));
+    await h.service.last().answer('ok');
+    expect(replies).toEqual(['ok']);
+  });
+
+  it('handles replies in the order they arrive and hides the overlay only after the last', async () => {
+    h = harness();
+    h.client.channel.armBusy();
+    const order: string[] = [];
+    h.client.send('getLast12MonthList', {}, (reply) => order.push(reply));
+    h.client.send('getStudentUniversityOptionList', {}, (reply) => order.push(reply));
+    const [first, second] = h.service.requests;
+    await second!.answer('second');
+    expect(busyShown(h)).toBe(true);
+    await first!.answer('first');
+    expect(order).toEqual(['second', 'first']);
+    expect(busyShown(h)).toBe(false);
+  });
+
+  it('keeps keys away from the client while busy', async () => {
+    h = harness();
+    h.client.start();
+    h.client.channel.armBusy();
+    let reached = 0;
+    h.doc.addEventListener('keydown', () => reached++);
+    h.client.send('logout', {}, () => {});
+    h.doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(reached).toBe(0);
+    await h.service.last().answer('1');
+    h.doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(reached).toBe(1);
+    await flush();
+  });
+});

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Client, ScreenTable } from '../../src/shell/types.ts';
+import { byText, harness } from '../fixtures/harness.ts';
+
+/** Screens that only record that they were built. */
+function recordingScreens(built: string[]): ScreenTable {
+  const page = (key: string) => ({
+    page: (client: Client) => {
+      built.push(key);
+      client.regions.scrollerContentDiv.textContent = key;
+    },
+  });
+  return Object.fromEntries(['login', 'home', 'a', 'b', 'c'].map((key) => [key, page(key)]));
+}
+
+describe('router and history', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => {
+    h.client.destroy();
+    vi.useRealTimers();
+  });
+
+  it('walks back through the history and stops at its start', () => {
+    const built: string[] = [];
+    h = harness({ screens: recordingScreens(built) });
+    for (const key of ['a', 'b', 'c']) h.client.showScreen(key);
+    h.client.goToPreviousPage();
+    expect(h.contentText()).toBe('b');
+    h.client.goToPreviousPage();
+    expect(h.contentText()).toBe('a');
+    h.client.goToPreviousPage();
+    expect(h.contentText()).toBe('a');
+    expect(h.client.router.screenArray).toEqual(['a']);
+  });
+
+  it('records a screen asked for twice once and rebuilds only home', () => {
+    const built: string[] = [];
+    h = harness({ screens: recordingScreens(built) });
+    h.client.showScreen('a');
+    h.client.showScreen('a');
+    h.client.showScreen('home');
+    h.client.showScreen('home');
+    expect(built).toEqual(['a', 'home', 'home']);
+    expect(h.client.router.screenArray).toEqual(['a', 'home']);
+  });
+
+  it('starts the history afresh at the sign-in screen', () => {
+    h = harness({ screens: recordingScreens([]) });
+    h.client.showScreen('a');
+    h.client.showScreen('login');
+    h.client.showScreen('home');
+    expect(h.client.router.screenArray).toEqual(['home']);
+  });
+
+  it('shows home for a key that no screen has, and still records the key', () => {
+    const built: string[] = [];
+    h = harness({ screens: recordingScreens(built) });
+    h.client.showScreen('nosuchscreen');
+    expect(built).toEqual(['home']);
+    expect(h.client.router.current_screen).toBe('nosuchscreen');
+    expect(h.client.router.screenArray).toEqual(['nosuchscreen']);
+  });
+
+  it('closes the popup on every change of screen, also for the screen already shown', () => {
+    const built: string[] = [];
+    h = harness({ screens: recordingScreens(built) });
+    h.client.showScreen('a');
+    h.client.displayPopup(h.doc.createTextNode('details'));
+    h.client.showScreen('a');
+    expect(h.root.querySelector('.popup-panel')).toBeNull();
+    expect(built).toEqual(['a']);
+  });
+
+  it('builds a screen that loads later only if no other screen was asked for meanwhile', async () => {
+    let release!: () => void;
+    const built: string[] = [];
+    const screens: ScreenTable = {
+      ...recordingScreens(built),
+      slow: { load: () => new Promise((resolve) => (release = () => resolve(() => built.push('slow')))) },
+    };
+    h = harness({ screens });
+    h.client.showScreen('slow');
+    h.client.showScreen('a');
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(built).toEqual(['a']);
+  });
+});
+
+describe('popups and alerts', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => h.client.destroy());
+
+  const panel = () => h.root.querySelector<HTMLElement>('.popup-panel');
+
+  it('keeps one popup at a time; the close mark and the overlay close a closable one', async () => {
+    h = harness();
+    h.client.displayPopup(h.doc.createTextNode('first'));
+    h.client.displayPopup(h.doc.createTextNode('second'));
+    expect(h.queryAll('.popup-panel')).toHaveLength(1);
+    expect(panel()?.textContent).toContain('second');
+    await h.click('.popup-close');
+    expect(panel()).toBeNull();
+
+    h.client.displayPopup(h.doc.createTextNode('third'));
+    await h.click('.popup-overlay');
+    expect(panel()).toBeNull();
+    h.client.removePopup();
+  });
+
+  it('a popup that is not closable has no close mark and ignores taps on its overlay', async () => {
+    h = harness();
+    h.client.displayPopup(h.doc.createTextNode('stay'), 0);
+    expect(h.root.querySelector('.popup-close')).toBeNull();
+    await h.click('.popup-overlay');
+    expect(panel()?.textContent).toBe('stay');
+    expect(panel()?.getAttribute('role')).toBe('dialog');
+  });
+
+  it('shows each alert natively, or in the plain box when the platform has no dialogs', () => {
+    h = harness();
+    h.client.alertPopUp('one');
+    h.client.alertPopUp('two');
+    expect(h.platform.alerts).toEqual(['one', 'two']);
+    h.client.destroy();
+    h = harness({ nativeDialogs: false });
+    h.client.alertPopUp('fallback');
+    expect(h.platform.plainAlerts).toEqual(['fallback']);
+  });
+});
+
+describe('web alert dialog', () => {
+  it('is a focused dialog that shows line breaks and stacks the later one on top', async () => {
+    const { showWebAlert } = await import('../../src/platform/web.ts');
+    document.body.replaceChildren();
+    showWebAlert(document, 'Line one\nLine two', 'Tesvaro', 'OK');
+    showWebAlert(document, 'Second', 'Tesvaro', 'OK');
+    const dialogs = [...document.querySelectorAll('[role=alertdialog]')];
+    expect(dialogs).toHaveLength(2);
+    expect(dialogs[1]!.textContent).toContain('Second');
+    expect(document.activeElement).toBe(byText(dialogs[1]!, 'OK'));
+    expect(dialogs[0]!.querySelector('.alert-message')!.textContent).toBe('Line one\nLine two');
+    byText(dialogs[1]!, 'OK').click();
+    expect(document.activeElement).toBe(byText(dialogs[0]!, 'OK'));
+  });
+});
