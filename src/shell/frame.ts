@@ -130,7 +130,7 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
   }
 
   function heading(c: Client, text: string): HTMLElement {
-    return h(c.doc, 'li', { class: 'menu-heading', role: 'presentation' }, h(c.doc, 'h2', { text }));
+    return h(c.doc, 'li', { class: 'menu-heading' }, h(c.doc, 'h2', { text }));
   }
 
   function insertSideLbar(): void {

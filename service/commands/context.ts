@@ -1,0 +1,45 @@
+// What a command handler gets, and the helpers its replies are made with.
+
+import type { EndpointPath } from '../../src/protocol/commands.ts';
+import type { UploadedFile } from '../body.ts';
+import type { Db } from '../db.ts';
+import type { Fields } from '../forms.ts';
+import type { RequestSession } from '../sessions.ts';
+import type { UserRef } from '../users.ts';
+
+export interface ServiceEnv {
+  readonly db: Db;
+  /** Demo mode: one-time passwords go to the console, since there is no text-message gateway. */
+  readonly demo: boolean;
+  readonly log: (line: string) => void;
+  readonly now: () => number;
+}
+
+export interface CommandContext {
+  readonly fields: Fields;
+  readonly files: readonly UploadedFile[];
+  readonly session: RequestSession;
+  /** The signed-in user; the dispatcher answers the session-lost marker before a handler that needs one sees null. */
+  readonly user: UserRef | null;
+  readonly env: ServiceEnv;
+}
+
+export type CommandHandler = (ctx: CommandContext) => string | Promise<string>;
+
+export interface CommandEntry {
+  readonly path: EndpointPath;
+  readonly cmd: string;
+  readonly handle: CommandHandler;
+}
+
+/** Binds a handler to a command of the client's table, so a misspelt command cannot slip in. */
+export function on(command: { readonly path: EndpointPath; readonly cmd: string }, handle: CommandHandler): CommandEntry {
+  return { path: command.path, cmd: command.cmd, handle };
+}
+
+export const reply = {
+  zero: '0',
+  one: '1',
+  error: (text: string) => `ERROR::${text}`,
+  json: (value: unknown) => JSON.stringify(value),
+} as const;

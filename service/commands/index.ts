@@ -1,0 +1,7 @@
+// Every command group of the demo service. A command of the client's table without an entry
+// here is answered as not available yet.
+
+import type { CommandEntry } from './context.ts';
+import { sessionCommands } from './session.ts';
+
+export const ALL_COMMANDS: readonly CommandEntry[] = [...sessionCommands];

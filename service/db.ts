@@ -1,0 +1,122 @@
+// The demo service's SQLite database: one file in the data folder, WAL mode, schema kept in
+// numbered steps (PRAGMA user_version) so that later features add tables without a reset.
+
+import Database from 'better-sqlite3';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const DB_FILE = 'tesvaro.sqlite';
+
+interface SchemaStep {
+  readonly version: number;
+  readonly sql: string;
+}
+
+// Courses, batches, fees, attendance, books, routes, messages and enquiries come as further
+// steps with the features that use them; a step is never edited once released.
+const SCHEMA: readonly SchemaStep[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE meta (
+        key   TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+
+      CREATE TABLE centers (
+        center_seq INTEGER PRIMARY KEY,
+        name       TEXT NOT NULL,
+        city       TEXT NOT NULL DEFAULT '',
+        currency   TEXT NOT NULL DEFAULT 'Rs.',
+        colour     TEXT NOT NULL DEFAULT '#1f5f8b'
+      );
+
+      CREATE TABLE students (
+        student_seq    INTEGER PRIMARY KEY,
+        center_seq     INTEGER NOT NULL REFERENCES centers(center_seq),
+        fname          TEXT NOT NULL,
+        lname          TEXT NOT NULL,
+        mobile         TEXT NOT NULL,
+        email          TEXT NOT NULL DEFAULT '',
+        username       TEXT NOT NULL COLLATE NOCASE,
+        password_hash  TEXT NOT NULL,
+        -- JSON: "ALL_ENABLE" or a list of module keys; NULL enables nothing
+        allowed_module TEXT,
+        UNIQUE (center_seq, username)
+      );
+      CREATE INDEX students_by_mobile ON students (center_seq, mobile);
+
+      CREATE TABLE staff (
+        staff_seq     INTEGER PRIMARY KEY,
+        center_seq    INTEGER NOT NULL REFERENCES centers(center_seq),
+        fname         TEXT NOT NULL,
+        lname         TEXT NOT NULL,
+        desigtn       TEXT NOT NULL,
+        mobile        TEXT NOT NULL,
+        email         TEXT NOT NULL DEFAULT '',
+        username      TEXT NOT NULL COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        UNIQUE (center_seq, username)
+      );
+      CREATE INDEX staff_by_mobile ON staff (center_seq, mobile);
+
+      -- Keyed by the SHA-256 of the cookie value: the cookie itself is never stored.
+      CREATE TABLE sessions (
+        id_hash        TEXT PRIMARY KEY,
+        created_at     INTEGER NOT NULL,
+        expires_at     INTEGER NOT NULL,
+        user_kind      TEXT CHECK (user_kind IN ('student', 'staff')),
+        user_seq       INTEGER,
+        center_seq     INTEGER,
+        otp_mobile     TEXT,
+        otp_center_seq INTEGER,
+        otp_salt       BLOB,
+        otp_hash       BLOB,
+        otp_expires_at INTEGER,
+        otp_attempts   INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+    `,
+  },
+];
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DB_FILE);
+}
+
+/** Removes the service's own files from the data folder, nothing else that may live there. */
+export function removeData(dataDir: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(databasePath(dataDir) + suffix, { force: true });
+}
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(databasePath(dataDir));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (const step of SCHEMA) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,267 @@
+// The demo service: answers the client's commands from SQLite and serves the built client.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import { BodyError, readBody } from './body.ts';
+import { ALL_COMMANDS } from './commands/index.ts';
+import type { ServiceEnv } from './commands/context.ts';
+import { openDatabase, removeData, databasePath } from './db.ts';
+import { createDispatcher, REPLY_FAILED, REPLY_UNKNOWN_PATH } from './dispatcher.ts';
+import { centerLogoSvg } from './media.ts';
+import { verifyPassword } from './passwords.ts';
+import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from './seed.ts';
+import { RequestSession, SessionStore } from './sessions.ts';
+import { defaultDataDir, defaultDistDir } from './settings.ts';
+import { loadStatic, NOT_BUILT_PAGE, resolveStatic, SECURITY_HEADERS } from './static.ts';
+import { listAccounts } from './users.ts';
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  distDir?: string;
+  /** Delete the service's data and seed it afresh. */
+  reset?: boolean;
+  /** Demo mode (the default): one-time passwords are written to the log. */
+  demo?: boolean;
+  log?: (line: string) => void;
+  /** Password of the seeded accounts, used when the data are seeded. */
+  demoPassword?: string;
+  /** Number of the seeded center, used when the data are seeded. */
+  centerSeq?: number;
+  /** Clock in milliseconds, for tests of expiry. */
+  now?: () => number;
+}
+
+export interface AccountSummary {
+  readonly name: string;
+  readonly kind: string;
+  readonly mobile: string;
+  readonly username: string;
+  /** The demo password while it still opens the account, else null. */
+  readonly password: string | null;
+}
+
+export interface RunningService {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly databaseFile: string;
+  readonly distDir: string;
+  /** Center numbers present in the data (seeded for another number, the configured one is missing). */
+  readonly centers: readonly number[];
+  accounts(): Promise<AccountSummary[]>;
+  close(): Promise<void>;
+}
+
+const HOUSEKEEPING_MS = 60 * 60 * 1000;
+const LOGO_PATH = /^\/media\/centers\/(\d{1,9})\/logo\.svg$/;
+
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  extra: Record<string, string> = {},
+  head = false,
+): void {
+  res.writeHead(status, {
+    ...SECURITY_HEADERS,
+    'Content-Type': type,
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...extra,
+  });
+  res.end(head ? undefined : body);
+}
+
+/** Protocol replies are always 200 text: the client takes any other status as a failed transport. */
+function sendReply(res: ServerResponse, text: string, setCookie?: string): void {
+  const extra: Record<string, string> = { 'Cache-Control': 'no-store' };
+  if (setCookie) extra['Set-Cookie'] = setCookie;
+  send(res, 200, 'text/plain; charset=utf-8', text, extra);
+}
+
+function cameOverHttps(req: IncomingMessage): boolean {
+  return (req.socket as Partial<TLSSocket>).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
+}
+
+/** A browser page of another site may not post here (it could sign a visitor into another account). */
+function foreignOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  if (origin === 'null') return true;
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    return true;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  return parsed.host !== req.headers.host;
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = opts.dataDir ?? defaultDataDir();
+  const distDir = opts.distDir ?? defaultDistDir();
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const now = opts.now ?? Date.now;
+  const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+
+  if (opts.reset) removeData(dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    await seedDemoData(db, { centerSeq: opts.centerSeq ?? DEFAULT_CENTER_SEQ, password: demoPassword });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const env: ServiceEnv = { db, demo: opts.demo ?? true, log, now };
+  const sessions = new SessionStore(db, now);
+  sessions.purgeExpired();
+  const dispatcher = createDispatcher(env, ALL_COMMANDS);
+
+  async function handlePost(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (!dispatcher.isServicePath(pathname)) {
+      req.resume();
+      sendReply(res, REPLY_UNKNOWN_PATH);
+      return;
+    }
+    if (foreignOrigin(req)) {
+      req.resume();
+      send(res, 403, 'text/plain; charset=utf-8', 'ERROR::Requests from other sites are not accepted.');
+      return;
+    }
+    let body;
+    try {
+      body = await readBody(req);
+    } catch (err) {
+      if (err instanceof BodyError) {
+        if (!err.dropped) sendReply(res, `ERROR::${err.message}`);
+        return;
+      }
+      throw err;
+    }
+    const session = new RequestSession(sessions, req.headers.cookie, cameOverHttps(req));
+    const text = await dispatcher.dispatch({ path: pathname, fields: body.fields, files: body.files, session });
+    sendReply(res, text, session.setCookieHeader());
+  }
+
+  async function handleGet(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const head = req.method === 'HEAD';
+    const logo = LOGO_PATH.exec(pathname);
+    if (logo) {
+      const svg = centerLogoSvg(db, Number(logo[1]));
+      if (svg) send(res, 200, 'image/svg+xml', svg, { 'Cache-Control': 'no-cache' }, head);
+      else send(res, 404, 'text/plain; charset=utf-8', 'Not found', {}, head);
+      return;
+    }
+    if (dispatcher.isServicePath(pathname)) {
+      send(res, 405, 'text/plain; charset=utf-8', 'Commands are sent with POST.', { Allow: 'POST' }, head);
+      return;
+    }
+    const file = await loadStatic(distDir, pathname === '/' ? '/index.html' : pathname);
+    if (file) {
+      send(res, 200, file.type, file.body, { 'Cache-Control': file.cacheControl }, head);
+      return;
+    }
+    if (pathname === '/' || pathname === '/index.html') {
+      send(res, 200, 'text/plain; charset=utf-8', NOT_BUILT_PAGE, { 'Cache-Control': 'no-cache' }, head);
+      return;
+    }
+    send(res, 404, 'text/plain; charset=utf-8', 'Not found', {}, head);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const pathname = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
+    if (req.method === 'POST') {
+      try {
+        await handlePost(req, res, pathname);
+      } catch (err) {
+        log(`[error] POST ${pathname}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        if (!res.headersSent) sendReply(res, REPLY_FAILED);
+      }
+      return;
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      await handleGet(req, res, pathname);
+      return;
+    }
+    req.resume();
+    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD, POST' });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(`[error] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'The service could not handle this request.');
+      else res.end();
+    });
+  });
+
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8080, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const housekeeping = setInterval(() => sessions.purgeExpired(), HOUSEKEEPING_MS);
+  housekeeping.unref();
+
+  const centers = (db.prepare('SELECT center_seq FROM centers ORDER BY center_seq').all() as Array<{ center_seq: number }>).map(
+    (row) => row.center_seq,
+  );
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${displayHost(host)}:${port}`,
+    port,
+    dataDir,
+    databaseFile: databasePath(dataDir),
+    distDir,
+    centers,
+    async accounts() {
+      return Promise.all(
+        listAccounts(db).map(async (a) => ({
+          name: a.name,
+          kind: a.kind,
+          mobile: a.mobile,
+          username: a.username,
+          password: (await verifyPassword(demoPassword, a.passwordHash)) ? demoPassword : null,
+        })),
+      );
+    },
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        clearInterval(housekeeping);
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** Whether the client has been built into the folder (for the start-up notice). */
+export async function clientBuilt(distDir: string): Promise<boolean> {
+  return (await resolveStatic(distDir, '/index.html')) !== null;
+}

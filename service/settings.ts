@@ -1,0 +1,82 @@
+// The demo service's settings, read from TESVARO_* environment variables and the command line.
+
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export function defaultDistDir(): string {
+  return join(REPO_ROOT, 'dist');
+}
+
+/** Outside the source tree, so that a checkout stays clean and a fresh clone starts fresh. */
+export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
+  const base = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
+  return join(base, 'tesvaro-demo');
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly distDir: string;
+  readonly demo: boolean;
+  readonly demoPassword: string;
+  readonly centerSeq: number;
+  readonly reset: boolean;
+}
+
+export class SettingsError extends Error {}
+
+const FLAG_ON = new Set(['1', 'true', 'yes', 'on']);
+const FLAG_OFF = new Set(['0', 'false', 'no', 'off']);
+
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = raw.trim().toLowerCase();
+  if (FLAG_ON.has(value)) return true;
+  if (FLAG_OFF.has(value)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${raw}".`);
+}
+
+function whole(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!/^\d+$/.test(raw.trim()) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+export const USAGE = `Usage: node --import tsx service/main.ts [--reset]
+
+  --reset   delete the demo data and seed it afresh (also TESVARO_RESET=1)
+
+Environment:
+  TESVARO_PORT           port to listen on (8080)
+  TESVARO_BIND           address to bind (127.0.0.1)
+  TESVARO_DATA_DIR       data folder ($XDG_DATA_HOME/tesvaro-demo or ~/.local/share/tesvaro-demo)
+  TESVARO_DIST           the built client (<repo>/dist)
+  TESVARO_DEMO           1: one-time passwords are printed here (1)
+  TESVARO_DEMO_PASSWORD  password of the seeded accounts (tesvaro123)
+  TESVARO_CENTER_SEQ     number of the seeded center (101)
+`;
+
+export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[]): Settings {
+  const unknown = argv.filter((arg) => arg !== '--reset');
+  if (unknown.length > 0) throw new SettingsError(`Unknown argument: ${unknown[0]}`);
+  const password = env.TESVARO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+  if (password === '') throw new SettingsError('TESVARO_DEMO_PASSWORD must not be empty.');
+  return {
+    port: whole('TESVARO_PORT', env.TESVARO_PORT, 8080, 0, 65535),
+    host: env.TESVARO_BIND?.trim() || '127.0.0.1',
+    dataDir: env.TESVARO_DATA_DIR?.trim() || defaultDataDir(env),
+    distDir: env.TESVARO_DIST?.trim() || defaultDistDir(),
+    demo: flag('TESVARO_DEMO', env.TESVARO_DEMO, true),
+    demoPassword: password,
+    centerSeq: whole('TESVARO_CENTER_SEQ', env.TESVARO_CENTER_SEQ, DEFAULT_CENTER_SEQ, 1, 999_999_999),
+    reset: argv.includes('--reset') || flag('TESVARO_RESET', env.TESVARO_RESET, false),
+  };
+}

@@ -1,0 +1,142 @@
+// Helpers for tests against a real demo service (service tests and the browser tests alike):
+// a fresh data folder, a free port, the console captured, a clock that can be moved on.
+// No test framework imports here.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { EndpointPath } from '../src/protocol/commands.ts';
+import { startService, type RunningService, type ServiceOptions } from './server.ts';
+
+export { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, DEMO_CENTER, DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE } from './seed.ts';
+
+export interface TestClock {
+  now(): number;
+  /** Moves the service's clock on (expiry of codes and sessions). */
+  advance(ms: number): void;
+}
+
+export interface TestService {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Every line the service logged, in order. */
+  readonly log: readonly string[];
+  readonly clock: TestClock;
+  /** The last one-time password the service logged for this mobile number, or undefined. */
+  lastOtp(mobile: string): string | undefined;
+  /** A form client with its own cookie jar, like one phone. */
+  client(): FormClient;
+  /** Stops the service and starts it again on the same data folder and port. */
+  restart(): Promise<void>;
+  /** Stops the service and removes its data folder. */
+  close(): Promise<void>;
+}
+
+export type TestServiceOptions = Omit<ServiceOptions, 'port' | 'dataDir' | 'log' | 'now' | 'reset'>;
+
+export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tesvaro-service-'));
+  const log: string[] = [];
+  let offset = 0;
+  const clock: TestClock = {
+    now: () => Date.now() + offset,
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+  const start = (port: number) =>
+    startService({ ...opts, port, host: opts.host ?? '127.0.0.1', dataDir, log: (line) => log.push(line), now: clock.now });
+
+  let running: RunningService;
+  try {
+    running = await start(0);
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const port = running.port;
+  const url = running.url;
+
+  return {
+    url,
+    port,
+    dataDir,
+    log,
+    clock,
+    lastOtp(mobile) {
+      const prefix = `[demo] one-time password for ${mobile}: `;
+      for (let i = log.length - 1; i >= 0; i--) {
+        const line = log[i]!;
+        if (line.startsWith(prefix)) return line.slice(prefix.length).trim();
+      }
+      return undefined;
+    },
+    client: () => new FormClient(url),
+    async restart() {
+      await running.close();
+      running = await start(port);
+    },
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type FieldValues = Readonly<Record<string, string | readonly string[]>>;
+
+/** Posts forms the way the client does, keeping the service's cookies between requests. */
+export class FormClient {
+  private readonly cookies = new Map<string, string>();
+
+  constructor(readonly baseUrl: string) {}
+
+  /** The cookie header this client sends, e.g. to hand the session to a browser. */
+  get cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  /** Posts `cmd` first, then the fields in the command's order (lists as `name[]`), skipping absent ones. */
+  send(command: { readonly path: EndpointPath; readonly cmd: string; readonly fields: readonly string[] }, values: FieldValues = {}): Promise<string> {
+    const pairs: Array<[string, string]> = [['cmd', command.cmd]];
+    for (const name of command.fields) {
+      const value = values[name];
+      if (value === undefined) continue;
+      if (typeof value === 'string') pairs.push([name, value]);
+      else for (const element of value) pairs.push([`${name}[]`, element]);
+    }
+    return this.post(command.path, pairs);
+  }
+
+  /** Posts the pairs as they are, URL-encoded. */
+  async post(path: string, pairs: ReadonlyArray<readonly [string, string]>): Promise<string> {
+    const body = new URLSearchParams();
+    for (const [name, value] of pairs) body.append(name, value);
+    return this.request(path, body.toString(), 'application/x-www-form-urlencoded');
+  }
+
+  /** Posts a multipart form (uploads). */
+  async postMultipart(path: string, form: FormData): Promise<string> {
+    return this.request(path, form);
+  }
+
+  private async request(path: string, body: string | FormData, type?: string): Promise<string> {
+    const headers: Record<string, string> = {};
+    if (type) headers['Content-Type'] = type;
+    if (this.cookies.size > 0) headers.Cookie = this.cookieHeader;
+    const res = await fetch(this.baseUrl + path, { method: 'POST', headers, body });
+    for (const line of res.headers.getSetCookie()) {
+      const pair = line.split(';', 1)[0] ?? '';
+      const eq = pair.indexOf('=');
+      if (eq > 0) this.cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+    }
+    const text = await res.text();
+    if (!res.ok) throw new Error(`POST ${path}: HTTP ${res.status} ${text}`);
+    return text;
+  }
+}

@@ -1,0 +1,221 @@
+// Students and staff as the sign-in commands find them, and the user record (STUDENT_DETAILS)
+// that the client keeps after sign-in. All values of the record are text.
+
+import type { Db } from './db.ts';
+
+export type UserKind = 'student' | 'staff';
+
+export interface UserRef {
+  readonly kind: UserKind;
+  readonly seq: number;
+  readonly centerSeq: number;
+}
+
+interface CenterRow {
+  center_seq: number;
+  name: string;
+  currency: string;
+}
+
+interface StudentRow {
+  student_seq: number;
+  center_seq: number;
+  fname: string;
+  lname: string;
+  mobile: string;
+  email: string;
+  allowed_module: string | null;
+}
+
+interface StaffRow {
+  staff_seq: number;
+  center_seq: number;
+  fname: string;
+  lname: string;
+  desigtn: string;
+  mobile: string;
+  email: string;
+}
+
+export interface OtherStudent {
+  student_seq: string;
+  name: string;
+}
+
+export interface UserRecord {
+  student_seq?: string;
+  staff_seq?: string;
+  fname: string;
+  lname: string;
+  desigtn: string;
+  allowed_module?: string | string[];
+  other_students: OtherStudent[];
+  currency: string;
+  institute_logo: string;
+  institute_name: string;
+  mobile: string;
+  email: string;
+  center_seq: string;
+}
+
+export function centerLogoPath(centerSeq: number): string {
+  return `/media/centers/${centerSeq}/logo.svg`;
+}
+
+/** A center number as the client sends it; anything else than a plain whole number is no center. */
+export function parseCenterSeq(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+function center(db: Db, centerSeq: number): CenterRow | undefined {
+  return db.prepare('SELECT center_seq, name, currency FROM centers WHERE center_seq = ?').get(centerSeq) as CenterRow | undefined;
+}
+
+function grant(stored: string | null): string | string[] | undefined {
+  if (stored === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value === 'string') return value;
+    if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string');
+  } catch {
+    // A damaged entry enables nothing.
+  }
+  return undefined;
+}
+
+function studentRecord(db: Db, s: StudentRow, c: CenterRow): UserRecord {
+  const siblings = db
+    .prepare(`SELECT student_seq, fname, lname FROM students
+              WHERE center_seq = ? AND mobile = ? AND student_seq <> ? ORDER BY student_seq`)
+    .all(s.center_seq, s.mobile, s.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
+  const modules = grant(s.allowed_module);
+  return {
+    student_seq: String(s.student_seq),
+    fname: s.fname,
+    lname: s.lname,
+    desigtn: 'ST',
+    // Left out when nothing is granted: the client reads no value as no modules.
+    ...(modules === undefined ? {} : { allowed_module: modules }),
+    other_students: siblings.map((o) => ({ student_seq: String(o.student_seq), name: `${o.fname} ${o.lname}` })),
+    currency: c.currency,
+    institute_logo: centerLogoPath(c.center_seq),
+    institute_name: c.name,
+    mobile: s.mobile,
+    email: s.email,
+    center_seq: String(c.center_seq),
+  };
+}
+
+function staffRecord(s: StaffRow, c: CenterRow): UserRecord {
+  return {
+    staff_seq: String(s.staff_seq),
+    fname: s.fname,
+    lname: s.lname,
+    desigtn: s.desigtn,
+    other_students: [],
+    currency: c.currency,
+    institute_logo: centerLogoPath(c.center_seq),
+    institute_name: c.name,
+    mobile: s.mobile,
+    email: s.email,
+    center_seq: String(c.center_seq),
+  };
+}
+
+/** The record of a user, or null when the user (or the center) is no longer there. */
+export function userRecord(db: Db, ref: UserRef): UserRecord | null {
+  const c = center(db, ref.centerSeq);
+  if (!c) return null;
+  if (ref.kind === 'student') {
+    const s = db
+      .prepare(`SELECT student_seq, center_seq, fname, lname, mobile, email, allowed_module
+                FROM students WHERE student_seq = ? AND center_seq = ?`)
+      .get(ref.seq, ref.centerSeq) as StudentRow | undefined;
+    return s ? studentRecord(db, s, c) : null;
+  }
+  const s = db
+    .prepare('SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, email FROM staff WHERE staff_seq = ? AND center_seq = ?')
+    .get(ref.seq, ref.centerSeq) as StaffRow | undefined;
+  return s ? staffRecord(s, c) : null;
+}
+
+/** Who signs in with this mobile number: its first student (lowest number), else its staff member. */
+export function findByMobile(db: Db, centerSeq: number, mobile: string): UserRef | null {
+  const student = db
+    .prepare('SELECT student_seq AS seq FROM students WHERE center_seq = ? AND mobile = ? ORDER BY student_seq LIMIT 1')
+    .get(centerSeq, mobile) as { seq: number } | undefined;
+  if (student) return { kind: 'student', seq: student.seq, centerSeq };
+  const staff = db
+    .prepare('SELECT staff_seq AS seq FROM staff WHERE center_seq = ? AND mobile = ? ORDER BY staff_seq LIMIT 1')
+    .get(centerSeq, mobile) as { seq: number } | undefined;
+  return staff ? { kind: 'staff', seq: staff.seq, centerSeq } : null;
+}
+
+export interface Credentials {
+  readonly ref: UserRef;
+  readonly passwordHash: string;
+}
+
+/** Usernames are unique per center and compared without regard to letter case. */
+export function findByUsername(db: Db, centerSeq: number, username: string): Credentials | null {
+  const student = db
+    .prepare('SELECT student_seq AS seq, password_hash FROM students WHERE center_seq = ? AND username = ?')
+    .get(centerSeq, username) as { seq: number; password_hash: string } | undefined;
+  if (student) return { ref: { kind: 'student', seq: student.seq, centerSeq }, passwordHash: student.password_hash };
+  const staff = db
+    .prepare('SELECT staff_seq AS seq, password_hash FROM staff WHERE center_seq = ? AND username = ?')
+    .get(centerSeq, username) as { seq: number; password_hash: string } | undefined;
+  return staff ? { ref: { kind: 'staff', seq: staff.seq, centerSeq }, passwordHash: staff.password_hash } : null;
+}
+
+export interface AccountRow {
+  readonly ref: UserRef;
+  readonly name: string;
+  readonly kind: string;
+  readonly mobile: string;
+  readonly username: string;
+  readonly passwordHash: string;
+}
+
+/** Every account of every center, students first: for the start-up table and the tests. */
+export function listAccounts(db: Db): AccountRow[] {
+  const students = db
+    .prepare(`SELECT student_seq, center_seq, fname, lname, mobile, username, password_hash, allowed_module
+              FROM students ORDER BY center_seq, student_seq`)
+    .all() as Array<StudentRow & { username: string; password_hash: string }>;
+  const staff = db
+    .prepare('SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq')
+    .all() as Array<StaffRow & { username: string; password_hash: string }>;
+  const modules = (stored: string | null) => {
+    const g = grant(stored);
+    if (g === undefined) return 'no modules';
+    if (g === 'ALL_ENABLE' || (Array.isArray(g) && g.length === 1 && g[0] === 'ALL_ENABLE')) return 'all modules';
+    return Array.isArray(g) ? `${g.length} module${g.length === 1 ? '' : 's'}` : 'no modules';
+  };
+  return [
+    ...students.map((s) => ({
+      ref: { kind: 'student' as const, seq: s.student_seq, centerSeq: s.center_seq },
+      name: `${s.fname} ${s.lname}`,
+      kind: `student, ${modules(s.allowed_module)}`,
+      mobile: s.mobile,
+      username: s.username,
+      passwordHash: s.password_hash,
+    })),
+    ...staff.map((s) => ({
+      ref: { kind: 'staff' as const, seq: s.staff_seq, centerSeq: s.center_seq },
+      name: `${s.fname} ${s.lname}`,
+      kind: `staff, designation ${s.desigtn}`,
+      mobile: s.mobile,
+      username: s.username,
+      passwordHash: s.password_hash,
+    })),
+  ];
+}
+
+export function userExists(db: Db, ref: UserRef): boolean {
+  const sql = ref.kind === 'student'
+    ? 'SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?'
+    : 'SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?';
+  return db.prepare(sql).get(ref.seq, ref.centerSeq) !== undefined;
+}

@@ -1,0 +1,28 @@
+// The client builds the browser tests run against: the default build, and variants made with
+// other build settings.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+
+export const VARIANTS: Record<string, Record<string, string>> = {
+  email: { TESVARO_LOGIN_TYPE: 'email' },
+};
+
+export function distFor(variant?: string): string {
+  return variant ? join(ROOT, `dist-test-${variant}`) : join(ROOT, 'dist');
+}
+
+export function buildAll(): void {
+  if (!existsSync(join(distFor(), 'index.html'))) build(undefined, {});
+  for (const [variant, env] of Object.entries(VARIANTS)) build(variant, env);
+}
+
+function build(variant: string | undefined, env: Record<string, string>): void {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distFor(variant), '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+}

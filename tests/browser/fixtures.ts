@@ -1,0 +1,45 @@
+// A demo service per test worker, serving the client build the test asks for.
+import { test as base, expect, type Page } from '@playwright/test';
+import { startTestService, type TestService } from '../../service/testing.ts';
+import { distFor } from './builds.ts';
+
+export { DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE, DEFAULT_DEMO_PASSWORD } from '../../service/testing.ts';
+
+type WorkerFixtures = { service: TestService; emailService: TestService };
+
+export const test = base.extend<object, WorkerFixtures>({
+  service: [
+    async ({}, use) => {
+      const service = await startTestService({ distDir: distFor() });
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+  emailService: [
+    async ({}, use) => {
+      const service = await startTestService({ distDir: distFor('email') });
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };
+
+export const alertText = (page: Page) => page.locator('[role=alertdialog] .alert-message');
+
+/** Signs in by mobile number and one-time password, as a person would. */
+export async function signInWithOtp(page: Page, service: TestService, mobile: string): Promise<void> {
+  await page.goto(service.url);
+  const field = page.getByPlaceholder('Enter your 10 digit mobile number');
+  await field.fill(mobile);
+  await page.getByRole('button', { name: 'Receive OTP' }).click();
+  await expect(page.getByText(`OTP has been sent to ${mobile}`)).toBeVisible();
+  const code = service.lastOtp(mobile);
+  expect(code).toBeTruthy();
+  await page.getByPlaceholder('Please enter OTP').fill(code!);
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.locator('.home')).toBeVisible();
+}

@@ -1,0 +1,5 @@
+import { buildAll } from './builds.ts';
+
+export default function globalSetup(): void {
+  buildAll();
+}

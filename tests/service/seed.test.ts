@@ -1,0 +1,55 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../../service/db.ts';
+import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from '../../service/seed.ts';
+import { listAccounts, userRecord, type UserRecord } from '../../service/users.ts';
+
+let dir: string;
+let db: Db;
+let records: UserRecord[];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tesvaro-seed-'));
+  db = openDatabase(dir);
+  const opts = { centerSeq: DEFAULT_CENTER_SEQ, password: DEFAULT_DEMO_PASSWORD };
+  await seedDemoData(db, opts);
+  await seedDemoData(db, opts);
+  records = listAccounts(db).map((a) => userRecord(db, a.ref)!);
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function leaves(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value.flatMap(leaves);
+  if (value && typeof value === 'object') return Object.values(value).flatMap(leaves);
+  return [value];
+}
+
+describe('seeded center', () => {
+  it('seeds once, however often it starts', () => {
+    expect(records).toHaveLength(5);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM centers').get()).toEqual({ n: 1 });
+  });
+
+  it('holds no reply marker in any user record, "rcp" in any letter case included', () => {
+    for (const record of records) {
+      expect(JSON.stringify(record)).not.toMatch(/rcp|error::|redirect::/i);
+    }
+  });
+
+  it('sends every value of a record as text', () => {
+    for (const record of records) for (const leaf of leaves(record)) expect(typeof leaf).toBe('string');
+  });
+
+  it('covers the sign-in cases: all modules with two siblings, three modules, staff M and other staff', () => {
+    const students = records.filter((r) => r.desigtn === 'ST');
+    expect(students.find((r) => r.allowed_module === 'ALL_ENABLE')?.other_students).toHaveLength(2);
+    expect(students.some((r) => Array.isArray(r.allowed_module) && r.allowed_module.length === 3)).toBe(true);
+    expect(records.filter((r) => r.desigtn !== 'ST').map((r) => r.desigtn).sort()).toEqual(['M', 'T']);
+    for (const r of records) expect(r.mobile).toMatch(/^\d{10}$/);
+  });
+});
