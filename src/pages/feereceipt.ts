@@ -1,0 +1,8 @@
+// Placeholder until this screen is built.
+
+import type { Client } from '../shell/types.ts';
+import { upcoming_makePage } from './upcoming.ts';
+
+export function feereceipt_makePage(client: Client): void {
+  upcoming_makePage(client);
+}

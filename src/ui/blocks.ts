@@ -1,0 +1,106 @@
+// The rendering toolkit of the record screens: label/value blocks, tables that scroll sideways
+// inside the screen when they are wider than the phone, section cards and empty states.
+// Everything goes in as text.
+
+import { h, type Child } from './dom.ts';
+
+/** A reply value as text: missing values show as empty text. */
+export function valueText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return '';
+  return String(value);
+}
+
+export interface LabelValue {
+  readonly label: string;
+  readonly value: unknown;
+  /** Extra class for the value cell (a colour rule, for example). */
+  readonly valueClass?: string;
+}
+
+/** Label/value rows of one record, as a definition list. */
+export function labelValues(doc: Document, rows: readonly LabelValue[], className = ''): HTMLElement {
+  const list = h(doc, 'dl', { class: `lv ${className}`.trim() });
+  for (const row of rows) {
+    list.append(
+      h(doc, 'div', { class: 'lv-row' },
+        h(doc, 'dt', { class: 'lv-label', text: row.label }),
+        h(doc, 'dd', { class: `lv-value ${row.valueClass ?? ''}`.trim(), text: valueText(row.value) })),
+    );
+  }
+  return list;
+}
+
+export type Cell = string | number | null | undefined | Node | { readonly text: unknown; readonly class?: string; readonly colSpan?: number };
+
+export interface TableOptions {
+  readonly caption?: string;
+  readonly className?: string;
+  /** Class of each body row, by row position. */
+  readonly rowClass?: (index: number) => string | undefined;
+  /** Header cells that span several columns, drawn above `headers`. */
+  readonly groupHeaders?: ReadonlyArray<{ readonly text: string; readonly colSpan: number }>;
+}
+
+function cellNode(doc: Document, tag: 'td' | 'th', cell: Cell): HTMLTableCellElement {
+  const element = doc.createElement(tag);
+  if (cell instanceof Node) element.appendChild(cell);
+  else if (cell !== null && typeof cell === 'object') {
+    element.textContent = valueText(cell.text);
+    if (cell.class) element.className = cell.class;
+    if (cell.colSpan) element.colSpan = cell.colSpan;
+  } else element.textContent = valueText(cell);
+  return element;
+}
+
+/**
+ * A data table inside a sideways scroller, so wide tables never break the layout of a narrow
+ * phone. Rows render into one fragment.
+ */
+export function dataTable(doc: Document, headers: readonly Cell[], rows: readonly (readonly Cell[])[], options: TableOptions = {}): HTMLElement {
+  const table = h(doc, 'table', { class: `data-table ${options.className ?? ''}`.trim() });
+  if (options.caption) table.appendChild(h(doc, 'caption', { text: options.caption }));
+  const head = doc.createElement('thead');
+  if (options.groupHeaders) {
+    const group = doc.createElement('tr');
+    for (const cell of options.groupHeaders) group.appendChild(cellNode(doc, 'th', { text: cell.text, colSpan: cell.colSpan }));
+    head.appendChild(group);
+  }
+  if (headers.length > 0) {
+    const row = doc.createElement('tr');
+    for (const cell of headers) {
+      const th = cellNode(doc, 'th', cell);
+      th.scope = 'col';
+      row.appendChild(th);
+    }
+    head.appendChild(row);
+  }
+  if (head.childElementCount > 0) table.appendChild(head);
+  const body = doc.createElement('tbody');
+  const fragment = doc.createDocumentFragment();
+  rows.forEach((cells, index) => {
+    const row = doc.createElement('tr');
+    const extra = options.rowClass?.(index);
+    if (extra) row.className = extra;
+    for (const cell of cells) row.appendChild(cellNode(doc, 'td', cell));
+    fragment.appendChild(row);
+  });
+  body.appendChild(fragment);
+  table.appendChild(body);
+  return h(doc, 'div', { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': options.caption ?? 'Table' }, table);
+}
+
+/** A titled card that groups one section of a record screen. */
+export function section(doc: Document, title: string, ...children: Child[]): HTMLElement {
+  return h(doc, 'section', { class: 'card' }, h(doc, 'h2', { class: 'card-title', text: title }), ...children);
+}
+
+/** The text shown where a screen has nothing to list. */
+export function emptyState(doc: Document, text: string): HTMLElement {
+  return h(doc, 'p', { class: 'empty-note', text });
+}
+
+/** The page frame of a record screen: a title and its content. */
+export function screenPage(doc: Document, title: string, ...children: Child[]): HTMLElement {
+  return h(doc, 'main', { class: 'screen' }, h(doc, 'h1', { class: 'screen-title', text: title }), ...children);
+}
