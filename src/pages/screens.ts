@@ -3,7 +3,7 @@
 
 import type { FrameOperation } from '../shell/frame.ts';
 import type { Client, PageBuilder, ScreenEntry, ScreenTable } from '../shell/types.ts';
-import { logOutUser } from './account.ts';
+import { changePassPopup, logOutUser, showStudPopup } from './account.ts';
 import { connecting_makePage } from './connecting.ts';
 import { home_makePage } from './home.ts';
 import { login_makePage } from './login.ts';
@@ -36,4 +36,6 @@ export const SCREENS: ScreenTable = {
 
 export const OPERATIONS: Readonly<Partial<Record<FrameOperation, (client: Client) => void>>> = {
   logOutUser,
+  changePassPopup,
+  showStudPopup,
 };

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { byText, harness, STUDENT, type Harness } from '../fixtures/harness.ts';
+
+let h: Harness;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  h.client.destroy();
+  vi.useRealTimers();
+});
+
+async function start(checkReply: string, beforeReady: () => void = () => {}) {
+  h = harness();
+  h.client.start();
+  beforeReady();
+  h.platform.ready();
+  await vi.advanceTimersByTimeAsync(1000);
+  await h.service.last('isUserLoggedIn').answer(checkReply);
+}
+const tokens = () => h.service.sent('updateDeviceToken').map((r) => r.field('token'));
+
+describe('device token', () => {
+  it('registration before the check: the check sends the token', async () => {
+    await start(JSON.stringify(STUDENT), () => h.platform.emitPush({ event: 'registered', regid: 'early' }));
+    expect(tokens()).toEqual(['early']);
+  });
+
+  it('registration after the check: the registration sends it, the user being signed in', async () => {
+    h = harness();
+    h.client.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    await h.service.last('isUserLoggedIn').answer(JSON.stringify(STUDENT));
+    expect(tokens()).toEqual([]);
+    h.platform.ready();
+    h.platform.emitPush({ event: 'registered', regid: 'late' });
+    expect(tokens()).toEqual(['late']);
+  });
+
+  it('a registration while signed out sends nothing, nor does a later sign-in', async () => {
+    await start('0');
+    h.platform.emitPush({ event: 'registered', regid: 'tok' });
+    h.platform.emitPush({ event: 'registered', regid: '' });
+    expect(h.client.session.GCM_DEVICE_TOKEN).toBe('tok');
+    h.type('.login-form input', '9876543210');
+    await h.click(byText(h.root, 'Receive OTP'));
+    await h.service.last().answer('1');
+    h.type('.login-form input', '1234');
+    await h.click(byText(h.root, 'Verify OTP'));
+    await h.service.last().answer(JSON.stringify(STUDENT));
+    expect(h.client.router.current_screen).toBe('home');
+    expect(tokens()).toEqual([]);
+  });
+});
+
+describe('notifications', () => {
+  it('change nothing until resume; of two, only the later screen opens', async () => {
+    await start(JSON.stringify(STUDENT));
+    h.platform.emitPush({ event: 'message', payload: { redirect_page: 'library' } });
+    h.platform.emitPush({ event: 'message', payload: { redirect_page: 'feereceipt' } });
+    h.platform.emitPush({ event: 'message', payload: { redirect_page: '' } });
+    h.platform.emitPush({ event: 'message' });
+    h.platform.emitPush({ event: 'error', message: 'x' });
+    expect(h.client.router.current_screen).toBe('home');
+    h.platform.resume();
+    expect(h.client.router.current_screen).toBe('feereceipt');
+    expect(h.client.router.screenArray).toEqual(['connecting', 'home', 'feereceipt']);
+    h.platform.resume();
+    expect(h.client.router.screenArray).toHaveLength(3);
+  });
+
+  it('a resume while signed out keeps the key for the sign-in that follows', async () => {
+    await start('0');
+    h.platform.emitPush({ event: 'message', payload: { redirect_page: 'smslog' } });
+    h.platform.resume();
+    expect(h.client.router.current_screen).toBe('login');
+    h.type('.login-form input', '9876543210');
+    await h.click(byText(h.root, 'Receive OTP'));
+    await h.service.last().answer('1');
+    h.type('.login-form input', '1234');
+    await h.click(byText(h.root, 'Verify OTP'));
+    await h.service.last().answer(JSON.stringify(STUDENT));
+    expect(h.client.router.current_screen).toBe('smslog');
+  });
+
+  it('an unknown screen key shows home', async () => {
+    await start(JSON.stringify(STUDENT), () => h.platform.emitPush({ event: 'message', payload: { redirect_page: 'nowhere' } }));
+    expect(h.client.router.current_screen).toBe('nowhere');
+    expect(h.root.querySelector('.home')).not.toBeNull();
+  });
+});
