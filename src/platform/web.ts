@@ -1,7 +1,7 @@
 // The ports in a browser: DOM dialogs that do not block, window.alert for the plain one,
 // fetch with the page's cookies, visibility and network events.
 
-import type { ChosenFile, HttpBody, KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
+import type { CameraOptions, ChosenFile, HttpBody, KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
 
 function listen<E extends Event>(target: EventTarget, type: string, listener: (event: E) => void): Unsubscribe {
   const wrapped = listener as EventListener;
@@ -55,6 +55,44 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
   ok.focus();
 }
 
+function chooseFile(doc: Document, accept: string, multiple: boolean, capture?: string): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    if (capture) input.setAttribute('capture', capture);
+    input.addEventListener('change', () => resolve([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => resolve([]));
+    input.click();
+  });
+}
+
+/** Scale factor that fits width x height into the box, never enlarging. */
+export function fitScale(width: number, height: number, maxWidth: number, maxHeight: number): number {
+  return Math.min(1, maxWidth / width, maxHeight / height);
+}
+
+/** A photo from the device camera (or a picked picture), fitted and encoded as JPEG, in Base64. */
+export async function takeWebPhoto(doc: Document, options: CameraOptions): Promise<string | null> {
+  const [file] = await chooseFile(doc, 'image/*', false, 'environment');
+  if (!file) return null;
+  try {
+    const bitmap = await createImageBitmap(file);
+    const scale = fitScale(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
+    const canvas = doc.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
+    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+  } catch {
+    // Not a picture the browser can read: as if cancelled.
+    return null;
+  }
+}
+
 async function webPost(url: string, body: HttpBody): Promise<{ status: number; text: string }> {
   let init: RequestInit;
   if (body.kind === 'form') {
@@ -102,22 +140,13 @@ export function createWebPlatform(win: Window = window): Platform {
       register(_senderId: string, _onEvent: (event: PushEvent) => void) {},
     },
     camera: {
-      takePhoto: async () => null,
+      takePhoto: (options) => takeWebPhoto(doc, options),
+      // The browser keeps no capture files of ours.
       cleanup: async () => {},
     },
     files: {
-      choose: (options) =>
-        new Promise<ChosenFile[]>((resolve) => {
-          const input = doc.createElement('input');
-          input.type = 'file';
-          input.multiple = options.multiple;
-          if (options.accept) input.accept = options.accept;
-          input.addEventListener('change', () =>
-            resolve([...(input.files ?? [])].map((file) => ({ name: file.name, type: file.type, data: file }))),
-          );
-          input.addEventListener('cancel', () => resolve([]));
-          input.click();
-        }),
+      choose: async (options): Promise<ChosenFile[]> =>
+        (await chooseFile(doc, options.accept ?? '', options.multiple)).map((file) => ({ name: file.name, type: file.type, data: file })),
     },
     share: {
       async share(content) {

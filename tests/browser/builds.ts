@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(import.meta.dirname, '../..');
 
 export const VARIANTS: Record<string, Record<string, string>> = {
-  email: { TESVARO_LOGIN_TYPE: 'email' },
+  email: { TESVARO_LOGIN_TYPE: 'email', TESVARO_SHOW_ENQUIRY_LINK: '1' },
 };
 
 export function distFor(variant?: string): string {
@@ -15,12 +15,13 @@ export function distFor(variant?: string): string {
 }
 
 export function buildAll(): void {
-  if (!existsSync(join(distFor(), 'index.html'))) build(undefined, {});
-  for (const [variant, env] of Object.entries(VARIANTS)) build(variant, env);
+  if (!existsSync(join(distFor(), 'index.html'))) build(['--outDir', distFor()], {});
+  for (const [variant, env] of Object.entries(VARIANTS)) build(['--outDir', distFor(variant)], env);
+  build(['--config', join(ROOT, 'tests/browser/harness/vite.config.ts')], {});
 }
 
-function build(variant: string | undefined, env: Record<string, string>): void {
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distFor(variant), '--logLevel', 'warn'], {
+function build(args: string[], env: Record<string, string>): void {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', ...args, '--logLevel', 'warn'], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: 'inherit',

@@ -1,0 +1,138 @@
+// The ports on a phone, through the official Capacitor plugins. Requests use `fetch`, which
+// Capacitor's native HTTP serves (see capacitor.config.ts): no CORS, the native cookie store,
+// and FormData bodies with the boundary written natively.
+
+import { CapacitorCookies } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import type { KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
+import { createWebPlatform } from './web.ts';
+
+const KEEP_COOKIES_DAYS = 365;
+
+/** Undoes a plugin listener registration that resolves later. */
+function handle(registration: Promise<{ remove(): Promise<void> }>): Unsubscribe {
+  return () => void registration.then((listener) => listener.remove());
+}
+
+/**
+ * Android drops cookies without an expiry when the app starts, and iOS keeps no third-party
+ * cookies at all; the service's sign-in lives in such a cookie. After each reply the cookies of
+ * the service are stored again with an expiry, so the sign-in survives a restart.
+ */
+export function createCookieKeeper(serviceUrl: string, cookies: Pick<typeof CapacitorCookies, 'getCookies' | 'setCookie'> = CapacitorCookies) {
+  let kept = '';
+  return async function keepCookies(): Promise<void> {
+    const current = await cookies.getCookies({ url: serviceUrl });
+    const signature = JSON.stringify(Object.entries(current).sort());
+    if (signature === kept) return;
+    const expires = new Date(Date.now() + KEEP_COOKIES_DAYS * 86_400_000).toUTCString();
+    await Promise.all(Object.entries(current).map(([key, value]) => cookies.setCookie({ url: serviceUrl, key, value, path: '/', expires })));
+    kept = signature;
+  };
+}
+
+/** Push events wait here until the client registers, so a tap that started the app is kept. */
+function createPushQueue() {
+  const early: PushEvent[] = [];
+  let deliver: ((event: PushEvent) => void) | null = null;
+  const emit = (event: PushEvent) => (deliver ? deliver(event) : early.push(event));
+  const data = (notification: { data?: unknown }) => (notification.data ?? {}) as { redirect_page?: string };
+  void PushNotifications.addListener('registration', (token) => emit({ event: 'registered', regid: token.value }));
+  void PushNotifications.addListener('registrationError', (error) => emit({ event: 'error', message: error.error }));
+  void PushNotifications.addListener('pushNotificationReceived', (notification) => emit({ event: 'message', payload: data(notification) }));
+  void PushNotifications.addListener('pushNotificationActionPerformed', (action) => emit({ event: 'message', payload: data(action.notification) }));
+  return {
+    listen(onEvent: (event: PushEvent) => void) {
+      deliver = onEvent;
+      for (const event of early.splice(0)) onEvent(event);
+    },
+  };
+}
+
+export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
+  const web = createWebPlatform(win);
+  const push = createPushQueue();
+  const keepCookies = createCookieKeeper(serviceUrl);
+  return {
+    ...web,
+    dialogs: {
+      alert(message, title, button) {
+        void Dialog.alert({ title, message, buttonTitle: button });
+      },
+      plainAlert: (message) => Dialog.alert({ message }),
+    },
+    lifecycle: {
+      ...web.lifecycle,
+      onResume: (listener) => handle(App.addListener('resume', () => listener())),
+      onOffline: (listener) =>
+        handle(Network.addListener('networkStatusChange', (status) => {
+          if (!status.connected) listener();
+        })),
+      onMenuButton(listener) {
+        // Android's menu key reaches the page as a key press, where the device has one.
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key === 'ContextMenu' || event.keyCode === 82) listener();
+        };
+        win.document.addEventListener('keydown', onKey);
+        return () => win.document.removeEventListener('keydown', onKey);
+      },
+      onKeyDown: web.lifecycle.onKeyDown as (listener: (key: KeyPress) => void) => Unsubscribe,
+      close() {
+        // iOS apps cannot close themselves; there the plain closed page stays.
+        App.exitApp().catch(() => web.lifecycle.close());
+      },
+    },
+    push: {
+      register(_senderId, onEvent) {
+        // The sender id is the Firebase project's, fixed in google-services.json at build time.
+        push.listen(onEvent);
+        void PushNotifications.requestPermissions()
+          .then((permission) => (permission.receive === 'granted' ? PushNotifications.register() : undefined))
+          .catch(() => onEvent({ event: 'error', message: 'push registration failed' }));
+      },
+    },
+    camera: {
+      async takePhoto(options) {
+        try {
+          const photo = await Camera.getPhoto({
+            source: CameraSource.Camera,
+            resultType: CameraResultType.Base64,
+            quality: options.quality,
+            allowEditing: options.allowEdit,
+            width: options.targetWidth,
+            height: options.targetHeight,
+            correctOrientation: options.correctOrientation ?? true,
+            saveToGallery: false,
+          });
+          return photo.base64String ?? null;
+        } catch {
+          // A cancel or a camera failure: nothing to upload.
+          return null;
+        }
+      },
+      // The plugin writes no capture files that outlive the call.
+      cleanup: async () => {},
+    },
+    share: {
+      async share(content) {
+        await Share.share(content);
+      },
+    },
+    http: {
+      async post(url, body) {
+        const reply = await web.http.post(url, body);
+        await keepCookies().catch(() => {});
+        return reply;
+      },
+    },
+    openExternal(address) {
+      void Browser.open({ url: address });
+    },
+  };
+}

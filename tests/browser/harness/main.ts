@@ -1,0 +1,98 @@
+// A test-only page: the real client with the browser's adapters, except the device ports a
+// test has to drive (push, resume, offline, camera, file choice, system browser), which the
+// test reaches through `window.tesvaroHarness`.
+import '../../../src/styles/app.css';
+import { createClient } from '../../../src/client.ts';
+import type { ChosenFile, Platform, PushEvent } from '../../../src/platform/ports.ts';
+import { createWebPlatform } from '../../../src/platform/web.ts';
+import { TESVARO_CONFIG } from '../../../src/shell/build-config.ts';
+
+type Listener = () => void;
+
+export interface Harness {
+  readonly opened: string[];
+  readonly closed: number;
+  readonly cameraCalls: unknown[];
+  emitPush(event: PushEvent): void;
+  resume(): void;
+  offline(): void;
+  /** The next photo the camera returns (Base64 JPEG), or null for a cancel. */
+  nextPhoto(base64: string | null): void;
+  /** The next files the chooser returns. */
+  nextFiles(files: Array<{ name: string; type: string; text: string }>): void;
+}
+
+const web = createWebPlatform(window);
+const resume = new Set<Listener>();
+const offline = new Set<Listener>();
+const earlyPush: PushEvent[] = [];
+let pushHandler: ((event: PushEvent) => void) | null = null;
+let photo: string | null = null;
+let files: ChosenFile[] = [];
+
+const state = { opened: [] as string[], closed: 0, cameraCalls: [] as unknown[] };
+
+const platform: Platform = {
+  ...web,
+  lifecycle: {
+    ...web.lifecycle,
+    onResume(listener) {
+      resume.add(listener);
+      return () => resume.delete(listener);
+    },
+    onOffline(listener) {
+      offline.add(listener);
+      return () => offline.delete(listener);
+    },
+    close() {
+      state.closed += 1;
+      web.lifecycle.close();
+    },
+  },
+  push: {
+    register(_senderId, onEvent) {
+      pushHandler = onEvent;
+      for (const event of earlyPush.splice(0)) onEvent(event);
+    },
+  },
+  camera: {
+    async takePhoto(options) {
+      state.cameraCalls.push(options);
+      return photo;
+    },
+    cleanup: async () => {},
+  },
+  files: { choose: async () => files },
+  openExternal(address) {
+    state.opened.push(address);
+  },
+};
+
+const harness: Harness = {
+  get opened() {
+    return state.opened;
+  },
+  get closed() {
+    return state.closed;
+  },
+  get cameraCalls() {
+    return state.cameraCalls;
+  },
+  emitPush(event) {
+    if (pushHandler) pushHandler(event);
+    else earlyPush.push(event);
+  },
+  resume: () => resume.forEach((listener) => listener()),
+  offline: () => offline.forEach((listener) => listener()),
+  nextPhoto(base64) {
+    photo = base64;
+  },
+  nextFiles(list) {
+    files = list.map((f) => ({ name: f.name, type: f.type, data: new Blob([f.text], { type: f.type }) }));
+  },
+};
+
+(window as unknown as { tesvaroHarness: Harness }).tesvaroHarness = harness;
+
+const root = document.getElementById('app');
+if (root) createClient({ config: TESVARO_CONFIG, platform, root }).start();
