@@ -10,6 +10,7 @@ export const VARIANTS: Record<string, Record<string, string>> = {
   email: { TESVARO_LOGIN_TYPE: 'email', TESVARO_SHOW_ENQUIRY_LINK: '1' },
 };
 
+/** The default build, a variant of VARIANTS, or 'harness' (the test page with drivable ports). */
 export function distFor(variant?: string): string {
   return variant ? join(ROOT, `dist-test-${variant}`) : join(ROOT, 'dist');
 }

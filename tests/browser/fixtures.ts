@@ -5,7 +5,7 @@ import { distFor } from './builds.ts';
 
 export { DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE, DEFAULT_DEMO_PASSWORD } from '../../service/testing.ts';
 
-type WorkerFixtures = { service: TestService; emailService: TestService };
+type WorkerFixtures = { service: TestService; emailService: TestService; harnessService: TestService };
 
 export const test = base.extend<object, WorkerFixtures>({
   service: [
@@ -24,6 +24,14 @@ export const test = base.extend<object, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
+  harnessService: [
+    async ({}, use) => {
+      const service = await startTestService({ distDir: distFor('harness') });
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
 });
 
 export { expect };
@@ -31,8 +39,8 @@ export { expect };
 export const alertText = (page: Page) => page.locator('[role=alertdialog] .alert-message');
 
 /** Signs in by mobile number and one-time password, as a person would. */
-export async function signInWithOtp(page: Page, service: TestService, mobile: string): Promise<void> {
-  await page.goto(service.url);
+export async function signInWithOtp(page: Page, service: TestService, mobile: string, path = '/'): Promise<void> {
+  await page.goto(service.url + path);
   const field = page.getByPlaceholder('Enter your 10 digit mobile number');
   await field.fill(mobile);
   await page.getByRole('button', { name: 'Receive OTP' }).click();
@@ -42,4 +50,17 @@ export async function signInWithOtp(page: Page, service: TestService, mobile: st
   await page.getByPlaceholder('Please enter OTP').fill(code!);
   await page.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(page.locator('.home')).toBeVisible();
+}
+
+/** Signs in with a username and password (the username build). */
+export async function signInWithPassword(page: Page, service: TestService, username: string, password: string): Promise<void> {
+  await page.goto(service.url);
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+/** Closes the top alert with its OK button. */
+export async function dismissAlert(page: Page): Promise<void> {
+  await page.locator('[role=alertdialog]').last().getByRole('button', { name: 'OK' }).click();
 }

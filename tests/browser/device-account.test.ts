@@ -1,0 +1,72 @@
+import {
+  alertText, DEFAULT_DEMO_PASSWORD, DEMO_STAFF, DEMO_STUDENTS, dismissAlert, expect, FAMILY_MOBILE, signInWithOtp, signInWithPassword, test,
+} from './fixtures.ts';
+
+test('a notification opens its screen at the next resume, not before', async ({ page, harnessService }) => {
+  await signInWithOtp(page, harnessService, DEMO_STAFF[1]!.mobile);
+  await page.evaluate(() => {
+    const h = (window as unknown as { tesvaroHarness: { emitPush(e: unknown): void } }).tesvaroHarness;
+    h.emitPush({ event: 'message', payload: { redirect_page: 'enquiry' } });
+  });
+  await expect(page.locator('.home')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { tesvaroHarness: { resume(): void } }).tesvaroHarness.resume());
+  await expect(page.locator('.home')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+});
+
+test('offline shows the network alert and closes the app', async ({ page, harnessService }) => {
+  await page.goto(harnessService.url);
+  await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
+  await page.evaluate(() => (window as unknown as { tesvaroHarness: { offline(): void } }).tesvaroHarness.offline());
+  await expect(page.getByText('The app has been closed.')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { tesvaroHarness: { closed: number } }).tesvaroHarness.closed)).toBe(1);
+});
+
+test('a student switches to a sibling and sees the new name and tiles', async ({ page, service }) => {
+  await signInWithOtp(page, service, FAMILY_MOBILE);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Switch Student Account' }).click();
+  const sibling = DEMO_STUDENTS[1]!;
+  await page.getByRole('dialog').getByRole('button', { name: `${sibling.fname} ${sibling.lname}` }).click();
+  await expect(page.locator('#sideL')).toBeVisible();
+  await expect(page.locator('.menu-name')).toHaveText(`${sibling.fname} ${sibling.lname}`);
+  await page.locator('.menu-catcher').click();
+  await expect(page.locator('.tile-label')).toHaveText(['Students Information', 'Fee Receipt', 'KX Messenger']);
+});
+
+test('a user changes the password and signs in again with the new one only', async ({ page, emailService }) => {
+  const user = DEMO_STAFF[1]!;
+  await signInWithPassword(page, emailService, user.username, DEFAULT_DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  await page.getByPlaceholder('Current Password').fill(DEFAULT_DEMO_PASSWORD);
+  await page.getByPlaceholder('New Password').fill('n3w-secret');
+  await page.getByPlaceholder('Confirm Password').fill('n3w-secret');
+  await page.getByRole('button', { name: 'Change' }).click();
+  await expect(alertText(page)).toHaveText('Your password has been changed.');
+  await dismissAlert(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+
+  await signInWithPassword(page, emailService, user.username, DEFAULT_DEMO_PASSWORD);
+  await expect(alertText(page)).toHaveText('Sorry! Unable to authenticate user.');
+  await signInWithPassword(page, emailService, user.username, 'n3w-secret');
+  await expect(page.locator('.home')).toBeVisible();
+});
+
+test('a visitor sends an admission enquiry and gets its number', async ({ page, emailService }) => {
+  await page.goto(emailService.url);
+  await page.getByRole('button', { name: 'Admission Enquiry' }).click();
+  await expect(page.getByRole('heading', { name: 'Admission Enquiry' })).toBeVisible();
+  await page.getByPlaceholder('Your Name').fill('Sunita Rao');
+  await page.getByPlaceholder('Your Email').fill('sunita.rao@example.com');
+  await page.getByPlaceholder('Contact Number').fill('98-765');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(alertText(page)).toHaveText('Please Enter Contact Number');
+  await dismissAlert(page);
+  await page.getByPlaceholder('Contact Number').fill('9876512345');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(alertText(page)).toHaveText(/^Enquiry has been submitted\.\nYour Enquiry ID is \d+$/);
+  await dismissAlert(page);
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
