@@ -1,0 +1,30 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createCookieKeeper } from '../../src/platform/capacitor.ts';
+import { fitScale } from '../../src/platform/web.ts';
+
+describe('phone cookie keeper', () => {
+  it('stores the service cookies again with an expiry, and only when they changed', async () => {
+    let jar: Record<string, string> = { tesvaro_sid: 'a' };
+    const cookies = { getCookies: vi.fn(async () => jar), setCookie: vi.fn(async () => {}) };
+    const keep = createCookieKeeper('https://service.test', cookies);
+    await keep();
+    await keep();
+    jar = { tesvaro_sid: 'b' };
+    await keep();
+    expect(cookies.setCookie).toHaveBeenCalledTimes(2);
+    const stored = cookies.setCookie.mock.calls[1]![0] as unknown as { url: string; key: string; value: string; path: string; expires: string };
+    expect(stored).toMatchObject({ url: 'https://service.test', key: 'tesvaro_sid', value: 'b', path: '/' });
+    expect(Date.parse(stored.expires)).toBeGreaterThan(Date.now() + 300 * 86_400_000);
+  });
+});
+
+describe('web camera scaling', () => {
+  it.each([
+    [4000, 3000, 0.27],
+    [1080, 900, 1],
+    [800, 600, 1],
+    [900, 2000, 0.45],
+  ])('%i x %i fits 1080 x 900 at %f', (width, height, scale) => {
+    expect(fitScale(width, height, 1080, 900)).toBeCloseTo(scale, 2);
+  });
+});
