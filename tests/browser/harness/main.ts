@@ -20,6 +20,8 @@ export interface Harness {
   nextPhoto(base64: string | null): void;
   /** The next files the chooser returns. */
   nextFiles(files: Array<{ name: string; type: string; text: string }>): void;
+  /** Shows a screen as a tap would (benchmarks drive many changes of screen). */
+  showScreen(key: string): void;
 }
 
 const web = createWebPlatform(window);
@@ -90,9 +92,13 @@ const harness: Harness = {
   nextFiles(list) {
     files = list.map((f) => ({ name: f.name, type: f.type, data: new Blob([f.text], { type: f.type }) }));
   },
+  showScreen() {},
 };
 
-(window as unknown as { tesvaroHarness: Harness }).tesvaroHarness = harness;
-
 const root = document.getElementById('app');
-if (root) createClient({ config: TESVARO_CONFIG, platform, root }).start();
+if (root) {
+  const client = createClient({ config: TESVARO_CONFIG, platform, root });
+  harness.showScreen = (key) => client.showScreen(key);
+  client.start();
+}
+(window as unknown as { tesvaroHarness: Harness }).tesvaroHarness = harness;
