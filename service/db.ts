@@ -80,6 +80,76 @@ const SCHEMA: readonly SchemaStep[] = [
       CREATE INDEX sessions_by_expiry ON sessions (expires_at);
     `,
   },
+  {
+    // Account upkeep, push tokens and admission enquiries.
+    version: 2,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN proven_mobile TEXT;
+
+      -- A device gets the pushes of one user: registering its token again moves it.
+      CREATE TABLE device_tokens (
+        token           TEXT PRIMARY KEY,
+        user_kind       TEXT NOT NULL CHECK (user_kind IN ('student', 'staff')),
+        user_seq        INTEGER NOT NULL,
+        center_seq      INTEGER NOT NULL,
+        session_id_hash TEXT REFERENCES sessions(id_hash) ON UPDATE CASCADE ON DELETE CASCADE,
+        updated_at      INTEGER NOT NULL
+      );
+      CREATE INDEX device_tokens_by_user ON device_tokens (center_seq, user_kind, user_seq);
+      CREATE INDEX device_tokens_by_session ON device_tokens (session_id_hash);
+
+      -- The reset screen's picture words: only a salted hash of the word; the picture until served.
+      CREATE TABLE captchas (
+        name            TEXT PRIMARY KEY,
+        session_id_hash TEXT NOT NULL REFERENCES sessions(id_hash) ON UPDATE CASCADE ON DELETE CASCADE,
+        salt            BLOB NOT NULL,
+        word_hash       BLOB NOT NULL,
+        picture         TEXT,
+        expires_at      INTEGER NOT NULL
+      );
+      CREATE INDEX captchas_by_session ON captchas (session_id_hash);
+      CREATE INDEX captchas_by_expiry ON captchas (expires_at);
+
+      CREATE TABLE password_resets (
+        user_kind  TEXT NOT NULL CHECK (user_kind IN ('student', 'staff')),
+        user_seq   INTEGER NOT NULL,
+        center_seq INTEGER NOT NULL,
+        sent_at    INTEGER NOT NULL,
+        PRIMARY KEY (center_seq, user_kind, user_seq)
+      );
+
+      -- Which fields the admission enquiry form shows, per center, in this order.
+      CREATE TABLE enquiry_form_fields (
+        center_seq INTEGER NOT NULL REFERENCES centers(center_seq),
+        field_key  TEXT NOT NULL CHECK (field_key IN ('name', 'age', 'email', 'phone', 'edu', 'gender', 'addr', 'msg')),
+        position   INTEGER NOT NULL,
+        PRIMARY KEY (center_seq, field_key)
+      );
+
+      CREATE TABLE enquiries (
+        enquiry_seq  INTEGER PRIMARY KEY AUTOINCREMENT,
+        center_seq   INTEGER NOT NULL REFERENCES centers(center_seq),
+        parent_name  TEXT NOT NULL DEFAULT '',
+        parent_email TEXT NOT NULL DEFAULT '',
+        parent_no    TEXT NOT NULL DEFAULT '',
+        gender       TEXT NOT NULL DEFAULT '',
+        age          TEXT NOT NULL DEFAULT '',
+        education    TEXT NOT NULL DEFAULT '',
+        address      TEXT NOT NULL DEFAULT '',
+        message      TEXT NOT NULL DEFAULT '',
+        course       TEXT NOT NULL DEFAULT '',
+        -- One of the staff list's statuses; a new enquiry is "Open".
+        enq_status   TEXT NOT NULL DEFAULT 'Open',
+        assign_to    INTEGER REFERENCES staff(staff_seq),
+        source       TEXT NOT NULL DEFAULT '',
+        -- The service's local day (YYYY-MM-DD) and the moments in milliseconds.
+        enq_date     TEXT NOT NULL,
+        created_at   INTEGER NOT NULL,
+        updated_at   INTEGER NOT NULL
+      );
+      CREATE INDEX enquiries_by_center ON enquiries (center_seq, created_at);
+    `,
+  },
 ];
 
 export function databasePath(dataDir: string): string {

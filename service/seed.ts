@@ -92,6 +92,9 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   },
 ];
 
+/** The demo center's admission enquiry form: its fields in the order the center set. */
+export const DEMO_ENQUIRY_FORM_FIELDS: readonly string[] = ['name', 'phone', 'email', 'gender', 'age', 'edu', 'addr', 'msg'];
+
 export interface SeedOptions {
   readonly centerSeq: number;
   readonly password: string;
@@ -127,6 +130,15 @@ const SEED: readonly SeedStep[] = [
           staff.run(s.staff_seq, centerSeq, s.fname, s.lname, s.desigtn, s.mobile, s.email, s.username, hashes[DEMO_STUDENTS.length + i]);
         });
       };
+    },
+  },
+  {
+    version: 2,
+    prepare: async ({ centerSeq }) => (db) => {
+      // The center seeded first, should the service now be started for another number.
+      const center = Number(getMeta(db, 'seed_center_seq') ?? centerSeq);
+      const field = db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)');
+      DEMO_ENQUIRY_FORM_FIELDS.forEach((key, i) => field.run(center, key, i + 1));
     },
   },
 ];

@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import { BodyError, readBody } from './body.ts';
+import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
 import type { ServiceEnv } from './commands/context.ts';
 import { openDatabase, removeData, databasePath } from './db.ts';
@@ -33,6 +34,8 @@ export interface ServiceOptions {
   centerSeq?: number;
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
+  /** Source of the reset screen's picture words (tests); random words otherwise. */
+  captchaWord?: () => string;
 }
 
 export interface AccountSummary {
@@ -124,7 +127,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw err;
   }
 
-  const env: ServiceEnv = { db, demo: opts.demo ?? true, log, now };
+  const env: ServiceEnv = { db, demo: opts.demo ?? true, log, now, captchaWord: opts.captchaWord };
   const sessions = new SessionStore(db, now);
   sessions.purgeExpired();
   const dispatcher = createDispatcher(env, ALL_COMMANDS);
@@ -157,6 +160,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   async function handleGet(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     const head = req.method === 'HEAD';
+    if (pathname.startsWith('/captchas/')) {
+      const name = CAPTCHA_PATH.exec(pathname)?.[1];
+      // Served once: a HEAD does not use the picture up.
+      const svg = name === undefined ? null : takeCaptchaPicture(db, name, now(), head);
+      if (svg) send(res, 200, 'image/svg+xml', svg, CAPTCHA_HEADERS, head);
+      else send(res, 404, 'text/plain; charset=utf-8', 'Not found', { 'Cache-Control': 'no-store' }, head);
+      return;
+    }
     const logo = LOGO_PATH.exec(pathname);
     if (logo) {
       const svg = centerLogoSvg(db, Number(logo[1]));

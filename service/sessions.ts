@@ -23,6 +23,8 @@ interface SessionRow {
   otp_hash: Buffer | null;
   otp_expires_at: number | null;
   otp_attempts: number;
+  /** The mobile number whose one-time password opened this session; null for other sign-ins. */
+  proven_mobile: string | null;
 }
 
 export interface PendingOtp {
@@ -72,10 +74,10 @@ export class SessionStore {
     this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(this.now() + SESSION_MAX_AGE_MS, hashId(id));
   }
 
-  setUser(id: string, user: UserRef | null): void {
+  setUser(id: string, user: UserRef | null, provenMobile: string | null = null): void {
     this.db
-      .prepare('UPDATE sessions SET user_kind = ?, user_seq = ?, center_seq = ? WHERE id_hash = ?')
-      .run(user?.kind ?? null, user?.seq ?? null, user?.centerSeq ?? null, hashId(id));
+      .prepare('UPDATE sessions SET user_kind = ?, user_seq = ?, center_seq = ?, proven_mobile = ? WHERE id_hash = ?')
+      .run(user?.kind ?? null, user?.seq ?? null, user?.centerSeq ?? null, user ? provenMobile : null, hashId(id));
   }
 
   setOtp(id: string, otp: PendingOtp | null): void {
@@ -133,6 +135,21 @@ export class RequestSession {
     return { kind: r.user_kind, seq: r.user_seq, centerSeq: r.center_seq };
   }
 
+  /** The mobile number proven by one-time password in this session (switching between its students needs it). */
+  get provenMobile(): string | null {
+    return this.user ? (this.row?.proven_mobile ?? null) : null;
+  }
+
+  /** What rows tied to this session refer to (sessions.id_hash, which follows a new cookie value); null without a session. */
+  get key(): string | null {
+    return this.id !== undefined && this.row ? hashId(this.id) : null;
+  }
+
+  /** As `key`, creating the session when there is none. */
+  ensureKey(): string {
+    return hashId(this.ensure());
+  }
+
   get pendingOtp(): PendingOtp | null {
     const r = this.row;
     if (!r || r.otp_mobile === null || r.otp_center_seq === null || !r.otp_salt || !r.otp_hash || r.otp_expires_at === null) return null;
@@ -160,10 +177,10 @@ export class RequestSession {
     this.cookieToSend = this.id;
   }
 
-  signIn(user: UserRef): void {
+  signIn(user: UserRef, provenMobile: string | null = null): void {
     const id = this.store.rotate(this.ensure());
     this.id = id;
-    this.store.setUser(id, user);
+    this.store.setUser(id, user, provenMobile);
     this.store.setOtp(id, null);
     this.reload();
     this.queueCookie();

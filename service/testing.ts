@@ -25,6 +25,8 @@ export interface TestService {
   readonly clock: TestClock;
   /** The last one-time password the service logged for this mobile number, or undefined. */
   lastOtp(mobile: string): string | undefined;
+  /** The last password that a reset made for this username (as the console shows it), or undefined. */
+  lastNewPassword(username: string): string | undefined;
   /** A form client with its own cookie jar, like one phone. */
   client(): FormClient;
   /** Stops the service and starts it again on the same data folder and port. */
@@ -66,6 +68,14 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     clock,
     lastOtp(mobile) {
       const prefix = `[demo] one-time password for ${mobile}: `;
+      for (let i = log.length - 1; i >= 0; i--) {
+        const line = log[i]!;
+        if (line.startsWith(prefix)) return line.slice(prefix.length).trim();
+      }
+      return undefined;
+    },
+    lastNewPassword(username) {
+      const prefix = `[demo] new sign-in details for ${username}: `;
       for (let i = log.length - 1; i >= 0; i--) {
         const line = log[i]!;
         if (line.startsWith(prefix)) return line.slice(prefix.length).trim();

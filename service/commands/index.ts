@@ -1,7 +1,9 @@
 // Every command group of the demo service. A command of the client's table without an entry
 // here is answered as not available yet.
 
+import { accountCommands } from './account.ts';
 import type { CommandEntry } from './context.ts';
+import { enquiryFormCommands } from './enquiry_form.ts';
 import { sessionCommands } from './session.ts';
 
-export const ALL_COMMANDS: readonly CommandEntry[] = [...sessionCommands];
+export const ALL_COMMANDS: readonly CommandEntry[] = [...sessionCommands, ...accountCommands, ...enquiryFormCommands];

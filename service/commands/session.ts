@@ -2,6 +2,7 @@
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { forgetSessionTokens } from '../devices.ts';
 import { dummyHash, verifyPassword } from '../passwords.ts';
 import { findByMobile, findByUsername, parseCenterSeq, userRecord } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
@@ -64,7 +65,8 @@ function authenticateOtp(ctx: CommandContext): string {
   ctx.session.setOtp(null);
   const user = findByMobile(ctx.env.db, pending.centerSeq, pending.mobile);
   if (!user) return reply.zero;
-  ctx.session.signIn(user);
+  // The code proves the mobile number: the session may switch between its students.
+  ctx.session.signIn(user, pending.mobile);
   return signedInReply(ctx);
 }
 
@@ -81,6 +83,8 @@ async function mobileLoginUser(ctx: CommandContext): Promise<string> {
 }
 
 function logout(ctx: CommandContext): string {
+  const key = ctx.session.key;
+  if (key !== null) forgetSessionTokens(ctx.env.db, key);
   ctx.session.signOut();
   return reply.one;
 }

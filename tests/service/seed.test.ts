@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../service/db.ts';
-import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from '../../service/seed.ts';
+import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, DEMO_ENQUIRY_FORM_FIELDS, seedDemoData } from '../../service/seed.ts';
 import { listAccounts, userRecord, type UserRecord } from '../../service/users.ts';
 
 let dir: string;
@@ -38,6 +38,18 @@ describe('seeded center', () => {
   it('holds no reply marker in any user record, "rcp" in any letter case included', () => {
     for (const record of records) {
       expect(JSON.stringify(record)).not.toMatch(/rcp|error::|redirect::/i);
+    }
+  });
+
+  it('holds no reply marker in the enquiry form\'s fields, which are all keys the form knows', () => {
+    const rows = db.prepare('SELECT center_seq, field_key FROM enquiry_form_fields ORDER BY center_seq, position').all() as Array<{
+      center_seq: number;
+      field_key: string;
+    }>;
+    expect(rows.map((r) => r.field_key)).toEqual([...DEMO_ENQUIRY_FORM_FIELDS]);
+    for (const { field_key } of rows) {
+      expect(field_key).not.toMatch(/rcp|error::|redirect::/i);
+      expect(['name', 'age', 'email', 'phone', 'edu', 'gender', 'addr', 'msg']).toContain(field_key);
     }
   });
 

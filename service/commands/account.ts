@@ -1,0 +1,190 @@
+// Account upkeep: updateDeviceToken, get_cpacha, resetPassword, changeStudentPassword, loginStudent.
+
+import { randomInt } from 'node:crypto';
+import { COMMANDS } from '../../src/protocol/commands.ts';
+import { checkCaptcha, createCaptcha, newCaptchaWord } from '../captcha.ts';
+import { getMeta, type Db } from '../db.ts';
+import { moveSessionTokens, storeDeviceToken, validDeviceToken } from '../devices.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { parseCenterSeq, userRecord, type UserKind, type UserRef } from '../users.ts';
+import type { CommandContext, CommandEntry } from './context.ts';
+import { on, reply } from './context.ts';
+
+/** A second reset for the same account within this time only gets a notice. */
+export const RESET_INTERVAL_MS = 60 * 1000;
+export const PASSWORD_MAX_LENGTH = 128;
+const LOOKUP_MAX_LENGTH = 254;
+/** New passwords avoid look-alike characters, since people type them from a message. */
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const NEW_PASSWORD_LENGTH = 10;
+
+/** The reply texts. The reset screen tests for "ERROR"/"error" before "NOTICE"/"notice", anywhere in the reply. */
+export const ACCOUNT_REPLIES = {
+  noToken: reply.error('No device token was given.'),
+  badToken: reply.error('The device token is not valid.'),
+  wrongWord: reply.error('The word does not match the picture. Please type the word of the new picture.'),
+  noAccountName: reply.error('Please enter the username or e-mail address.'),
+  unknownAccount: reply.error('No account of this center has this username or e-mail address.'),
+  sharedEmail: reply.error('This e-mail address belongs to more than one account. Please enter the username instead.'),
+  resetTooSoon: 'NOTICE::New sign-in details were sent to this account less than a minute ago. Please wait a minute before asking again.',
+  resetDone: 'SUCCESS::New sign-in details have been sent.',
+  wrongCurrentPassword: reply.error('The current password is not correct.'),
+  noNewPassword: reply.error('Please enter a new password.'),
+  longNewPassword: reply.error(`The new password may have at most ${PASSWORD_MAX_LENGTH} characters.`),
+} as const;
+
+const TABLES: Readonly<Record<UserKind, { table: string; seq: string }>> = {
+  student: { table: 'students', seq: 'student_seq' },
+  staff: { table: 'staff', seq: 'staff_seq' },
+};
+
+function updateDeviceToken(ctx: CommandContext): string {
+  const user = ctx.user!;
+  const token = ctx.fields.text('token').trim();
+  if (token === '') return ACCOUNT_REPLIES.noToken;
+  if (!validDeviceToken(token)) return ACCOUNT_REPLIES.badToken;
+  storeDeviceToken(ctx.env.db, token, user, ctx.session.ensureKey(), ctx.env.now());
+  return reply.one;
+}
+
+function getCpacha(ctx: CommandContext): string {
+  const word = ctx.env.captchaWord?.() ?? newCaptchaWord();
+  return createCaptcha(ctx.env.db, ctx.session.ensureKey(), word, ctx.env.now());
+}
+
+/** The center this service runs: the one it was seeded for (the reset request names none). */
+function serviceCenter(db: Db): number | null {
+  const seeded = parseCenterSeq(getMeta(db, 'seed_center_seq') ?? '');
+  if (seeded !== null) return seeded;
+  const first = db.prepare('SELECT center_seq FROM centers ORDER BY center_seq LIMIT 1').get() as { center_seq: number } | undefined;
+  return first?.center_seq ?? null;
+}
+
+interface Account {
+  readonly ref: UserRef;
+  readonly username: string;
+}
+
+type Lookup = { found: Account } | { refused: string };
+
+/** Usernames first (unique per center), then e-mail addresses, which must name one account. */
+function findAccount(db: Db, centerSeq: number, given: string): Lookup {
+  const byName = (['student', 'staff'] as const).flatMap((kind) => {
+    const { table, seq } = TABLES[kind];
+    const row = db.prepare(`SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND username = ?`).get(centerSeq, given) as
+      | { seq: number; username: string }
+      | undefined;
+    return row ? [{ ref: { kind, seq: row.seq, centerSeq }, username: row.username }] : [];
+  });
+  if (byName[0]) return { found: byName[0] };
+  const byEmail = (['student', 'staff'] as const).flatMap((kind) => {
+    const { table, seq } = TABLES[kind];
+    const rows = db
+      .prepare(`SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND email <> '' AND lower(email) = lower(?)`)
+      .all(centerSeq, given) as Array<{ seq: number; username: string }>;
+    return rows.map((row) => ({ ref: { kind, seq: row.seq, centerSeq }, username: row.username }));
+  });
+  if (byEmail.length > 1) return { refused: ACCOUNT_REPLIES.sharedEmail };
+  return byEmail[0] ? { found: byEmail[0] } : { refused: ACCOUNT_REPLIES.unknownAccount };
+}
+
+function newPassword(): string {
+  let password = '';
+  for (let i = 0; i < NEW_PASSWORD_LENGTH; i++) password += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return password;
+}
+
+function setPasswordHash(db: Db, ref: UserRef, hash: string): void {
+  const { table, seq } = TABLES[ref.kind];
+  db.prepare(`UPDATE ${table} SET password_hash = ? WHERE ${seq} = ? AND center_seq = ?`).run(hash, ref.seq, ref.centerSeq);
+}
+
+async function resetPassword(ctx: CommandContext): Promise<string> {
+  const { db, now } = ctx.env;
+  // The word is checked (and used up) first, so that the replies tell nothing about accounts without it.
+  if (!checkCaptcha(db, ctx.session.key, ctx.fields.text('passcaptcha').trim(), ctx.fields.text('phrase'), now())) {
+    return ACCOUNT_REPLIES.wrongWord;
+  }
+  const given = ctx.fields.text('email').trim();
+  if (given === '') return ACCOUNT_REPLIES.noAccountName;
+  const centerSeq = serviceCenter(db);
+  if (given.length > LOOKUP_MAX_LENGTH || centerSeq === null) return ACCOUNT_REPLIES.unknownAccount;
+  const lookup = findAccount(db, centerSeq, given);
+  if ('refused' in lookup) return lookup.refused;
+  const { ref, username } = lookup.found;
+
+  // Claimed before the (slow) hashing, so that two requests at once make one password.
+  const claimed = db.transaction(() => {
+    const last = db
+      .prepare('SELECT sent_at FROM password_resets WHERE center_seq = ? AND user_kind = ? AND user_seq = ?')
+      .get(ref.centerSeq, ref.kind, ref.seq) as { sent_at: number } | undefined;
+    if (last && now() - last.sent_at < RESET_INTERVAL_MS) return false;
+    db.prepare(`INSERT INTO password_resets (user_kind, user_seq, center_seq, sent_at) VALUES (?, ?, ?, ?)
+                ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`)
+      .run(ref.kind, ref.seq, ref.centerSeq, now());
+    return true;
+  })();
+  if (!claimed) return ACCOUNT_REPLIES.resetTooSoon;
+
+  const password = newPassword();
+  setPasswordHash(db, ref, await hashPassword(password));
+  // There is no text-message or mail gateway: the details reach the console, and only in demo mode.
+  if (ctx.env.demo) ctx.env.log(`[demo] new sign-in details for ${username}: ${password}`);
+  else ctx.env.log(`new sign-in details made for ${username} (not shown: demo mode is off)`);
+  return ACCOUNT_REPLIES.resetDone;
+}
+
+async function changeStudentPassword(ctx: CommandContext): Promise<string> {
+  const user = ctx.user!;
+  const current = ctx.fields.text('cur_pass');
+  const next = ctx.fields.text('password');
+  const { table, seq } = TABLES[user.kind];
+  const row = ctx.env.db
+    .prepare(`SELECT password_hash FROM ${table} WHERE ${seq} = ? AND center_seq = ?`)
+    .get(user.seq, user.centerSeq) as { password_hash: string } | undefined;
+  if (!row || current === '' || current.length > PASSWORD_MAX_LENGTH || !(await verifyPassword(current, row.password_hash))) {
+    return ACCOUNT_REPLIES.wrongCurrentPassword;
+  }
+  if (next.trim() === '') return ACCOUNT_REPLIES.noNewPassword;
+  if (next.length > PASSWORD_MAX_LENGTH) return ACCOUNT_REPLIES.longNewPassword;
+  setPasswordHash(ctx.env.db, user, await hashPassword(next));
+  return reply.one;
+}
+
+/**
+ * Only the students of the mobile number whose one-time password opened this session: a username
+ * and password prove one account, not the number's other students.
+ */
+function loginStudent(ctx: CommandContext): string {
+  const user = ctx.user!;
+  const { db } = ctx.env;
+  const mobile = ctx.session.provenMobile;
+  const centerSeq = parseCenterSeq(ctx.fields.text('center_seq'));
+  const studentText = ctx.fields.text('student_seq').trim();
+  if (mobile === null || mobile === '' || centerSeq !== user.centerSeq || !/^\d{1,9}$/.test(studentText)) return reply.zero;
+  // The number must still be the signed-in user's own.
+  const { table, seq } = TABLES[user.kind];
+  const own = db.prepare(`SELECT mobile FROM ${table} WHERE ${seq} = ? AND center_seq = ?`).get(user.seq, user.centerSeq) as
+    | { mobile: string }
+    | undefined;
+  if (own?.mobile !== mobile) return reply.zero;
+  const target = db
+    .prepare('SELECT student_seq FROM students WHERE student_seq = ? AND center_seq = ? AND mobile = ?')
+    .get(Number(studentText), centerSeq, mobile) as { student_seq: number } | undefined;
+  if (!target) return reply.zero;
+
+  const ref: UserRef = { kind: 'student', seq: target.student_seq, centerSeq };
+  const record = userRecord(db, ref);
+  if (!record) return reply.zero;
+  ctx.session.signIn(ref, mobile);
+  moveSessionTokens(db, ctx.session.ensureKey(), ref, ctx.env.now());
+  return reply.json(record);
+}
+
+export const accountCommands: readonly CommandEntry[] = [
+  on(COMMANDS.updateDeviceToken, updateDeviceToken),
+  on(COMMANDS.get_cpacha, getCpacha),
+  on(COMMANDS.resetPassword, resetPassword),
+  on(COMMANDS.changeStudentPassword, changeStudentPassword),
+  on(COMMANDS.loginStudent, loginStudent),
+];

@@ -1,0 +1,92 @@
+// The admission enquiry form, open to visitors: getEnquiryFormDetails and add_enq.
+
+import { COMMANDS } from '../../src/protocol/commands.ts';
+import type { Db } from '../db.ts';
+import { parseCenterSeq } from '../users.ts';
+import type { CommandContext, CommandEntry } from './context.ts';
+import { on, reply } from './context.ts';
+
+/** Where enquiries made through this form come from, for the staff's list. */
+export const FORM_SOURCE = 'Admission enquiry form';
+
+/** What a visitor may send, per field: stored trimmed, refused when longer. */
+export const ENQUIRY_FIELDS = [
+  { field: 'parentName', column: 'parent_name', label: 'The name', max: 100 },
+  { field: 'parentEmail', column: 'parent_email', label: 'The e-mail address', max: 254 },
+  { field: 'parentNo', column: 'parent_no', label: 'The contact number', max: 20 },
+  { field: 'gender', column: 'gender', label: 'The gender', max: 20 },
+  { field: 'age', column: 'age', label: 'The age', max: 20 },
+  { field: 'edu', column: 'education', label: 'The education', max: 100 },
+  { field: 'addr', column: 'address', label: 'The address', max: 500 },
+  { field: 'parentMessage', column: 'message', label: 'The message', max: 2000 },
+] as const;
+
+type Column = (typeof ENQUIRY_FIELDS)[number]['column'];
+
+export const ENQUIRY_REPLIES = {
+  unknownCenter: reply.error('This center is not known to the service.'),
+  noContact: reply.error('Please enter a contact number.'),
+  badContact: reply.error('Please enter a contact number of 6 to 15 digits.'),
+  badEmail: reply.error('Please enter a valid e-mail address.'),
+  tooLong: (label: string, max: number) => reply.error(`${label} may have at most ${max} characters.`),
+  accepted: (enquirySeq: number) => `SUCCESS::${enquirySeq}`,
+} as const;
+
+/** Digits, with blanks or dashes between them and a leading "+" as people write numbers on web forms. */
+const CONTACT_FORMAT = /^\+?\d[\d -]*$/;
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function knownCenter(db: Db, text: string): number | null {
+  const centerSeq = parseCenterSeq(text);
+  if (centerSeq === null) return null;
+  return db.prepare('SELECT 1 FROM centers WHERE center_seq = ?').get(centerSeq) ? centerSeq : null;
+}
+
+/** The field keys joined by "," without blanks: the client compares them exactly. */
+function getEnquiryFormDetails(ctx: CommandContext): string {
+  const centerSeq = knownCenter(ctx.env.db, ctx.fields.text('center_seq'));
+  if (centerSeq === null) return ENQUIRY_REPLIES.unknownCenter;
+  const rows = ctx.env.db
+    .prepare('SELECT field_key FROM enquiry_form_fields WHERE center_seq = ? ORDER BY position, field_key')
+    .all(centerSeq) as Array<{ field_key: string }>;
+  return rows.map((row) => row.field_key).join(',');
+}
+
+/** The service's local day, as the staff's list shows it. */
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  const two = (v: number) => String(v).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+function addEnq(ctx: CommandContext): string {
+  const { db } = ctx.env;
+  const centerSeq = knownCenter(db, ctx.fields.text('acc_seq'));
+  if (centerSeq === null) return ENQUIRY_REPLIES.unknownCenter;
+
+  const values = {} as Record<Column, string>;
+  for (const { field, column, label, max } of ENQUIRY_FIELDS) {
+    const value = ctx.fields.text(field).trim();
+    if (value.length > max) return ENQUIRY_REPLIES.tooLong(label, max);
+    values[column] = value;
+  }
+  if (values.parent_no === '') return ENQUIRY_REPLIES.noContact;
+  const digits = values.parent_no.replace(/\D/g, '').length;
+  if (!CONTACT_FORMAT.test(values.parent_no) || digits < 6 || digits > 15) return ENQUIRY_REPLIES.badContact;
+  if (values.parent_email !== '' && !EMAIL_FORMAT.test(values.parent_email)) return ENQUIRY_REPLIES.badEmail;
+
+  const now = ctx.env.now();
+  const result = db
+    .prepare(`INSERT INTO enquiries
+      (center_seq, parent_name, parent_email, parent_no, gender, age, education, address, message,
+       enq_status, source, enq_date, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?, ?, ?, ?)`)
+    .run(centerSeq, values.parent_name, values.parent_email, values.parent_no, values.gender, values.age,
+      values.education, values.address, values.message, FORM_SOURCE, localDay(now), now, now);
+  return ENQUIRY_REPLIES.accepted(Number(result.lastInsertRowid));
+}
+
+export const enquiryFormCommands: readonly CommandEntry[] = [
+  on(COMMANDS.getEnquiryFormDetails, getEnquiryFormDetails),
+  on(COMMANDS.add_enq, addEnq),
+];

@@ -1,0 +1,130 @@
+// The student's personal record (`basic`) and courses (`course_batch`).
+
+import type { Db } from '../db.ts';
+import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
+import { showDate } from './format.ts';
+import type { DetailType, StudentRef } from './types.ts';
+
+export interface Attachment {
+  url: string;
+  icon: string;
+  file_name: string;
+}
+
+/** The generated documents of a student or a published item, in their order. */
+export function attachments(db: Db, kind: 'student' | 'event', seq: number): Attachment[] {
+  const rows = db
+    .prepare('SELECT file_key, file_name FROM record_files WHERE owner_kind = ? AND owner_seq = ? ORDER BY position, file_seq')
+    .all(kind, seq) as Array<{ file_key: string; file_name: string }>;
+  return rows.map((r) => ({ url: recordFilePath(r.file_key), icon: DOCUMENT_ICON_PATH, file_name: r.file_name }));
+}
+
+export interface StudentCourse {
+  readonly course_seq: number;
+  readonly course: string;
+  readonly batch_seq: number;
+  readonly batch: string;
+}
+
+export function studentCourses(db: Db, student: StudentRef): StudentCourse[] {
+  return db
+    .prepare(`SELECT c.course_seq, c.name AS course, b.batch_seq, b.name AS batch
+              FROM student_batches sb
+              JOIN batches b ON b.batch_seq = sb.batch_seq
+              JOIN courses c ON c.course_seq = b.course_seq
+              JOIN universities u ON u.university_seq = c.university_seq
+              WHERE sb.student_seq = ? AND u.center_seq = ?
+              ORDER BY sb.position, b.batch_seq`)
+    .all(student.seq, student.centerSeq) as StudentCourse[];
+}
+
+/** Course name -> batch name, in the student's order; a second batch of one course joins the first. */
+export function courseBatch(db: Db, student: StudentRef): Record<string, string> | [] {
+  const courses = studentCourses(db, student);
+  if (courses.length === 0) return [];
+  const out: Record<string, string> = {};
+  for (const c of courses) out[c.course] = out[c.course] ? `${out[c.course]}, ${c.batch}` : c.batch;
+  return out;
+}
+
+export interface StudentRow {
+  student_seq: number;
+  fname: string;
+  lname: string;
+  email: string;
+  gender: string | null;
+  dob: string | null;
+  admission_date: string | null;
+  reg_id: string | null;
+  father_name: string | null;
+  mother_name: string | null;
+  phone: string | null;
+  mobile: string;
+  lang: string | null;
+  marital_status: string | null;
+  addr: string | null;
+  photo: string | null;
+}
+
+export function studentRow(db: Db, student: StudentRef): StudentRow | undefined {
+  return db
+    .prepare(`SELECT s.student_seq, s.fname, s.lname, s.email, s.mobile, p.gender, p.dob, p.admission_date, p.reg_id,
+                     p.father_name, p.mother_name, p.phone, p.lang, p.marital_status, p.addr, p.photo
+              FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
+              WHERE s.student_seq = ? AND s.center_seq = ?`)
+    .get(student.seq, student.centerSeq) as StudentRow | undefined;
+}
+
+/** The student's stop on their bus route, morning and afternoon, as one text each. */
+export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff: string } {
+  const stop = db
+    .prepare(`SELECT r.route_no, s.name, s.pickup_time, s.drop_time FROM student_routes sr
+              JOIN bus_routes r ON r.route_seq = sr.route_seq
+              JOIN bus_stops s ON s.route_seq = sr.route_seq AND s.position = sr.stop_position
+              WHERE sr.student_seq = ?`)
+    .get(studentSeq) as { route_no: string; name: string; pickup_time: string; drop_time: string } | undefined;
+  return stop
+    ? { pickup: `${stop.name} (Route ${stop.route_no})`, dropoff: `${stop.name} (Route ${stop.route_no})` }
+    : { pickup: '', dropoff: '' };
+}
+
+const basic: DetailType = {
+  name: 'basic',
+  scope: 'student',
+  answer({ env, student }) {
+    const s = studentRow(env.db, student);
+    if (!s) return '';
+    const documents = attachments(env.db, 'student', s.student_seq);
+    const stops = busStops(env.db, s.student_seq);
+    return {
+      student_seq: String(s.student_seq),
+      profile_pic: s.photo ? photoPath(s.photo) : '',
+      fname: s.fname,
+      lname: s.lname,
+      gender: s.gender ?? '',
+      dob: showDate(s.dob),
+      admission_date: showDate(s.admission_date),
+      reg_id: s.reg_id ?? '',
+      father_name: s.father_name ?? '',
+      mother_name: s.mother_name ?? '',
+      phone: s.phone || s.mobile,
+      email: s.email,
+      lang: s.lang ?? '',
+      marital_status: s.marital_status ?? '',
+      addr: s.addr ?? '',
+      bus_stop_pickup: stops.pickup,
+      bus_stop_dropoff: stops.dropoff,
+      // How many documents there are; the empty text when none, so the section is left out.
+      attachments: documents.length > 0 ? String(documents.length) : '',
+      attatchment_list: documents,
+    };
+  },
+};
+
+const courseBatchType: DetailType = {
+  name: 'course_batch',
+  scope: 'student',
+  answer: ({ env, student }) => courseBatch(env.db, student),
+};
+
+export const studentDetails: readonly DetailType[] = [basic, courseBatchType];

@@ -1,0 +1,210 @@
+// Schema step 3: the students' records (courses and batches, personal data, fees, attendance,
+// library, published items, bus routes, exam marks, text messages) and the short-lived tokens
+// of generated documents. Dates are YYYY-MM-DD text, times YYYY-MM-DD HH:MM, money in paise.
+
+export const STUDENT_RECORDS_SCHEMA = `
+  CREATE TABLE universities (
+    university_seq INTEGER PRIMARY KEY,
+    center_seq     INTEGER NOT NULL REFERENCES centers(center_seq),
+    name           TEXT NOT NULL,
+    -- the board that the staff's drop-downs start on
+    is_default     INTEGER NOT NULL DEFAULT 0,
+    position       INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE courses (
+    course_seq     INTEGER PRIMARY KEY,
+    university_seq INTEGER NOT NULL REFERENCES universities(university_seq),
+    name           TEXT NOT NULL,
+    position       INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE batches (
+    batch_seq  INTEGER PRIMARY KEY,
+    course_seq INTEGER NOT NULL REFERENCES courses(course_seq),
+    name       TEXT NOT NULL,
+    position   INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE student_batches (
+    student_seq INTEGER NOT NULL REFERENCES students(student_seq),
+    batch_seq   INTEGER NOT NULL REFERENCES batches(batch_seq),
+    position    INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (student_seq, batch_seq)
+  );
+  CREATE INDEX student_batches_by_batch ON student_batches (batch_seq);
+
+  CREATE TABLE student_profiles (
+    student_seq    INTEGER PRIMARY KEY REFERENCES students(student_seq),
+    gender         TEXT NOT NULL DEFAULT '',
+    dob            TEXT NOT NULL DEFAULT '',
+    admission_date TEXT NOT NULL DEFAULT '',
+    reg_id         TEXT NOT NULL DEFAULT '',
+    father_name    TEXT NOT NULL DEFAULT '',
+    mother_name    TEXT NOT NULL DEFAULT '',
+    phone          TEXT NOT NULL DEFAULT '',
+    lang           TEXT NOT NULL DEFAULT '',
+    marital_status TEXT NOT NULL DEFAULT '',
+    addr           TEXT NOT NULL DEFAULT '',
+    -- generated name of the profile photo in the data folder; NULL: no photo
+    photo          TEXT
+  );
+
+  -- Documents made by the service on request from a title and lines of text; served under an
+  -- unguessable key, since the system browser that opens them has no session.
+  CREATE TABLE record_files (
+    file_seq   INTEGER PRIMARY KEY,
+    file_key   TEXT NOT NULL UNIQUE,
+    owner_kind TEXT NOT NULL CHECK (owner_kind IN ('student', 'event')),
+    owner_seq  INTEGER NOT NULL,
+    file_name  TEXT NOT NULL,
+    title      TEXT NOT NULL,
+    body       TEXT NOT NULL DEFAULT '',
+    position   INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX record_files_by_owner ON record_files (owner_kind, owner_seq);
+
+  CREATE TABLE fee_installments (
+    s_i_seq     INTEGER PRIMARY KEY,
+    student_seq INTEGER NOT NULL REFERENCES students(student_seq),
+    name        TEXT NOT NULL,
+    due_date    TEXT NOT NULL
+  );
+  CREATE INDEX fee_installments_by_student ON fee_installments (student_seq);
+
+  -- An instalment's amount is the sum of its heads.
+  CREATE TABLE fee_heads (
+    s_i_seq  INTEGER NOT NULL REFERENCES fee_installments(s_i_seq),
+    position INTEGER NOT NULL,
+    name     TEXT NOT NULL,
+    amount   INTEGER NOT NULL,
+    PRIMARY KEY (s_i_seq, position)
+  );
+
+  CREATE TABLE fee_payments (
+    group_id            INTEGER PRIMARY KEY,
+    student_seq         INTEGER NOT NULL REFERENCES students(student_seq),
+    paid_on             TEXT NOT NULL,
+    paid_by             TEXT NOT NULL,
+    external_receipt_no TEXT NOT NULL DEFAULT '',
+    final_remark        TEXT NOT NULL DEFAULT '',
+    cancelled           INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX fee_payments_by_student ON fee_payments (student_seq);
+
+  -- A payment settles whole instalments.
+  CREATE TABLE fee_payment_installments (
+    group_id INTEGER NOT NULL REFERENCES fee_payments(group_id),
+    s_i_seq  INTEGER NOT NULL REFERENCES fee_installments(s_i_seq),
+    PRIMARY KEY (group_id, s_i_seq)
+  );
+
+  CREATE TABLE attendance_marks (
+    student_seq INTEGER NOT NULL REFERENCES students(student_seq),
+    batch_seq   INTEGER NOT NULL REFERENCES batches(batch_seq),
+    day         TEXT NOT NULL,
+    -- 'P' present, 'A' absent, 'N/A' not applicable (holiday, leave)
+    mark        TEXT NOT NULL,
+    PRIMARY KEY (student_seq, batch_seq, day)
+  );
+
+  CREATE TABLE library_books (
+    book_seq        INTEGER PRIMARY KEY,
+    center_seq      INTEGER NOT NULL REFERENCES centers(center_seq),
+    isbn            TEXT NOT NULL,
+    book_id         TEXT NOT NULL,
+    book_name       TEXT NOT NULL,
+    category        TEXT NOT NULL,
+    book_type       TEXT NOT NULL,
+    author          TEXT NOT NULL,
+    language        TEXT NOT NULL,
+    book_cover_type TEXT NOT NULL,
+    publisher       TEXT NOT NULL,
+    condition       TEXT NOT NULL,
+    cover_colour    TEXT NOT NULL DEFAULT '#1f5f8b'
+  );
+
+  CREATE TABLE library_issues (
+    issue_seq     INTEGER PRIMARY KEY,
+    book_seq      INTEGER NOT NULL REFERENCES library_books(book_seq),
+    student_seq   INTEGER NOT NULL REFERENCES students(student_seq),
+    issued_date   TEXT NOT NULL,
+    due_date      TEXT NOT NULL,
+    -- NULL while the book is out
+    returned_date TEXT,
+    fine          INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX library_issues_by_student ON library_issues (student_seq);
+
+  -- Assignments, events, news, circulars and the like, by type letter.
+  CREATE TABLE events (
+    event_seq   INTEGER PRIMARY KEY,
+    center_seq  INTEGER NOT NULL REFERENCES centers(center_seq),
+    -- NULL: published to the whole center
+    batch_seq   INTEGER REFERENCES batches(batch_seq),
+    category    TEXT NOT NULL,
+    title       TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    location    TEXT NOT NULL DEFAULT '',
+    start_at    TEXT NOT NULL,
+    end_at      TEXT NOT NULL
+  );
+  CREATE INDEX events_by_center ON events (center_seq, start_at);
+
+  CREATE TABLE bus_routes (
+    route_seq    INTEGER PRIMARY KEY,
+    center_seq   INTEGER NOT NULL REFERENCES centers(center_seq),
+    route_no     TEXT NOT NULL,
+    bus_no       TEXT NOT NULL,
+    driver_name  TEXT NOT NULL,
+    driver_phone TEXT NOT NULL,
+    attendant    TEXT NOT NULL DEFAULT '',
+    covered_area TEXT NOT NULL,
+    position     INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE bus_stops (
+    route_seq   INTEGER NOT NULL REFERENCES bus_routes(route_seq),
+    position    INTEGER NOT NULL,
+    name        TEXT NOT NULL,
+    -- HH:MM; the last stop of the morning run is the school
+    pickup_time TEXT NOT NULL,
+    drop_time   TEXT NOT NULL,
+    PRIMARY KEY (route_seq, position)
+  );
+
+  CREATE TABLE student_routes (
+    student_seq   INTEGER PRIMARY KEY REFERENCES students(student_seq),
+    route_seq     INTEGER NOT NULL REFERENCES bus_routes(route_seq),
+    stop_position INTEGER NOT NULL
+  );
+
+  CREATE TABLE exam_notices (
+    notice_seq  INTEGER PRIMARY KEY,
+    student_seq INTEGER NOT NULL REFERENCES students(student_seq),
+    created_at  TEXT NOT NULL,
+    marks       TEXT NOT NULL
+  );
+  CREATE INDEX exam_notices_by_student ON exam_notices (student_seq, created_at);
+
+  CREATE TABLE sms_log (
+    sms_seq     INTEGER PRIMARY KEY,
+    student_seq INTEGER NOT NULL REFERENCES students(student_seq),
+    sent_at     TEXT NOT NULL,
+    sms_text    TEXT NOT NULL
+  );
+  CREATE INDEX sms_log_by_student ON sms_log (student_seq, sent_at);
+
+  -- Addresses of generated receipts and identity cards: the token is given out once, only its
+  -- SHA-256 is kept, and it opens one document for a short while.
+  CREATE TABLE document_tokens (
+    token_hash TEXT PRIMARY KEY,
+    kind       TEXT NOT NULL CHECK (kind IN ('receipt', 'icard')),
+    ref_seq    INTEGER NOT NULL,
+    user_kind  TEXT NOT NULL CHECK (user_kind IN ('student', 'staff')),
+    user_seq   INTEGER NOT NULL,
+    center_seq INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX document_tokens_by_expiry ON document_tokens (expires_at);
+`;
