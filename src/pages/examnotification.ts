@@ -1,8 +1,57 @@
-// Placeholder until this screen is built.
+// The exam notification screen: the marks notified to the student, with their dates.
 
+import '../styles/details.css';
+import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { upcoming_makePage } from './upcoming.ts';
+import { dataTable, emptyState, recordOf, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
+import { replaceContent, textLines } from '../ui/dom.ts';
+
+export const TEXTS = {
+  title: 'Exam Notifications',
+  heading: 'Marks Informaction',
+  none: 'No sms log found.',
+} as const;
+
+export const HEADERS = ['Sr No.', 'Date', 'Marks'] as const;
+
+/** The date part of a "date time" text: up to the first space, or all of it. */
+export function datePart(createTime: unknown): string {
+  const text = valueText(createTime);
+  const space = text.indexOf(' ');
+  return space < 0 ? text : text.slice(0, space);
+}
+
+export function displayExamLog(client: Client, reply: string): void {
+  if (!client.parseResponse(reply)) return;
+  const decoded = decodeJson<unknown>(reply);
+  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  if (!data) return;
+  const doc = client.doc;
+  const list = data.exam_notitification;
+  const entries = isGiven(list) ? memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)) : [];
+  const content = entries.length > 0
+    ? section(doc, TEXTS.heading, dataTable(doc, HEADERS, entries.map(([, value], index): Cell[] => {
+      const entry = recordOf(value) ?? {};
+      return [index + 1, { text: datePart(entry.create_time), class: 'cell-date' }, textLines(doc, valueText(entry.marks))];
+    }), { caption: TEXTS.heading, className: 'exam-table' }))
+    : emptyState(doc, TEXTS.none);
+  const page = screenPage(doc, TEXTS.title, content);
+  page.classList.add('record-page');
+  replaceContent(client.regions.scrollerContentDiv, page);
+  client.setupScrollbars(1);
+  client.setupLScrollbars(1);
+}
+
+export function examnotification_header(client: Client): void {
+  client.insertHeaderbar(1, 0, 1);
+  client.insertSideLbar();
+}
+
+export function examnotification_body(client: Client): void {
+  client.send('examNotifications', { detail_type: ['exam_notitification'] }, (reply) => displayExamLog(client, reply));
+}
 
 export function examnotification_makePage(client: Client): void {
-  upcoming_makePage(client);
+  examnotification_header(client);
+  examnotification_body(client);
 }

@@ -1,8 +1,136 @@
-// Placeholder until this screen is built.
+// The identity card: drawn from the student record, with the printable card one tap away.
 
+import '../styles/icard.css';
+import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { upcoming_makePage } from './upcoming.ts';
+import { recordOf, screenPage, serviceAddress, valueText } from '../ui/blocks.ts';
+import { h, replaceContent, type Child } from '../ui/dom.ts';
+
+export const TEXTS = {
+  title: 'I - Card',
+  generate: 'Generate iCard PDF',
+  tagline: 'Zaz Uziru',
+  name: 'Name:',
+  regId: 'Reg. ID:',
+  dob: 'Date Of Birth:',
+  contact: 'Contact No.:',
+  address: 'Address:',
+  course: 'Course:',
+  signature: 'Auth. Signature',
+} as const;
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The course names of a `course_batch` record, in member order, joined by a full stop and a space. */
+export function courseText(courseBatch: unknown): string {
+  if (!isGiven(courseBatch) || typeof courseBatch !== 'object') return '';
+  return memberEntries(courseBatch as Record<string, unknown>).map(([name]) => name).join('. ');
+}
+
+function documentIcon(doc: Document): SVGSVGElement {
+  const svg = doc.createElementNS(SVG, 'svg');
+  for (const [name, value] of [['viewBox', '0 0 24 24'], ['width', '28'], ['height', '28'], ['aria-hidden', 'true'], ['class', 'icard-pdf-icon']]) {
+    svg.setAttribute(name!, value!);
+  }
+  for (const d of ['M6 2.5h8l4.5 4.5v14.5H6z', 'M14 2.5V7h4.5', 'M9 12.5h6.5M9 16h6.5M9 19h4']) {
+    const path = doc.createElementNS(SVG, 'path');
+    path.setAttribute('d', d);
+    svg.appendChild(path);
+  }
+  return svg;
+}
+
+/** A label and its value on one line; `gap` puts a space between them. */
+function line(doc: Document, label: string, value: unknown, className: string, gap = true): HTMLElement {
+  return h(doc, 'p', { class: className },
+    h(doc, 'span', { class: 'icard-label', text: label }),
+    gap ? ' ' : null,
+    h(doc, 'strong', { text: valueText(value) }));
+}
+
+function picture(client: Client, address: unknown, className: string, size: number): HTMLImageElement {
+  const fallback = client.image('default-avatar');
+  const photo = h(client.doc, 'img', {
+    class: className, src: serviceAddress(client.config.HOST_NAME, address) ?? fallback, alt: '', width: size, height: size,
+  });
+  // The picture changes the content's height once it is in.
+  photo.addEventListener('load', () => client.refreshMScrollBar());
+  photo.addEventListener('error', () => {
+    if (photo.getAttribute('src') !== fallback) photo.src = fallback;
+  });
+  return photo;
+}
+
+function card(client: Client, basic: Record<string, unknown>, courses: string): HTMLElement {
+  const doc = client.doc;
+  const user = client.session.STUDENT_DETAILS;
+  const logoAddress = serviceAddress(client.config.HOST_NAME, user.institute_logo);
+  const logo: Child = logoAddress
+    ? h(doc, 'img', { class: 'icard-logo', src: logoAddress, alt: '', width: 58, height: 46 })
+    : h(doc, 'span', { class: 'icard-logo icard-logo-empty', 'aria-hidden': 'true' });
+  return h(doc, 'article', { class: 'icard', 'aria-label': TEXTS.title },
+    h(doc, 'header', { class: 'icard-head' },
+      logo,
+      h(doc, 'div', { class: 'icard-center' },
+        h(doc, 'p', { class: 'icard-center-name', text: valueText(user.institute_name) }),
+        h(doc, 'p', { class: 'icard-tagline', text: TEXTS.tagline }))),
+    h(doc, 'div', { class: 'icard-main' },
+      picture(client, basic.profile_pic, 'icard-photo', 110),
+      h(doc, 'div', { class: 'icard-lines' },
+        line(doc, TEXTS.name, `${valueText(basic.fname)} ${valueText(basic.lname)}`, 'icard-line'),
+        line(doc, TEXTS.regId, basic.reg_id, 'icard-line', false),
+        line(doc, TEXTS.dob, basic.dob, 'icard-line'),
+        line(doc, TEXTS.contact, basic.phone, 'icard-line'))),
+    h(doc, 'div', { class: 'icard-more' },
+      h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.address }), ' ', valueText(basic.addr)),
+      h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.course }), ' ', courses)),
+    h(doc, 'div', { class: 'icard-sign' },
+      h(doc, 'p', { class: 'icard-sign-label', text: TEXTS.signature }),
+      h(doc, 'div', { class: 'icard-sign-area' })),
+    h(doc, 'footer', { class: 'icard-foot' }));
+}
+
+export function processDownloadIcard(client: Client, seq: string): void {
+  client.send('icard', { seq }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    const address = serviceAddress(client.config.HOST_NAME, reply);
+    if (address) client.openUrl(address);
+  });
+}
+
+export function displayIcard(client: Client, reply: string): void {
+  if (!client.parseResponse(reply)) return;
+  const decoded = decodeJson<unknown>(reply);
+  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  if (!data) return;
+  const doc = client.doc;
+  const courses = courseText(data.course_batch);
+  const basic = isGiven(data.basic) ? recordOf(data.basic) : undefined;
+  if (!basic) {
+    replaceContent(client.regions.scrollerContentDiv, h(doc, 'main', { class: 'screen icard-screen', 'aria-label': TEXTS.title }));
+  } else {
+    const seq = valueText(basic.student_seq);
+    const download = h(doc, 'button', { type: 'button', class: 'icard-pdf', onclick: () => processDownloadIcard(client, seq) },
+      h(doc, 'span', { text: TEXTS.generate }),
+      documentIcon(doc));
+    const page = screenPage(doc, TEXTS.title, download, card(client, basic, courses));
+    page.classList.add('icard-screen');
+    replaceContent(client.regions.scrollerContentDiv, page);
+  }
+  client.setupScrollbars(1);
+  client.setupLScrollbars(1);
+}
+
+export function icard_header(client: Client): void {
+  client.insertHeaderbar(1, 0, 1);
+  client.insertSideLbar();
+}
+
+export function icard_body(client: Client): void {
+  client.send('icardDetails', { detail_type: ['basic', 'course_batch'] }, (reply) => displayIcard(client, reply));
+}
 
 export function icard_makePage(client: Client): void {
-  upcoming_makePage(client);
+  icard_header(client);
+  icard_body(client);
 }

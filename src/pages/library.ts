@@ -1,8 +1,154 @@
-// Placeholder until this screen is built.
+// The library screen: the books issued now and the history of issues. A book's name opens its
+// catalogue details with the cover picture.
 
+import '../styles/details.css';
+import '../styles/library.css';
+import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import type { CenterConfig } from '../shell/config.ts';
 import type { Client } from '../shell/types.ts';
-import { upcoming_makePage } from './upcoming.ts';
+import { dataTable, labelValueRow, recordOf, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
+import { h, replaceContent } from '../ui/dom.ts';
+
+export const TEXTS = {
+  title: 'Library',
+  issued: 'Issued Book',
+  history: 'Issued Books History',
+  noIssued: 'No book issued',
+  noHistory: 'No book history found.',
+  fine: 'Fine:',
+} as const;
+
+export const ISSUED_HEADERS = ['Sr. No', 'Book Name', 'Author', 'Issued Date', 'Due Date'] as const;
+export const HISTORY_HEADERS = ['Sr. No', 'Book Name', 'Issued Date', 'Due Date Date', 'Return Date', 'Status & Fine'] as const;
+
+/** The service's date for a book that has not come back yet. */
+const NOT_RETURNED = '0000-00-00';
+
+export const BOOK_ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
+  ['ISBN No:', 'isbn'],
+  ['Book ID:', 'book_id'],
+  ['Book Name:', 'book_name'],
+  ['Category:', 'category'],
+  ['Book Type:', 'book_type'],
+  ['Book Author:', 'author'],
+  ['Language:', 'language'],
+  ['Book Cover Type:', 'book_cover_type'],
+  ['Book Publisher:', 'publisher'],
+  ['Book Condition', 'condition'],
+];
+
+type Entry = Record<string, unknown>;
+
+/** Entries of a list sent as a JSON list (keys 0, 1, ...) or as an object (keys = member names). */
+function entries(list: unknown): Array<[string, Entry]> {
+  return memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)).map(([key, value]) => [key, recordOf(value) ?? {}]);
+}
+
+/** The cover picture of a book, from the library's picture store (empty host: this page's origin). */
+export function coverAddress(config: CenterConfig, bookSeq: unknown): string {
+  return `${config.LIBRARY_PICTURE_HOST}/udb/library/library_${encodeURIComponent(valueText(bookSeq))}.jpeg`;
+}
+
+/** A fine as the service writes it, read as a decimal number from the start of the text. */
+export function fineAmount(value: unknown): number {
+  const match = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(valueText(value));
+  return match ? Number(match[0]) : 0;
+}
+
+function bookLink(doc: Document, entry: Entry): HTMLButtonElement {
+  return h(doc, 'button', { type: 'button', class: 'cell-link', 'data-book-seq': valueText(entry.book_seq), text: valueText(entry.book_name) });
+}
+
+/** Dates stay on one line; the table scrolls sideways instead. */
+const date = (value: unknown): Cell => ({ text: valueText(value), class: 'cell-date' });
+
+/** A table with one row across all columns when it has nothing to list. */
+function listTable(doc: Document, caption: string, headers: readonly string[], rows: Cell[][] | null, empty: string): HTMLElement {
+  if (rows) return dataTable(doc, headers, rows, { caption, className: 'library-table' });
+  // The note stays in view while a wide table scrolls sideways.
+  const note = h(doc, 'span', { class: 'empty-row-text', text: empty });
+  const table = dataTable(doc, headers, [[note]], { caption, className: 'library-table' });
+  const cell = note.parentElement as HTMLTableCellElement;
+  cell.colSpan = headers.length;
+  cell.className = 'empty-row';
+  return table;
+}
+
+export function displayLibraryInfo(client: Client, reply: string): void {
+  if (!client.parseResponse(reply)) return;
+  const info = decodeJson<unknown>(reply);
+  const library = recordOf(info)?.library_info;
+  if (recordOf(library) === undefined && !Array.isArray(library)) return;
+  const doc = client.doc;
+  const { issued_books, issued_books_history } = library as Entry;
+
+  const issued = entries(issued_books);
+  const issuedRows: Cell[][] | null = isGiven(issued_books) && issued.length > 0
+    ? issued.map(([key, book]) => [key, bookLink(doc, book), valueText(book.author), date(book.issued_date), date(book.due_date)])
+    : null;
+
+  const history = entries(issued_books_history);
+  const historyRows: Cell[][] | null = isGiven(issued_books_history) && history.length > 0
+    ? history.map(([key, book]) => {
+      const returned = valueText(book.returned_date);
+      return [
+        key,
+        bookLink(doc, book),
+        date(book.issued_date),
+        date(book.due_date),
+        date(returned === NOT_RETURNED ? '-' : returned),
+        `${valueText(book.status)} / ${valueText(book.fine_collected)}`,
+      ];
+    })
+    : null;
+
+  const page = screenPage(doc, TEXTS.title,
+    section(doc, TEXTS.issued, listTable(doc, TEXTS.issued, ISSUED_HEADERS, issuedRows, TEXTS.noIssued)),
+    section(doc, TEXTS.history, listTable(doc, TEXTS.history, HISTORY_HEADERS, historyRows, TEXTS.noHistory)),
+  );
+  page.classList.add('record-page', 'library');
+  // One listener for every book name on the screen.
+  page.addEventListener('click', (event) => {
+    const link = (event.target as Element).closest<HTMLElement>('[data-book-seq]');
+    if (link) showBookInfo(client, link.dataset.bookSeq ?? '');
+  });
+  replaceContent(client.regions.scrollerContentDiv, page);
+  client.setupScrollbars(1);
+  client.setupLScrollbars(1);
+}
+
+function bookCard(client: Client, book: Entry): HTMLElement {
+  const doc = client.doc;
+  const cover = h(doc, 'img', { class: 'book-cover', src: coverAddress(client.config, book.book_seq), alt: '', width: 83, height: 115 });
+  // A cover that cannot be fetched leaves its place empty.
+  cover.addEventListener('error', () => cover.classList.add('missing'), { once: true });
+  const rows = BOOK_ROWS.map(([label, field]) => labelValueRow(doc, label, valueText(book[field])));
+  if (fineAmount(book.fine_collected) > 0) rows.push(labelValueRow(doc, TEXTS.fine, valueText(book.fine_collected), 'text-due'));
+  return h(doc, 'div', { class: 'detail-card book-card' },
+    h(doc, 'h2', { class: 'visually-hidden', text: valueText(book.book_name) }),
+    h(doc, 'div', { class: 'book-cover-place' }, cover),
+    h(doc, 'dl', { class: 'lv' }, ...rows));
+}
+
+export function showBookInfo(client: Client, book_seq: string): void {
+  client.send('bookDetails', { detail_type: ['book_details'], book_seq }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    const book = recordOf(recordOf(decodeJson<unknown>(reply))?.book_details);
+    if (!book) return;
+    client.displayPopup(bookCard(client, book));
+  });
+}
+
+export function library_header(client: Client): void {
+  client.insertHeaderbar(1, 0, 1);
+  client.insertSideLbar();
+}
+
+export function library_body(client: Client): void {
+  client.send('libraryInfo', { detail_type: ['library_info'] }, (reply) => displayLibraryInfo(client, reply));
+}
 
 export function library_makePage(client: Client): void {
-  upcoming_makePage(client);
+  library_header(client);
+  library_body(client);
 }

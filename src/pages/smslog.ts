@@ -1,8 +1,47 @@
-// Placeholder until this screen is built.
+// The SMS log: the text messages the center has sent to the student, in the order the service lists them.
 
+import '../styles/smslog.css';
+import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { upcoming_makePage } from './upcoming.ts';
+import { emptyState, recordOf, screenPage, valueText } from '../ui/blocks.ts';
+import { h, replaceContent, textLines } from '../ui/dom.ts';
+
+export const TEXTS = {
+  title: 'SMS Log',
+  none: 'No sms log found.',
+} as const;
+
+export function displaySmsLog(client: Client, reply: string): void {
+  if (!client.parseResponse(reply)) return;
+  const decoded = decodeJson<unknown>(reply);
+  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  if (!data) return;
+  const doc = client.doc;
+  const list = data.sms_log;
+  const entries = isGiven(list) ? memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)) : [];
+  const content = entries.length > 0
+    ? h(doc, 'ul', { class: 'card sms-list' }, ...entries.map(([, value]) => {
+      const entry = recordOf(value) ?? {};
+      return h(doc, 'li', { class: 'sms' },
+        h(doc, 'p', { class: 'sms-text' }, textLines(doc, valueText(entry.sms_text))),
+        h(doc, 'p', { class: 'sms-time', text: valueText(entry.create_time) }));
+    }))
+    : emptyState(doc, TEXTS.none);
+  replaceContent(client.regions.scrollerContentDiv, screenPage(doc, TEXTS.title, content));
+  client.setupScrollbars(1);
+  client.setupLScrollbars(1);
+}
+
+export function smslog_header(client: Client): void {
+  client.insertHeaderbar(1, 0, 1);
+  client.insertSideLbar();
+}
+
+export function smslog_body(client: Client): void {
+  client.send('smsLog', { detail_type: ['sms_log'] }, (reply) => displaySmsLog(client, reply));
+}
 
 export function smslog_makePage(client: Client): void {
-  upcoming_makePage(client);
+  smslog_header(client);
+  smslog_body(client);
 }

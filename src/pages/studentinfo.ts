@@ -1,8 +1,220 @@
-// Placeholder until this screen is built.
+// Student information: photo, personal record, courses, fee instalments and documents. A
+// student sees their own record and may replace the photo with the camera; staff arrive from
+// the student search and see the picked student's record read-only.
 
+import '../styles/studentinfo.css';
+import type { CameraOptions } from '../platform/ports.ts';
+import { countsAsZero, decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { isStudent } from '../shell/session.ts';
 import type { Client } from '../shell/types.ts';
-import { upcoming_makePage } from './upcoming.ts';
+import { dataTable, labelValues, recordOf, screenPage, section, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { h, replaceContent } from '../ui/dom.ts';
+
+export const TEXTS = {
+  title: 'Students Information',
+  photoHint: 'Click on photo to update profle pic',
+  courseHeading: 'Course Informaction',
+  courseHeaders: ['Course/Class', 'Batch/Section'],
+  feeHeading: 'Fee Informaction',
+  feeHeaders: ['Payment Details', 'Payment Status', 'Due Date', 'Payment Date'],
+  documentsHeading: 'Documents',
+} as const;
+
+/** Personal rows, in the order the screen shows them. */
+const BASIC_ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
+  ['Gender', 'gender'],
+  ['D O B:', 'dob'],
+  ['Admission Date:', 'admission_date'],
+  ['Reg ID:', 'reg_id'],
+  ['Father Name:', 'father_name'],
+  ['Mother Name:', 'mother_name'],
+  ['Contact No:', 'phone'],
+  ['Email ID:', 'email'],
+  ['Language Known:', 'lang'],
+  ['Marital Status:', 'marital_status'],
+  ['Pick Up', 'bus_stop_pickup'],
+  ['Drop Off', 'bus_stop_dropoff'],
+];
+
+/** The profile photo: straight from the camera, cropped by the user, at most 1080 x 900. */
+export const STUDENT_CAMERA: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
+
+type Entry = Record<string, unknown>;
+
+const entriesOf = (value: unknown): Entry[] => memberEntries(recordOf(value) ?? (Array.isArray(value) ? value : null))
+  .map(([, entry]) => recordOf(entry) ?? {});
+
+export function studentinfo_header(client: Client): void {
+  client.insertHeaderbar(1, 0, 1);
+  client.insertSideLbar();
+}
+
+export function studentinfo_body(client: Client): void {
+  client.send(
+    'studentInfo',
+    { detail_type: ['basic', 'course_batch', 'fee'], student_seq: client.session.STUDENT_SEQ },
+    (reply) => handleStudentInfo(client, reply),
+  );
+}
 
 export function studentinfo_makePage(client: Client): void {
-  upcoming_makePage(client);
+  studentinfo_header(client);
+  studentinfo_body(client);
+}
+
+export function handleStudentInfo(client: Client, reply: string): void {
+  if (!client.parseResponse(reply)) return;
+  if (reply.trim() === '') return;
+  const data = recordOf(decodeJson(reply));
+  // Only a record that can be shown uses up the student picked in the search.
+  if (!data) return;
+  client.session.STUDENT_SEQ = '';
+  displayStudentInfo(client, data);
+}
+
+export function displayStudentInfo(client: Client, data: Entry): void {
+  const doc = client.doc;
+  const basic = isGiven(data.basic) ? recordOf(data.basic) : undefined;
+  const page = screenPage(doc, TEXTS.title,
+    basic ? profileCard(client, basic) : null,
+    isGiven(data.course_batch) ? courseSection(doc, data.course_batch) : null,
+    isGiven(data.fee) ? feeSection(doc, data.fee) : null,
+    basic && isGiven(basic.attachments) ? documentsSection(client, basic.attatchment_list) : null,
+  );
+  page.classList.add('studentinfo');
+  replaceContent(client.regions.scrollerContentDiv, page);
+  client.setupScrollbars(1);
+  client.setupLScrollbars(1);
+}
+
+function profileCard(client: Client, basic: Entry): HTMLElement {
+  const doc = client.doc;
+  const fallback = client.image('default-avatar');
+  const photo = h(doc, 'img', {
+    class: 'profile-photo',
+    src: serviceAddress(client.config.HOST_NAME, basic.profile_pic) ?? fallback,
+    alt: 'Profile photo',
+    width: 111,
+    height: 111,
+  });
+  // The picture changes the content's height once it has loaded.
+  photo.addEventListener('load', () => client.refreshMScrollBar());
+  photo.addEventListener('error', () => {
+    if (photo.getAttribute('src') !== fallback) photo.src = fallback;
+  });
+  let photoBlock: HTMLElement;
+  if (isStudent(client.session.STUDENT_DETAILS)) {
+    const button = h(doc, 'button', { type: 'button', class: 'profile-photo-button', 'aria-label': 'Update profile photo' },
+      photo, cameraBadge(doc));
+    button.addEventListener('click', () => {
+      // One capture at a time: the camera is not a request, so the busy overlay does not cover it.
+      if (button.getAttribute('aria-busy') === 'true') return;
+      button.setAttribute('aria-busy', 'true');
+      void openStudentCamera(client, photo).finally(() => button.removeAttribute('aria-busy'));
+    });
+    photoBlock = h(doc, 'div', { class: 'profile-photo-block' }, button, h(doc, 'p', { class: 'profile-hint', text: TEXTS.photoHint }));
+  } else {
+    photoBlock = h(doc, 'div', { class: 'profile-photo-block' }, photo);
+  }
+  const name = `${valueText(basic.fname)} ${valueText(basic.lname)}`;
+  const rows = [{ label: 'Name', value: name }, ...BASIC_ROWS.map(([label, field]) => ({ label, value: basic[field] }))];
+  return h(doc, 'section', { class: 'card profile-card', 'aria-label': 'Personal details' },
+    photoBlock, labelValues(doc, rows, 'profile-details'));
+}
+
+function cameraBadge(doc: Document): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = doc.createElementNS(ns, 'svg');
+  svg.setAttribute('class', 'camera-badge');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const body = doc.createElementNS(ns, 'path');
+  body.setAttribute('d', 'M4 8h3l1.5-2h7L17 8h3v11H4z');
+  const lens = doc.createElementNS(ns, 'circle');
+  lens.setAttribute('cx', '12');
+  lens.setAttribute('cy', '13.5');
+  lens.setAttribute('r', '3.5');
+  svg.append(body, lens);
+  return svg;
+}
+
+function courseSection(doc: Document, courseBatch: unknown): HTMLElement {
+  const rows = memberEntries(recordOf(courseBatch) ?? (Array.isArray(courseBatch) ? courseBatch : null))
+    .map(([course, batch]): Cell[] => [course, valueText(batch)]);
+  const table = dataTable(doc, TEXTS.courseHeaders, rows, { className: 'course-table' });
+  table.setAttribute('aria-label', TEXTS.courseHeading);
+  return section(doc, TEXTS.courseHeading, table);
+}
+
+/** Name, then on a new line the amount in brackets, currency and amount with nothing between. */
+function instalmentCell(doc: Document, name: unknown, currency: unknown, amount: unknown): HTMLElement {
+  return h(doc, 'span', {}, valueText(name), h(doc, 'br'), `(${valueText(currency)}${valueText(amount)})`);
+}
+
+function feeSection(doc: Document, fee: unknown): HTMLElement {
+  const entries = entriesOf(fee);
+  const rows = entries.map((entry): Cell[] => {
+    const paid = entry.payment_status === 'Paid';
+    const overdue = !paid && entry.due_date_expired === 'Y';
+    return [
+      instalmentCell(doc, entry.installment_name, entry.currency, entry.installment_amount),
+      valueText(entry.payment_status),
+      { text: entry.due_date, class: overdue ? 'text-due' : '' },
+      valueText(entry.payment_date),
+    ];
+  });
+  const table = dataTable(doc, TEXTS.feeHeaders, rows, {
+    className: 'fee-table',
+    rowClass: (index) => (entries[index]!.payment_status === 'Paid' ? 'row-paid' : undefined),
+  });
+  table.setAttribute('aria-label', TEXTS.feeHeading);
+  return section(doc, TEXTS.feeHeading, table);
+}
+
+function documentsSection(client: Client, list: unknown): HTMLElement {
+  const doc = client.doc;
+  const entries = entriesOf(list);
+  const items = h(doc, 'ul', { class: 'document-list' });
+  entries.forEach((entry, index) => {
+    const icon = serviceAddress(client.config.HOST_NAME, entry.icon);
+    items.appendChild(h(doc, 'li', {},
+      h(doc, 'button', { type: 'button', class: 'document-item', 'data-index': index },
+        icon
+          ? h(doc, 'img', { class: 'document-icon', src: icon, alt: '', width: 32, height: 32 })
+          : h(doc, 'span', { class: 'document-icon document-icon-blank', 'aria-hidden': 'true' }),
+        h(doc, 'span', { class: 'document-name', text: valueText(entry.file_name) }))));
+  });
+  // One listener for the whole list.
+  items.addEventListener('click', (event) => {
+    const item = (event.target as Element).closest<HTMLElement>('.document-item');
+    const entry = item ? entries[Number(item.dataset.index)] : undefined;
+    const address = entry ? serviceAddress(client.config.HOST_NAME, entry.url) : null;
+    if (address) client.openUrl(address);
+  });
+  return section(doc, TEXTS.documentsHeading, items);
+}
+
+/** Takes a new profile photo and uploads it; a cancelled or failed capture does nothing. */
+export async function openStudentCamera(client: Client, photo: HTMLImageElement): Promise<void> {
+  if (!isStudent(client.session.STUDENT_DETAILS)) return;
+  const camera = client.platform.camera;
+  await camera.cleanup().catch(() => undefined);
+  let imageData: string | null;
+  try {
+    imageData = await camera.takePhoto(STUDENT_CAMERA);
+  } catch {
+    return;
+  }
+  if (!imageData) return;
+  cameraStudentSuccess(client, imageData, photo);
+}
+
+/** Uploads the picture; an accepted reply is the stored photo's address, shown in place. */
+export function cameraStudentSuccess(client: Client, imageData: string, photo: HTMLImageElement): void {
+  client.send('uploadStudentProfilePic', { image_data: imageData }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    const address = countsAsZero(reply) ? null : serviceAddress(client.config.HOST_NAME, reply);
+    if (address) photo.src = address;
+    void client.platform.camera.cleanup().catch(() => undefined);
+  });
 }

@@ -40,10 +40,10 @@ export interface ChannelOptions {
 
 /** The fields of a command in wire order: `cmd` first, then the table's order. */
 export function commandFields<N extends CommandName>(name: N, values: CommandValues<N>): Array<[string, FormValue]> {
-  const spec = COMMANDS[name];
+  const command = COMMANDS[name];
   const given = values as Record<string, FormValue>;
-  const fields: Array<[string, FormValue]> = [['cmd', spec.cmd]];
-  for (const listed of spec.fields as readonly string[]) {
+  const fields: Array<[string, FormValue]> = [['cmd', command.cmd]];
+  for (const listed of command.fields as readonly string[]) {
     const optional = listed.endsWith('?');
     const field = optional ? listed.slice(0, -1) : listed;
     if (optional && given[field] === undefined) continue;

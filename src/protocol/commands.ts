@@ -138,11 +138,11 @@ export function fieldName(listed: string): string {
 export function commandRoutes(): Array<{ path: EndpointPath; cmd: string }> {
   const seen = new Set<string>();
   const out: Array<{ path: EndpointPath; cmd: string }> = [];
-  for (const spec of Object.values(COMMANDS) as CommandSpec[]) {
-    const key = `${spec.path} ${spec.cmd}`;
+  for (const entry of Object.values(COMMANDS) as CommandSpec[]) {
+    const key = `${entry.path} ${entry.cmd}`;
     if (!seen.has(key)) {
       seen.add(key);
-      out.push({ path: spec.path, cmd: spec.cmd });
+      out.push({ path: entry.path, cmd: entry.cmd });
     }
   }
   return out;

@@ -104,3 +104,32 @@ export function emptyState(doc: Document, text: string): HTMLElement {
 export function screenPage(doc: Document, title: string, ...children: Child[]): HTMLElement {
   return h(doc, 'main', { class: 'screen' }, h(doc, 'h1', { class: 'screen-title', text: title }), ...children);
 }
+
+/** A reply value that is a JSON object (not a list), or undefined. */
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** One row in the look of `labelValues`, for values that are nodes (links, pictures, lists). */
+export function labelValueRow(doc: Document, label: string, value: Child, className = ''): HTMLElement {
+  return h(doc, 'div', { class: `lv-row ${className}`.trim() },
+    h(doc, 'dt', { class: 'lv-label', text: label }),
+    h(doc, 'dd', { class: 'lv-value' }, value));
+}
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const UNSAFE = /[\u0000-\u001f\u007f\\]/;
+
+/**
+ * An address the service gave, ready to open or load: web addresses as they are, paths on the
+ * service after its base address. Anything else (other schemes, `//host`, backslashes, control
+ * characters) gives null, so a reply can never make the client open script or a local file.
+ */
+export function serviceAddress(hostName: string, address: unknown): string | null {
+  const text = valueText(address).trim();
+  if (text === '') return null;
+  if (UNSAFE.test(text)) return null;
+  if (SCHEME.test(text)) return /^https?:\/\/./i.test(text) ? text : null;
+  if (text.startsWith('//')) return null;
+  return `${hostName}${text.startsWith('/') ? '' : '/'}${text}`;
+}

@@ -8,9 +8,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 50 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
-}
+/** Waits for a screen that loads on demand. */
+const until = (condition: () => boolean) => vi.waitFor(() => expect(condition()).toBe(true), { timeout: 5000 });
 
 describe('password reset', () => {
   async function openReset() {
@@ -53,7 +52,7 @@ describe('password reset', () => {
     h.type('#reset-email', 'asha');
     await h.click(byText(h.root, 'Reset'));
     await h.service.last('resetPassword').answer(reply);
-    await until(() => h.service.sent('get_cpacha').length > 1 || !newPicture);
+    if (newPicture) await until(() => h.service.sent('get_cpacha').length > 1);
     await flush();
     expect(kind === 'plain' ? h.platform.plainAlerts : h.platform.alerts).toEqual([text]);
     expect(picture()).toBe(newPicture ? '/captchas/pic-2.png' : '/captchas/pic-1.png');

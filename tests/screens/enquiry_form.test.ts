@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, harness, type Harness } from '../fixtures/harness.ts';
 
 let h: Harness;
@@ -10,7 +10,7 @@ async function open(fieldList: string) {
   h.client.showScreen('login');
   h.service.on('getEnquiryFormDetails', fieldList);
   await h.click(byText(h.root, 'Admission Enquiry'));
-  for (let i = 0; i < 50 && !h.root.querySelector('.enquiry-form'); i++) await new Promise((r) => setTimeout(r, 0));
+  await vi.waitFor(() => expect(h.root.querySelector('.enquiry-form')).not.toBeNull(), { timeout: 5000 });
   return h;
 }
 const ids = () => h.queryAll('.enquiry-form .field').map((f) => f.id);

@@ -50,7 +50,7 @@ describe('command table', () => {
   });
 
   it('names each command once per path and uses only the six endpoints', () => {
-    const paths = new Set(Object.values(COMMANDS).map((spec) => spec.path));
+    const paths = new Set(Object.values(COMMANDS).map((entry) => entry.path));
     expect(paths.size).toBe(6);
     const keys = commandRoutes().map((route) => `${route.path} ${route.cmd}`);
     expect(new Set(keys).size).toBe(keys.length);
