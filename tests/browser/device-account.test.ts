@@ -1,5 +1,5 @@
 import {
-  alertText, DEFAULT_DEMO_PASSWORD, DEMO_STAFF, DEMO_STUDENTS, dismissAlert, expect, FAMILY_MOBILE, signInWithOtp, signInWithPassword, test,
+  alertText, DEFAULT_DEMO_PASSWORD, RESET_WORD, DEMO_STAFF, DEMO_STUDENTS, dismissAlert, expect, FAMILY_MOBILE, signInWithOtp, signInWithPassword, test,
 } from './fixtures.ts';
 
 test('a notification opens its screen at the next resume, not before', async ({ page, harnessService }) => {
@@ -42,7 +42,7 @@ test('a user changes the password and signs in again with the new one only', asy
   await page.getByPlaceholder('Current Password').fill(DEFAULT_DEMO_PASSWORD);
   await page.getByPlaceholder('New Password').fill('n3w-secret');
   await page.getByPlaceholder('Confirm Password').fill('n3w-secret');
-  await page.getByRole('button', { name: 'Change' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Change', exact: true }).click();
   await expect(alertText(page)).toHaveText('Your password has been changed.');
   await dismissAlert(page);
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -69,4 +69,37 @@ test('a visitor sends an admission enquiry and gets its number', async ({ page, 
   await expect(alertText(page)).toHaveText(/^Enquiry has been submitted\.\nYour Enquiry ID is \d+$/);
   await dismissAlert(page);
   await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+});
+
+test('a user resets a forgotten password with the picture word', async ({ page, emailService }) => {
+  const user = DEMO_STUDENTS[2]!;
+  await page.goto(emailService.url);
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+  const picture = page.locator('.reset-picture');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const firstPicture = await picture.getAttribute('src');
+
+  await page.getByPlaceholder('Email or Username(if Student)').fill(user.username);
+  await page.locator('#reset-word').fill('WRONG');
+  const plainAlert = new Promise<string>((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }),
+  );
+  await page.getByRole('button', { name: 'Reset' }).click();
+  expect(await plainAlert).toContain('does not match');
+  await expect(picture).not.toHaveAttribute('src', firstPicture!);
+  await expect(page.getByPlaceholder('Email or Username(if Student)')).toHaveValue('');
+
+  await page.getByPlaceholder('Email or Username(if Student)').fill(user.username);
+  await page.locator('#reset-word').fill(RESET_WORD);
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await expect(alertText(page)).toHaveText('You will soon receive a SMS on your phone and an Email with login and password details.');
+  await dismissAlert(page);
+  const newPassword = emailService.lastNewPassword(user.username);
+  expect(newPassword).toBeTruthy();
+  await signInWithPassword(page, emailService, user.username, newPassword!);
+  await expect(page.locator('.home')).toBeVisible();
 });

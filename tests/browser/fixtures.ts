@@ -5,6 +5,9 @@ import { distFor } from './builds.ts';
 
 export { DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE, DEFAULT_DEMO_PASSWORD } from '../../service/testing.ts';
 
+/** The word every reset picture of the username build's service shows. */
+export const RESET_WORD = 'K7WXN';
+
 type WorkerFixtures = { service: TestService; emailService: TestService; harnessService: TestService };
 
 export const test = base.extend<object, WorkerFixtures>({
@@ -18,7 +21,7 @@ export const test = base.extend<object, WorkerFixtures>({
   ],
   emailService: [
     async ({}, use) => {
-      const service = await startTestService({ distDir: distFor('email') });
+      const service = await startTestService({ distDir: distFor('email'), captchaWord: () => RESET_WORD });
       await use(service);
       await service.close();
     },
