@@ -41,7 +41,9 @@ export function createPopup(client: () => Client): Popup {
       panel.appendChild(h(doc, 'button', { class: 'popup-close', type: 'button', 'aria-label': 'Close', text: 'x', onclick: removePopup }));
     }
     panel.appendChild(content);
-    const overlay = h(doc, 'div', { class: 'popup-overlay' });
+    // A popup that cannot be closed leaves the header bar free, so back and home still lead
+    // out of it (a change of screen closes it).
+    const overlay = h(doc, 'div', { class: closable === 1 ? 'popup-overlay' : 'popup-overlay below-header' });
     if (closable === 1) overlay.addEventListener('click', removePopup);
     c.regions.popupLayer.append(overlay, panel);
     open = { overlay, panel, returnFocus };

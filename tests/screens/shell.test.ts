@@ -116,6 +116,8 @@ describe('popups and alerts', () => {
     await h.click('.popup-overlay');
     expect(panel()?.textContent).toBe('stay');
     expect(panel()?.getAttribute('role')).toBe('dialog');
+    // The header bar stays free, so back and home lead out.
+    expect(h.query('.popup-overlay').classList.contains('below-header')).toBe(true);
   });
 
   it('shows each alert natively, or in the plain box when the platform has no dialogs', () => {
