@@ -2,9 +2,18 @@
 // that the client still gets a readable error reply instead of a broken connection.
 
 import type { IncomingMessage } from 'node:http';
+import { PATHS } from '../src/protocol/commands.ts';
 import { Fields, FormError, parseUrlEncoded } from './forms.ts';
 
 export const FORM_LIMIT = 1024 * 1024;
+/** Camera pictures come as Base64 in the signed-in paths' URL-encoded forms: a 5 MB photo takes about 7 MB. */
+export const PICTURE_FORM_LIMIT = 8 * 1024 * 1024;
+const PICTURE_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff]);
+
+/** The size limit of a URL-encoded form posted to this path. */
+export function formLimit(path: string): number {
+  return PICTURE_PATHS.has(path) ? PICTURE_FORM_LIMIT : FORM_LIMIT;
+}
 export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 /** Past this much we stop draining and drop the connection. */
 const DRAIN_CAP = 64 * 1024 * 1024;
@@ -55,11 +64,11 @@ function isMultipart(contentType: string): boolean {
   return /^multipart\/form-data\s*;/i.test(contentType);
 }
 
-export async function readBody(req: IncomingMessage): Promise<RequestBody> {
+export async function readBody(req: IncomingMessage, limit = FORM_LIMIT): Promise<RequestBody> {
   const contentType = req.headers['content-type'] ?? '';
   if (isMultipart(contentType)) return readMultipart(req, contentType);
   // URL-encoded, also when the type is missing: the client declares it, other tools may not.
-  const raw = await readRaw(req, FORM_LIMIT);
+  const raw = await readRaw(req, limit);
   try {
     return { fields: new Fields(parseUrlEncoded(raw.toString('utf8'))), files: [] };
   } catch (err) {

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
 
 export type Db = Database.Database;
 
@@ -150,6 +151,8 @@ const SCHEMA: readonly SchemaStep[] = [
       CREATE INDEX enquiries_by_center ON enquiries (center_seq, created_at);
     `,
   },
+  // The students' records and the tokens of their documents.
+  { version: 3, sql: STUDENT_RECORDS_SCHEMA },
 ];
 
 export function databasePath(dataDir: string): string {

@@ -5,6 +5,7 @@
 import type { Db } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import { prepareStudentRecords } from './records/seed.ts';
 
 export const DEFAULT_CENTER_SEQ = 101;
 export const DEFAULT_DEMO_PASSWORD = 'tesvaro123';
@@ -98,6 +99,8 @@ export const DEMO_ENQUIRY_FORM_FIELDS: readonly string[] = ['name', 'phone', 'em
 export interface SeedOptions {
   readonly centerSeq: number;
   readonly password: string;
+  /** The service clock; the records' dates are laid out around its day. */
+  readonly now?: (() => number) | undefined;
 }
 
 interface SeedStep {
@@ -141,6 +144,8 @@ const SEED: readonly SeedStep[] = [
       DEMO_ENQUIRY_FORM_FIELDS.forEach((key, i) => field.run(center, key, i + 1));
     },
   },
+  // Courses, personal records, fees, attendance, library, items, routes, marks and messages.
+  { version: 3, prepare: prepareStudentRecords },
 ];
 
 /** Seeds what this database has not had yet; running it again changes nothing. */

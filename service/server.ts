@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { BodyError, readBody } from './body.ts';
+import { BodyError, formLimit, readBody } from './body.ts';
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
 import type { ServiceEnv } from './commands/context.ts';
@@ -11,6 +11,7 @@ import { openDatabase, removeData, databasePath } from './db.ts';
 import { createDispatcher, REPLY_FAILED, REPLY_UNKNOWN_PATH } from './dispatcher.ts';
 import { centerLogoSvg } from './media.ts';
 import { verifyPassword } from './passwords.ts';
+import { recordFileRoutes } from './records/files.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from './seed.ts';
 import { RequestSession, SessionStore } from './sessions.ts';
 import { defaultDataDir, defaultDistDir } from './settings.ts';
@@ -121,13 +122,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   if (opts.reset) removeData(dataDir);
   const db = openDatabase(dataDir);
   try {
-    await seedDemoData(db, { centerSeq: opts.centerSeq ?? DEFAULT_CENTER_SEQ, password: demoPassword });
+    await seedDemoData(db, { centerSeq: opts.centerSeq ?? DEFAULT_CENTER_SEQ, password: demoPassword, now });
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const env: ServiceEnv = { db, demo: opts.demo ?? true, log, now, captchaWord: opts.captchaWord };
+  const env: ServiceEnv = { db, demo: opts.demo ?? true, log, now, dataDir, captchaWord: opts.captchaWord };
+  const recordFile = recordFileRoutes(env);
   const sessions = new SessionStore(db, now);
   sessions.purgeExpired();
   const dispatcher = createDispatcher(env, ALL_COMMANDS);
@@ -145,7 +147,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     }
     let body;
     try {
-      body = await readBody(req);
+      body = await readBody(req, formLimit(pathname));
     } catch (err) {
       if (err instanceof BodyError) {
         if (!err.dropped) sendReply(res, `ERROR::${err.message}`);
@@ -166,6 +168,11 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       const svg = name === undefined ? null : takeCaptchaPicture(db, name, now(), head);
       if (svg) send(res, 200, 'image/svg+xml', svg, CAPTCHA_HEADERS, head);
       else send(res, 404, 'text/plain; charset=utf-8', 'Not found', { 'Cache-Control': 'no-store' }, head);
+      return;
+    }
+    const served = recordFile(pathname);
+    if (served) {
+      send(res, served.status, served.type, served.body, served.headers, head);
       return;
     }
     const logo = LOGO_PATH.exec(pathname);

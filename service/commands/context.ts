@@ -13,6 +13,8 @@ export interface ServiceEnv {
   readonly demo: boolean;
   readonly log: (line: string) => void;
   readonly now: () => number;
+  /** The service's data folder: uploads are stored under it. */
+  readonly dataDir: string;
   /** Source of the reset screen's picture words; tests set it, so that they can type the word. */
   readonly captchaWord?: (() => string) | undefined;
 }

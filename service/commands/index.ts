@@ -4,6 +4,8 @@
 import { accountCommands } from './account.ts';
 import type { CommandEntry } from './context.ts';
 import { enquiryFormCommands } from './enquiry_form.ts';
+import { optionCommands } from './options.ts';
+import { recordCommands } from './records.ts';
 import { sessionCommands } from './session.ts';
 
-export const ALL_COMMANDS: readonly CommandEntry[] = [...sessionCommands, ...accountCommands, ...enquiryFormCommands];
+export const ALL_COMMANDS: readonly CommandEntry[] = [...sessionCommands, ...accountCommands, ...enquiryFormCommands, ...recordCommands, ...optionCommands];

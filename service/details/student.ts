@@ -2,7 +2,7 @@
 
 import type { Db } from '../db.ts';
 import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
-import { showDate } from './format.ts';
+import { showDate, showTime } from './format.ts';
 import type { DetailType, StudentRef } from './types.ts';
 
 export interface Attachment {
@@ -84,7 +84,10 @@ export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff:
               WHERE sr.student_seq = ?`)
     .get(studentSeq) as { route_no: string; name: string; pickup_time: string; drop_time: string } | undefined;
   return stop
-    ? { pickup: `${stop.name} (Route ${stop.route_no})`, dropoff: `${stop.name} (Route ${stop.route_no})` }
+    ? {
+        pickup: `${stop.name} (Route ${stop.route_no}, ${showTime(stop.pickup_time)})`,
+        dropoff: `${stop.name} (Route ${stop.route_no}, ${showTime(stop.drop_time)})`,
+      }
     : { pickup: '', dropoff: '' };
 }
 

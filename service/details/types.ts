@@ -48,8 +48,3 @@ export function numbered<T>(rows: readonly T[]): Record<string, T> | [] {
   if (rows.length === 0) return [];
   return Object.fromEntries(rows.map((row, i) => [String(i + 1), row]));
 }
-
-/** An empty collection goes out as an empty list, which the client reads as not given. */
-export function listOrEmpty<T>(rows: readonly T[]): T[] {
-  return [...rows];
-}

@@ -53,6 +53,27 @@ describe('seeded center', () => {
     }
   });
 
+  it('holds no reply marker in any seeded text that a reply can carry (records, fees, books, items, messages)', () => {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>;
+    let texts = 0;
+    for (const { name } of tables) {
+      // Hashes and salts are never sent, and being random they may hold any letters.
+      const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>)
+        .map((c) => c.name)
+        .filter((c) => !/hash|salt/.test(c));
+      for (const row of db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${name}"`).all() as Array<Record<string, unknown>>) {
+        for (const [column, value] of Object.entries(row)) {
+          if (typeof value !== 'string') continue;
+          texts++;
+          expect(value, `${name}.${column}`).not.toMatch(/rcp|error::|redirect::/i);
+        }
+      }
+    }
+    // The students' records are there to be checked.
+    expect(texts).toBeGreaterThan(1000);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_log').get()).not.toEqual({ n: 0 });
+  });
+
   it('sends every value of a record as text', () => {
     for (const record of records) for (const leaf of leaves(record)) expect(typeof leaf).toBe('string');
   });

@@ -1,0 +1,64 @@
+// getStudentSpecificDetails: one reply member per detail type asked for, in the order asked.
+// The student whose record is read is chosen here, once, by the access rule:
+// - a student always gets their own record, whatever `student_seq` says;
+// - staff name a student of their own center in `student_seq`.
+
+import type { Db } from '../db.ts';
+import type { UserRef } from '../users.ts';
+import { assignmentDetailTypes } from './assignments.ts';
+import { attendanceDetails } from './attendance.ts';
+import { feeDetails } from './fees.ts';
+import { libraryDetails } from './library.ts';
+import { messengerDetails } from './messenger.ts';
+import { noticeDetails } from './notices.ts';
+import { studentDetails } from './student.ts';
+import { transportDetails } from './transport.ts';
+import { DetailError, wholeNumber, type DetailRequest, type DetailType, type StudentRef } from './types.ts';
+
+export const DETAIL_TYPES: ReadonlyMap<string, DetailType> = new Map(
+  [
+    ...studentDetails,
+    ...feeDetails,
+    ...attendanceDetails,
+    ...libraryDetails,
+    ...assignmentDetailTypes,
+    ...transportDetails,
+    ...noticeDetails,
+    ...messengerDetails,
+  ].map((t) => [t.name, t]),
+);
+
+export const REPLY_NO_STUDENT = 'Please choose a student first.';
+export const REPLY_UNKNOWN_STUDENT = 'This student is not on the record of your center.';
+
+/** The student whose record the user may read, given the `student_seq` of the request. */
+export function recordStudent(db: Db, user: UserRef, studentSeqText: string): StudentRef {
+  if (user.kind === 'student') return { seq: user.seq, centerSeq: user.centerSeq };
+  if (studentSeqText.trim() === '') throw new DetailError(REPLY_NO_STUDENT);
+  const seq = wholeNumber(studentSeqText);
+  const known = seq !== null && db.prepare('SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?').get(seq, user.centerSeq);
+  if (!known) throw new DetailError(REPLY_UNKNOWN_STUDENT);
+  return { seq: seq!, centerSeq: user.centerSeq };
+}
+
+/** The reply object; a DetailError refuses the whole request. */
+export function studentSpecificDetails(req: DetailRequest): Record<string, unknown> {
+  const names = [...new Set(req.fields.texts('detail_type').map((n) => n.trim()).filter(Boolean))];
+  if (names.length === 0) throw new DetailError('No detail was asked for.');
+  const types = names.map((name) => {
+    const type = DETAIL_TYPES.get(name);
+    if (!type) throw new DetailError('One of the details asked for is not available.');
+    return type;
+  });
+  let student: StudentRef | undefined;
+  const out: Record<string, unknown> = {};
+  for (const type of types) {
+    if (type.scope === 'user') {
+      out[type.name] = type.answer(req);
+      continue;
+    }
+    student ??= recordStudent(req.env.db, req.user, req.fields.text('student_seq'));
+    out[type.name] = type.answer({ ...req, student });
+  }
+  return out;
+}
