@@ -39,6 +39,14 @@ try {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.waitForTimeout(400);
     await shot('menu-student');
+    await page.locator('.menu-catcher').click();
+    for (const label of await page.locator('.tile-label').allTextContents()) {
+      await page.locator('.tile', { hasText: label }).click();
+      await page.waitForTimeout(700);
+      await shot(`screen-${label.replace(/[^A-Za-z]+/g, '-').toLowerCase()}`);
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await page.locator('.home').waitFor();
+    }
     await context.clearCookies();
     await signIn(page, DEMO_STAFF[0]!.mobile);
     await page.waitForTimeout(200);
