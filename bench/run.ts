@@ -31,6 +31,8 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 740 } });
+  // tsx names functions with a helper that the page does not have.
+  await page.addInitScript('window.__name = (f) => f');
   let reply = examReply(ROWS);
   await page.route('**/my/mobile_services/processRequest', async (route) => {
     if (route.request().postData()?.includes('exam_notitification')) await route.fulfill({ body: reply, contentType: 'text/html' });
@@ -72,7 +74,10 @@ try {
   reply = examReply(20);
   const cdp = await page.context().newCDPSession(page);
   const measure = async () => {
-    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+      await page.waitForTimeout(100);
+    }
     const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     return { nodes: dom.nodes, listeners: dom.jsEventListeners, heapMB: heap.usedSize / 1048576 };
@@ -87,7 +92,7 @@ try {
       h.showScreen('home');
       await new Promise((r) => setTimeout(r, 500));
     }, times);
-  await toggle(10);
+  await toggle(20);
   const before = await measure();
   await toggle(SCREEN_CHANGES);
   const after = await measure();
