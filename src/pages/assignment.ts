@@ -4,9 +4,9 @@
 import '../styles/details.css';
 import '../styles/assignment.css';
 import { loadMonthList, splitMonthValue, type FirstOption } from '../protocol/options.ts';
-import { countsAsZero, decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { countsAsZero, decodeJson, decodeReplyObject, isGiven, recordOf, replyRows } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, labelValueRow, recordOf, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, labelValueRow, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -48,7 +48,7 @@ export const HEADERS = ['Sr. No', 'Event Title', 'Event Type', 'Start Date', 'En
 type Entry = Record<string, unknown>;
 
 const entries = (list: unknown): Array<[string, Entry]> =>
-  memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)).map(([key, value]) => [key, recordOf(value) ?? {}]);
+  replyRows(list);
 
 interface SearchForm {
   readonly form: HTMLFormElement;
@@ -94,8 +94,7 @@ export function assignment_body(client: Client): void {
 
 export function displayAssignment(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
-  const decoded = decodeJson<unknown>(reply);
-  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
   const items = isGiven(data.assignment_list) ? entries(data.assignment_list) : [];

@@ -3,9 +3,9 @@
 
 import '../styles/attendance.css';
 import { fillOptions, hasOptions, loadMonthList, SELECT_BATCH, SELECT_COURSE, setOptions, splitMonthValue, updateBatch, type FirstOption } from '../protocol/options.ts';
-import { countsAsZero, decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { countsAsZero, decodeJson, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { recordOf, screenPage, section, valueText, dataTable, type Cell } from '../ui/blocks.ts';
+import { screenPage, section, valueText, dataTable, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -153,7 +153,7 @@ function searchAttendance(client: Client, form: SearchForm): void {
 const count = (value: unknown): string => (isGiven(value) && typeof value !== 'object' ? valueText(value) : '0');
 
 const listOf = (value: unknown): Array<[string, unknown]> =>
-  memberEntries(recordOf(value) ?? (Array.isArray(value) ? value : null));
+  replyMembers(value);
 
 function markClass(mark: string): string {
   if (mark === 'P') return 'mark-present';

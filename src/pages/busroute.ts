@@ -1,9 +1,9 @@
 // The bus route screen: the student's own route, then every route of the center.
 
 import '../styles/busroute.css';
-import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { decodeReplyObject, isGiven, replyRows } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { recordOf, screenPage, valueText } from '../ui/blocks.ts';
+import { screenPage, valueText } from '../ui/blocks.ts';
 import { h, replaceContent, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -21,7 +21,7 @@ type Entry = Record<string, unknown>;
 
 function routes(list: unknown): Entry[] {
   if (!isGiven(list)) return [];
-  return memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)).map(([, value]) => recordOf(value) ?? {});
+  return replyRows(list).map(([, entry]) => entry);
 }
 
 function stop(doc: Document, heading: string, value: unknown): HTMLElement {
@@ -56,9 +56,7 @@ function routeBox(client: Client, title: string, list: unknown): HTMLElement {
 
 export function displayBusRoute(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
-  const decoded = decodeJson<unknown>(reply);
-  // A bare empty list is how some services write an object without members.
-  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  const data = decodeReplyObject(reply);
   if (!data) return;
   replaceContent(
     client.regions.scrollerContentDiv,

@@ -1,9 +1,9 @@
 // The exam notification screen: the marks notified to the student, with their dates.
 
 import '../styles/details.css';
-import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { decodeReplyObject, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, emptyState, recordOf, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, emptyState, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
 import { replaceContent, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -23,12 +23,11 @@ export function datePart(createTime: unknown): string {
 
 export function displayExamLog(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
-  const decoded = decodeJson<unknown>(reply);
-  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
   const list = data.exam_notitification;
-  const entries = isGiven(list) ? memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)) : [];
+  const entries = isGiven(list) ? replyMembers(list) : [];
   const content = entries.length > 0
     ? section(doc, TEXTS.heading, dataTable(doc, HEADERS, entries.map(([, value], index): Cell[] => {
       const entry = recordOf(value) ?? {};

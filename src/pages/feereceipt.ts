@@ -3,9 +3,9 @@
 // its printable receipt in the system browser, and an unpaid instalment shows its fee heads.
 
 import '../styles/feereceipt.css';
-import { countsAsZero, decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { countsAsZero, decodeJson, isGiven, memberEntries, recordOf, replyRows } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, emptyState, recordOf, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, emptyState, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -37,7 +37,7 @@ const STATUS_STYLES: Readonly<Record<string, string>> = { green: 'status-green',
 type Entry = Record<string, unknown>;
 
 const entriesOf = (value: unknown): Array<[string, Entry]> =>
-  memberEntries(recordOf(value) ?? (Array.isArray(value) ? value : null)).map(([key, entry]) => [key, recordOf(entry) ?? {}]);
+  replyRows(value);
 
 const text = valueText;
 

@@ -1,9 +1,9 @@
 // The identity card: drawn from the student record, with the printable card one tap away.
 
 import '../styles/icard.css';
-import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { decodeReplyObject, isGiven, memberEntries, recordOf } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { recordOf, screenPage, serviceAddress, valueText } from '../ui/blocks.ts';
+import { screenPage, serviceAddress, valueText } from '../ui/blocks.ts';
 import { h, replaceContent, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -100,8 +100,7 @@ export function processDownloadIcard(client: Client, seq: string): void {
 
 export function displayIcard(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
-  const decoded = decodeJson<unknown>(reply);
-  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
   const courses = courseText(data.course_batch);

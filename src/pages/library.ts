@@ -3,10 +3,10 @@
 
 import '../styles/details.css';
 import '../styles/library.css';
-import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { decodeJson, isGiven, recordOf, replyRows } from '../protocol/reply.ts';
 import type { CenterConfig } from '../shell/config.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, labelValueRow, recordOf, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, labelValueRow, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -41,7 +41,7 @@ type Entry = Record<string, unknown>;
 
 /** Entries of a list sent as a JSON list (keys 0, 1, ...) or as an object (keys = member names). */
 function entries(list: unknown): Array<[string, Entry]> {
-  return memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)).map(([key, value]) => [key, recordOf(value) ?? {}]);
+  return replyRows(list);
 }
 
 /** The cover picture of a book, from the library's picture store (empty host: this page's origin). */

@@ -1,9 +1,9 @@
 // The SMS log: the text messages the center has sent to the student, in the order the service lists them.
 
 import '../styles/smslog.css';
-import { decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { decodeReplyObject, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
 import type { Client } from '../shell/types.ts';
-import { emptyState, recordOf, screenPage, valueText } from '../ui/blocks.ts';
+import { emptyState, screenPage, valueText } from '../ui/blocks.ts';
 import { h, replaceContent, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -13,12 +13,11 @@ export const TEXTS = {
 
 export function displaySmsLog(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
-  const decoded = decodeJson<unknown>(reply);
-  const data = recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+  const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
   const list = data.sms_log;
-  const entries = isGiven(list) ? memberEntries(recordOf(list) ?? (Array.isArray(list) ? list : null)) : [];
+  const entries = isGiven(list) ? replyMembers(list) : [];
   const content = entries.length > 0
     ? h(doc, 'ul', { class: 'card sms-list' }, ...entries.map(([, value]) => {
       const entry = recordOf(value) ?? {};

@@ -4,10 +4,10 @@
 
 import '../styles/studentinfo.css';
 import type { CameraOptions } from '../platform/ports.ts';
-import { countsAsZero, decodeJson, isGiven, memberEntries } from '../protocol/reply.ts';
+import { countsAsZero, decodeJson, isGiven, recordOf, replyMembers, replyRows } from '../protocol/reply.ts';
 import { isStudent } from '../shell/session.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, labelValues, recordOf, screenPage, section, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, labelValues, screenPage, section, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -41,8 +41,7 @@ export const STUDENT_CAMERA: CameraOptions = { quality: 100, targetWidth: 1080, 
 
 type Entry = Record<string, unknown>;
 
-const entriesOf = (value: unknown): Entry[] => memberEntries(recordOf(value) ?? (Array.isArray(value) ? value : null))
-  .map(([, entry]) => recordOf(entry) ?? {});
+const entriesOf = (value: unknown): Entry[] => replyRows(value).map(([, entry]) => entry);
 
 export function studentinfo_header(client: Client): void {
   client.insertHeaderbar(1, 0, 1);
@@ -139,7 +138,7 @@ function cameraBadge(doc: Document): SVGSVGElement {
 }
 
 function courseSection(doc: Document, courseBatch: unknown): HTMLElement {
-  const rows = memberEntries(recordOf(courseBatch) ?? (Array.isArray(courseBatch) ? courseBatch : null))
+  const rows = replyMembers(courseBatch)
     .map(([course, batch]): Cell[] => [course, valueText(batch)]);
   const table = dataTable(doc, TEXTS.courseHeaders, rows, { className: 'course-table' });
   table.setAttribute('aria-label', TEXTS.courseHeading);

@@ -78,6 +78,27 @@ export function memberEntries<T>(object: Record<string, T> | readonly T[] | null
   return [...indexed, ...named];
 }
 
+/** A reply value that is a JSON object (not a list), or undefined. */
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** The members of a reply list, a JSON list or an object, in member order; nothing for anything else. */
+export function replyMembers(value: unknown): Array<[string, unknown]> {
+  return memberEntries(recordOf(value) ?? (Array.isArray(value) ? (value as unknown[]) : null));
+}
+
+/** The entries of a reply list, each as a record (an entry that is no object counts as empty). */
+export function replyRows(value: unknown): Array<[string, Record<string, unknown>]> {
+  return replyMembers(value).map(([key, entry]) => [key, recordOf(entry) ?? {}]);
+}
+
+/** A reply decoded as a JSON object; a bare [] is an object without members; else undefined. */
+export function decodeReplyObject(reply: string): Record<string, unknown> | undefined {
+  const decoded = decodeJson<unknown>(reply);
+  return recordOf(decoded) ?? (Array.isArray(decoded) ? {} : undefined);
+}
+
 /** A member is given when present and neither the empty text nor an empty list. */
 export function isGiven(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false;

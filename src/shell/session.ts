@@ -1,6 +1,8 @@
 // The session state of one run, held in memory only. One object per client, so two clients
 // in one test never share state.
 
+import { decodeJson, recordOf } from '../protocol/reply.ts';
+
 export type ModuleList = string | readonly string[];
 
 export interface OtherStudent {
@@ -54,10 +56,5 @@ export function moduleEnabled(user: UserRecord, key: string): boolean {
 
 /** The user record of a sign-in reply; undefined when the reply is not a JSON object. */
 export function decodeUserRecord(reply: string): UserRecord | undefined {
-  try {
-    const value: unknown = JSON.parse(reply);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UserRecord) : undefined;
-  } catch {
-    return undefined;
-  }
+  return recordOf(decodeJson(reply)) as UserRecord | undefined;
 }

@@ -105,11 +105,6 @@ export function screenPage(doc: Document, title: string, ...children: Child[]): 
   return h(doc, 'main', { class: 'screen' }, h(doc, 'h1', { class: 'screen-title', text: title }), ...children);
 }
 
-/** A reply value that is a JSON object (not a list), or undefined. */
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
 /** One row in the look of `labelValues`, for values that are nodes (links, pictures, lists). */
 export function labelValueRow(doc: Document, label: string, value: Child, className = ''): HTMLElement {
   return h(doc, 'div', { class: `lv-row ${className}`.trim() },
