@@ -36,7 +36,8 @@ function buildRegions(root: HTMLElement): Regions {
   const header = h(doc, 'header', { class: 'header', id: 'header' });
   const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar' });
   const scrollerContentDiv = h(doc, 'div', { class: 'content', id: 'scrollerContentDiv' });
-  const wrapper = h(doc, 'div', { class: 'wrapper', id: 'wrapper' }, scrollerContentDiv);
+  // Focusable, so the content scrolls by keyboard also when it holds no control.
+  const wrapper = h(doc, 'div', { class: 'wrapper', id: 'wrapper', tabindex: '0', role: 'region', 'aria-label': 'Content' }, scrollerContentDiv);
   const mainM = h(doc, 'div', { class: 'main', id: 'mainM' }, header, bottom_bar, wrapper);
   const wrapperL = h(doc, 'div', { class: 'wrapper-l', id: 'wrapperL' });
   const sideL = h(doc, 'nav', { class: 'side', id: 'sideL', 'aria-label': 'Side menu', hidden: true }, wrapperL);

@@ -1,4 +1,6 @@
 // A demo service per test worker, serving the client build the test asks for.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startTestService, type TestService } from '../../service/testing.ts';
 import { distFor } from './builds.ts';
@@ -66,4 +68,20 @@ export async function signInWithPassword(page: Page, service: TestService, usern
 /** Closes the top alert with its OK button. */
 export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('[role=alertdialog]').last().getByRole('button', { name: 'OK' }).click();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical accessibility faults axe finds on the page as it is, one per element. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // The page forbids inline script, so axe is evaluated rather than injected.
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ html: string }> }> };
+    const axe = (window as unknown as { axe: { run(): Promise<Result> } }).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 160)}`));
+  });
 }

@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { alertText, DEFAULT_DEMO_PASSWORD, DEMO_STAFF, DEMO_STUDENTS, expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
+import { alertText, DEFAULT_DEMO_PASSWORD, DEMO_STAFF, DEMO_STUDENTS, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test } from './fixtures.ts';
 
 const student = DEMO_STUDENTS[0]!;
 const staff = DEMO_STAFF[0]!;
@@ -73,18 +71,6 @@ test('signing out leads to the sign-in screen and a reload stays there', async (
   await page.reload();
   await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
 });
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function seriousViolations(page: Page) {
-  // The page forbids inline script, so axe is evaluated rather than injected.
-  await page.evaluate(axeSource);
-  const results = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe;
-    return axe.run();
-  });
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.nodes.length})`);
-}
 
 test('the sign-in screen and home have no serious accessibility faults', async ({ page, service }) => {
   await page.goto(service.url);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
+import { expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test } from './fixtures.ts';
 
 type HarnessWindow = { tesvaroHarness: { opened: string[]; nextPhoto(base64: string | null): void } };
 
@@ -96,4 +96,14 @@ test('the student replaces the profile photo with the camera', async ({ page }) 
   await expect(photo).not.toHaveAttribute('src', oldSource ?? '');
   await expect(photo).toHaveAttribute('src', /\/uploads\/photos\/[0-9a-f]+\.jpeg$/);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
+});
+
+test('the record screens have no serious accessibility faults', async ({ page }) => {
+  for (const label of await page.locator('.tile-label').allTextContents()) {
+    await page.locator('.tile', { hasText: label }).click();
+    await page.waitForTimeout(400);
+    expect({ label, faults: await seriousViolations(page) }).toEqual({ label, faults: [] });
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect(page.locator('.home')).toBeVisible();
+  }
 });
