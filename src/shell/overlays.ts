@@ -39,6 +39,10 @@ export function createPopup(client: () => Client): Popup {
     const panel = h(doc, 'div', { class: 'popup-panel', role: 'dialog', 'aria-modal': 'true', tabindex: '-1' });
     if (closable === 1) {
       panel.appendChild(h(doc, 'button', { class: 'popup-close', type: 'button', 'aria-label': 'Close', text: 'x', onclick: removePopup }));
+      // The keyboard's Escape closes it like the close mark.
+      panel.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') removePopup();
+      });
     }
     panel.appendChild(content);
     // A popup that cannot be closed leaves the header bar free, so back and home still lead

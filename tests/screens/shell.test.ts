@@ -106,6 +106,10 @@ describe('popups and alerts', () => {
     h.client.displayPopup(h.doc.createTextNode('third'));
     await h.click('.popup-overlay');
     expect(panel()).toBeNull();
+
+    h.client.displayPopup(h.doc.createTextNode('fourth'));
+    panel()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(panel()).toBeNull();
     h.client.removePopup();
   });
 
@@ -114,6 +118,7 @@ describe('popups and alerts', () => {
     h.client.displayPopup(h.doc.createTextNode('stay'), 0);
     expect(h.root.querySelector('.popup-close')).toBeNull();
     await h.click('.popup-overlay');
+    panel()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(panel()?.textContent).toBe('stay');
     expect(panel()?.getAttribute('role')).toBe('dialog');
     // The header bar stays free, so back and home lead out.
