@@ -141,10 +141,11 @@ export function displayAssignmentSearchForm(client: Client): void {
   category.selectedIndex = 0;
   const month = select(doc, 'month', TEXTS.monthLabel);
   const form = h(doc, 'form', { class: 'popup-form assignment-search', novalidate: true },
-    h(doc, 'h2', { class: 'popup-title', text: TEXTS.search }),
-    h(doc, 'label', { class: 'field-label', for: category.id, text: TEXTS.typeLabel }),
+    // Names for assistive technology; the form shows only its two drop-downs and the button.
+    h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.search }),
+    h(doc, 'label', { class: 'visually-hidden', for: category.id, text: TEXTS.typeLabel }),
     category,
-    h(doc, 'label', { class: 'field-label', for: month.id, text: TEXTS.monthLabel }),
+    h(doc, 'label', { class: 'visually-hidden', for: month.id, text: TEXTS.monthLabel }),
     month,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }));
   form.addEventListener('submit', (event) => {
