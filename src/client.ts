@@ -119,12 +119,12 @@ export function createClient(options: ClientOptions): RunningClient {
     image: (name) => `${imageBase}${name}.svg`,
     start() {
       cleanups.push(blockKeysWhileBusy(client));
-      cleanups.push(
-        ...startClient(client, {
-          enterKey: () => client.enterKeyAction?.(),
-          checkFailed: (retry) => offerRetry(client, retry),
-        }),
-      );
+      // Filled further when the platform is ready.
+      const unsubscribe = startClient(client, {
+        enterKey: () => client.enterKeyAction?.(),
+        checkFailed: (retry) => offerRetry(client, retry),
+      });
+      cleanups.push(() => unsubscribe.splice(0).forEach((stop) => stop()));
     },
     destroy() {
       for (const timer of timers) clearTimeout(timer);

@@ -33,7 +33,7 @@ export function changePassPopup(client: Client): void {
     cpass: passwordField(doc, TEXTS.confirmPassword, 'new-password'),
   };
   const form = h(doc, 'form', { class: 'popup-form', novalidate: true },
-    h(doc, 'h2', { class: 'popup-title', text: 'Change Password' }),
+    h(doc, 'h2', { class: 'visually-hidden', text: 'Change Password' }),
     fields.cur_pass, fields.pass, fields.cpass,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.change }));
   form.addEventListener('submit', (event) => {
@@ -68,7 +68,9 @@ export function changeStudentPassword(client: Client, fields: { cur_pass: HTMLIn
 export function showStudPopup(client: Client): void {
   const doc = client.doc;
   const list = h(doc, 'ul', { class: 'popup-list' });
-  for (const other of client.session.STUDENT_DETAILS.other_students ?? []) {
+  const others = client.session.STUDENT_DETAILS.other_students;
+  for (const other of Array.isArray(others) ? others : []) {
+    if (typeof other !== 'object' || other === null) continue;
     list.appendChild(
       h(doc, 'li', {},
         h(doc, 'button', { type: 'button', class: 'popup-item', onclick: () => loginOtherStudent(client, other.student_seq) },

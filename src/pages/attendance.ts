@@ -167,8 +167,9 @@ function letter(doc: Document, text: string, className: string): HTMLElement {
 
 /** Renders a report reply; a reply without `attendance` leaves the form open. */
 export function displayAttendance(client: Client, data: Record<string, unknown>): boolean {
-  const attendance = recordOf(data.attendance);
-  if (!attendance) return false;
+  if (data.attendance === undefined) return false;
+  // A month without data may come as an empty list: the report then shows zeros.
+  const attendance = recordOf(data.attendance) ?? {};
   const doc = client.doc;
 
   const totals = section(doc, TEXTS.total,

@@ -109,17 +109,12 @@ function otpForm(client: Client): HTMLFormElement {
       class: 'field', type: 'text', inputmode: 'tel', autocomplete: 'tel',
       placeholder: TEXTS.mobilePlaceholder, 'aria-label': TEXTS.mobilePlaceholder,
     }),
-    receive: h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.receiveOtp }),
-    verify: h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.verifyOtp, hidden: true }),
+    // Not submit buttons: Enter would press the first one, hidden or not.
+    receive: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.receiveOtp }),
+    verify: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.verifyOtp, hidden: true }),
   };
-  form.receive.addEventListener('click', (event) => {
-    event.preventDefault();
-    receiveOtp(client, form);
-  });
-  form.verify.addEventListener('click', (event) => {
-    event.preventDefault();
-    authenticateOtp(client, form);
-  });
+  form.receive.addEventListener('click', () => receiveOtp(client, form));
+  form.verify.addEventListener('click', () => authenticateOtp(client, form));
   const element = h(doc, 'form', { class: 'login-form', novalidate: true }, form.heading, form.field, form.receive, form.verify);
   // The keyboard's Go key presses whichever button is on view.
   element.addEventListener('submit', (event) => {

@@ -53,7 +53,7 @@ export function resetpass_body(client: Client): void {
       phrase: h(doc, 'input', { class: 'field', type: 'text', id: 'reset-word', autocapitalize: 'none', autocomplete: 'off', spellcheck: 'false' }),
       passcaptcha: name,
     };
-    const picture = `${client.config.HOST_NAME}/captchas/${encodeURIComponent(name)}`;
+    const picture = `${client.config.HOST_NAME}/captchas/${name}`;
     const element = h(doc, 'form', { class: 'login-form reset-form', novalidate: true },
       h(doc, 'h1', { class: 'reset-title', text: TEXTS.title }),
       h(doc, 'label', { class: 'field-label', for: 'reset-email', text: TEXTS.accountLabel }),

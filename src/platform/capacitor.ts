@@ -55,17 +55,31 @@ function createPushQueue() {
   };
 }
 
+/**
+ * iOS shows one alert at a time and drops one asked for while another is up, so alerts wait
+ * their turn: a second alert follows the first instead of being lost.
+ */
+export function createAlertQueue() {
+  let last: Promise<unknown> = Promise.resolve();
+  return function enqueue<T>(show: () => Promise<T>): Promise<T> {
+    const next = last.then(show, show);
+    last = next.catch(() => undefined);
+    return next;
+  };
+}
+
 export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
   const web = createWebPlatform(win);
+  const enqueue = createAlertQueue();
   const push = createPushQueue();
   const keepCookies = createCookieKeeper(serviceUrl);
   return {
     ...web,
     dialogs: {
       alert(message, title, button) {
-        void Dialog.alert({ title, message, buttonTitle: button });
+        void enqueue(() => Dialog.alert({ title, message, buttonTitle: button }));
       },
-      plainAlert: (message) => Dialog.alert({ message }),
+      plainAlert: (message) => enqueue(() => Dialog.alert({ message })),
     },
     lifecycle: {
       ...web.lifecycle,

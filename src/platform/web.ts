@@ -131,8 +131,10 @@ export function createWebPlatform(win: Window = window): Platform {
       onMenuButton: () => () => {},
       onKeyDown: (listener) => listen<KeyboardEvent>(doc, 'keydown', (event) => listener(event as KeyPress)),
       close() {
-        // A tab cannot close itself; leave a plain page instead.
-        doc.body.replaceChildren(Object.assign(doc.createElement('p'), { className: 'closed', textContent: 'The app has been closed.' }));
+        // A tab cannot close itself; leave a plain page instead, with any alert still on view.
+        const alerts = doc.getElementById('alerts');
+        const closed = Object.assign(doc.createElement('p'), { className: 'closed', textContent: 'The app has been closed.' });
+        doc.body.replaceChildren(closed, ...(alerts ? [alerts] : []));
       },
     },
     push: {

@@ -55,13 +55,21 @@ export function commandFields<N extends CommandName>(name: N, values: CommandVal
 export function createChannel(options: ChannelOptions): Channel {
   let inFlight = 0;
   let armed = false;
+  let shown = false;
 
   function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions?: SendOptions): void {
-    if (inFlight === 0 && armed) options.onBusyChange(true);
+    // Also a request that starts while the unarmed start-up check still runs shows the overlay.
+    if (armed && !shown) {
+      shown = true;
+      options.onBusyChange(true);
+    }
     inFlight += 1;
     const finish = () => {
       inFlight -= 1;
-      if (inFlight === 0) options.onBusyChange(false);
+      if (inFlight === 0 && shown) {
+        shown = false;
+        options.onBusyChange(false);
+      }
     };
     options.platform.http.post(options.hostName + path, body).then(
       (reply) => {

@@ -99,7 +99,7 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
     const right = h(doc, 'div', { class: 'header-actions' });
     if (back === 1) right.appendChild(iconButton(c, 'backWIcon', 'Back', () => c.goToPreviousPage()));
     if (home === 1) right.appendChild(iconButton(c, 'homeIcon', 'Home', () => c.showScreen('home')));
-    const send = SEND_SCREENS[c.router.current_screen];
+    const send = Object.hasOwn(SEND_SCREENS, c.router.current_screen) ? SEND_SCREENS[c.router.current_screen] : undefined;
     if (send) right.appendChild(iconButton(c, 'sendIcon', 'Send', () => operation(send as FrameOperation)));
     if (search === 1) right.appendChild(iconButton(c, 'searchIcon', 'Search', () => searchAction?.()));
     if (add === 1) right.appendChild(iconButton(c, 'addIcon', 'New message', () => addAction?.()));
@@ -214,6 +214,8 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
 
   function showCats(): void {
     const c = client();
+    // Screens without a side menu (sign-in, reset, enquiry form) have nothing to open.
+    if (menuOpen || c.regions.wrapperL.childElementCount === 0) return;
     menuOpen = true;
     hideToken += 1;
     markMenuButton(true);

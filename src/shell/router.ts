@@ -3,6 +3,8 @@
 
 import type { Client, PageBuilder, RouterState, ScreenTable } from './types.ts';
 
+export const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check your connection and try again.';
+
 export interface Router {
   readonly state: RouterState;
   showScreen(key: string): void;
@@ -32,9 +34,17 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
       return;
     }
     const mine = generation;
-    entry.load().then((page: PageBuilder) => {
-      if (mine === generation) page(c);
-    });
+    const key = state.previousScreen;
+    entry.load().then(
+      (page: PageBuilder) => {
+        if (mine === generation) page(c);
+      },
+      () => {
+        // Offline or a newer build on the server: the next tap tries again.
+        if (state.previousScreen === key) state.previousScreen = '';
+        if (mine === generation) c.alertPopUp(SCREEN_LOAD_FAILED);
+      },
+    );
   }
 
   function showScreen(key: string): void {

@@ -19,6 +19,7 @@ test('offline shows the network alert and closes the app', async ({ page, harnes
   await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
   await page.evaluate(() => (window as unknown as { tesvaroHarness: { offline(): void } }).tesvaroHarness.offline());
   await expect(page.getByText('The app has been closed.')).toBeVisible();
+  await expect(page.locator('[role=alertdialog] .alert-message')).toHaveText('Application needs network to proceed. \nPlease enable network and try again.');
   expect(await page.evaluate(() => (window as unknown as { tesvaroHarness: { closed: number } }).tesvaroHarness.closed)).toBe(1);
 });
 

@@ -28,8 +28,9 @@ test('a wrong code is refused', async ({ page, service }) => {
   await page.getByPlaceholder('Enter your 10 digit mobile number').fill(staff.mobile);
   await page.getByRole('button', { name: 'Receive OTP' }).click();
   const wrong = service.lastOtp(staff.mobile) === '000000' ? '111111' : '000000';
+  // The keyboard's Go key presses the button on view.
   await page.getByPlaceholder('Please enter OTP').fill(wrong);
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await page.getByPlaceholder('Please enter OTP').press('Enter');
   await expect(alertText(page)).toHaveText('Enter valid username and password');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();

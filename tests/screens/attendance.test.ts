@@ -175,6 +175,12 @@ describe('the report', () => {
     expect(h.query('.attendance-grid').style.getPropertyValue('--grid-columns')).toBe('2');
   });
 
+  it('a month sent as an empty list shows zero totals and closes the form', async () => {
+    await report({ attendance: [] });
+    expect(h.root.querySelector('.popup-panel')).toBeNull();
+    expect(h.queryAll('.total-cell').map((cell) => cell.textContent)).toEqual(['P= 0', 'A= 0', 'N/A = 0']);
+  });
+
   it('counts missing totals as 0; without a summary it shows totals and grid only', async () => {
     await report({ attendance: { months: ['Jun 2024', 'Jul 2024'], attencance_collection: { '01': ['P', 'A'] } } });
     expect(h.queryAll('.total-cell').map((cell) => cell.textContent)).toEqual(['P= 0', 'A= 0', 'N/A = 0']);

@@ -34,6 +34,19 @@ describe('request channel and busy overlay', () => {
     expect(busyShown(h)).toBe(false);
   });
 
+  it('shows the overlay for a request that starts while the unarmed start-up check still runs', async () => {
+    h = harness();
+    h.client.send('isUserLoggedIn', { center_seq: '1' }, () => {});
+    h.client.channel.armBusy();
+    expect(busyShown(h)).toBe(false);
+    h.client.send('logout', {}, () => {});
+    expect(busyShown(h)).toBe(true);
+    await h.service.requests[0]!.answer('0');
+    expect(busyShown(h)).toBe(true);
+    await h.service.requests[1]!.answer('1');
+    expect(busyShown(h)).toBe(false);
+  });
+
   it.each([
     ['a transport failure', (r: { fail(): Promise<void> }) => r.fail()],
     ['an HTTP error', (r: { answer(t: string, s: number): Promise<void> }) => r.answer('oops', 500)],

@@ -89,11 +89,14 @@ describe('header bar', () => {
     expect([search.mock.calls.length, add.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('shows the send icon on the text message screen without any flag', () => {
+  it('shows the send icon on the text message screen without any flag, and only there', () => {
     home(STAFF);
     h.client.router.current_screen = 'sendsms';
     h.client.insertHeaderbar(1, 0, 1);
     expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'Send']);
+    h.client.router.current_screen = 'toString';
+    h.client.insertHeaderbar(1, 0, 1);
+    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
   });
 });
 
@@ -118,6 +121,15 @@ describe('side menu', () => {
     expect(h.client.regions.sideL.hidden).toBe(false);
     vi.advanceTimersByTime(1);
     expect(h.client.regions.sideL.hidden).toBe(true);
+  });
+
+  it('opening an open menu adds no second catcher', async () => {
+    home(STUDENT);
+    h.client.showCats();
+    h.client.showCats();
+    expect(h.queryAll('.menu-catcher')).toHaveLength(1);
+    await h.click('.menu-catcher');
+    expect(h.root.querySelector('.menu-catcher')).toBeNull();
   });
 
   it('a reopen before the hide step keeps the menu on view', () => {

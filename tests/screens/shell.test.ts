@@ -72,6 +72,22 @@ describe('router and history', () => {
     expect(built).toEqual(['a']);
   });
 
+  it('a screen whose code fails to load says so and can be asked for again', async () => {
+    let attempts = 0;
+    const built: string[] = [];
+    const screens: ScreenTable = {
+      ...recordingScreens(built),
+      flaky: { load: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => built.push('flaky'))) },
+    };
+    h = harness({ screens });
+    h.client.showScreen('flaky');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.platform.alerts).toEqual(['This screen could not be opened. Check your connection and try again.']);
+    h.client.showScreen('flaky');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(built).toEqual(['flaky']);
+  });
+
   it('builds a screen that loads later only if no other screen was asked for meanwhile', async () => {
     let release!: () => void;
     const built: string[] = [];

@@ -101,6 +101,16 @@ describe('device events', () => {
     expect(h.platform.pushRegistrations).toEqual(['412093335971']);
   });
 
+  it('the menu button opens nothing on the sign-in screen, and nothing after destroy', async () => {
+    await boot('0');
+    h.platform.menuButton();
+    expect(h.client.frame.menuOpen).toBe(false);
+    expect(h.client.regions.sideL.hidden).toBe(true);
+    h.client.destroy();
+    h.platform.offline();
+    expect(h.platform.alerts).toEqual([]);
+  });
+
   it('the menu button toggles the side menu of a signed-in screen', async () => {
     await boot(JSON.stringify(STUDENT));
     h.platform.menuButton();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCookieKeeper } from '../../src/platform/capacitor.ts';
+import { createAlertQueue, createCookieKeeper } from '../../src/platform/capacitor.ts';
 import { fitScale } from '../../src/platform/web.ts';
 
 describe('phone cookie keeper', () => {
@@ -26,5 +26,27 @@ describe('web camera scaling', () => {
     [900, 2000, 0.45],
   ])('%i x %i fits 1080 x 900 at %f', (width, height, scale) => {
     expect(fitScale(width, height, 1080, 900)).toBeCloseTo(scale, 2);
+  });
+});
+
+describe('phone alert queue', () => {
+  it('shows a second alert only after the first is dismissed, also after a failed one', async () => {
+    const enqueue = createAlertQueue();
+    const shown: string[] = [];
+    const dismiss: Array<() => void> = [];
+    const show = (name: string, fail = false) => () => {
+      shown.push(name);
+      return new Promise<void>((resolve, reject) => dismiss.push(fail ? () => reject(new Error('x')) : resolve));
+    };
+    const first = enqueue(show('first', true));
+    const second = enqueue(show('second'));
+    await Promise.resolve();
+    expect(shown).toEqual(['first']);
+    dismiss[0]!();
+    await first.catch(() => undefined);
+    await Promise.resolve();
+    expect(shown).toEqual(['first', 'second']);
+    dismiss[1]!();
+    await expect(second).resolves.toBeUndefined();
   });
 });
