@@ -5,6 +5,7 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { feeHeads, instalmentOwner } from '../details/fees.ts';
 import { studentSpecificDetails } from '../details/index.ts';
 import { DetailError, wholeNumber } from '../details/types.ts';
+import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import { issueDocument, mayReadStudent } from '../records/documents.ts';
 import { decodePhoto, PhotoError, storePhoto } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
@@ -59,11 +60,15 @@ function icardDocument(ctx: CommandContext): string {
   return issueDocument(ctx.env.db, ctx.env.now(), 'icard', seq, user);
 }
 
+/** A command that only students with its module (and staff) may use. */
+const gated = (part: string, handle: (ctx: CommandContext) => string) => (ctx: CommandContext): string =>
+  mayOpen(ctx.env.db, ctx.user!, part) ? handle(ctx) : reply.error(REPLY_MODULE_OFF);
+
 export const recordCommands: readonly CommandEntry[] = [
   // One command for every record screen; the table lists it once per screen.
   on(COMMANDS.studentInfo, getStudentSpecificDetails),
-  on(COMMANDS.uploadStudentProfilePic, uploadStudentProfilePic),
-  on(COMMANDS.fee_receipt, feeReceiptDocument),
-  on(COMMANDS.feeHeadDetails, feeHeadDetails),
-  on(COMMANDS.icard, icardDocument),
+  on(COMMANDS.uploadStudentProfilePic, gated('uploadStudentProfilePic', uploadStudentProfilePic)),
+  on(COMMANDS.fee_receipt, gated('fee_receipt', feeReceiptDocument)),
+  on(COMMANDS.feeHeadDetails, gated('feeHeadDetails', feeHeadDetails)),
+  on(COMMANDS.icard, gated('icard', icardDocument)),
 ];

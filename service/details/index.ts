@@ -4,6 +4,7 @@
 // - staff name a student of their own center in `student_seq`.
 
 import type { Db } from '../db.ts';
+import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import type { UserRef } from '../users.ts';
 import { assignmentDetailTypes } from './assignments.ts';
 import { attendanceDetails } from './attendance.ts';
@@ -48,6 +49,7 @@ export function studentSpecificDetails(req: DetailRequest): Record<string, unkno
   const types = names.map((name) => {
     const type = DETAIL_TYPES.get(name);
     if (!type) throw new DetailError('One of the details asked for is not available.');
+    if (!mayOpen(req.env.db, req.user, name)) throw new DetailError(REPLY_MODULE_OFF);
     return type;
   });
   let student: StudentRef | undefined;

@@ -267,3 +267,17 @@ describe('fee heads', () => {
     });
   });
 });
+
+describe('modules', () => {
+  it('a student opens only the parts of their enabled modules; staff open every part', async () => {
+    // Diya has the information, fee and messenger modules only.
+    expect(await ask(diya, ['basic', 'course_batch', 'fee'])).toMatch(/^\{/);
+    expect(await ask(diya, ['fee_receipt'])).toMatch(/^\{/);
+    for (const part of [['library_info'], ['bus_route', 'all_bus_route'], ['sms_log'], ['basic', 'attendance']]) {
+      expect(await ask(diya, part)).toBe('ERROR::This section is not enabled for your account.');
+    }
+    expect(await diya.post(PATHS.mobile, [['cmd', 'icard'], ['seq', '1002']])).toBe('ERROR::This section is not enabled for your account.');
+    expect(await ask(aarav, ['library_info', 'sms_log'])).toMatch(/^\{/);
+    expect(await ask(meera, ['library_info'], { student_seq: '1002' })).toMatch(/^\{/);
+  });
+});
