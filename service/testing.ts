@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EndpointPath } from '../src/protocol/commands.ts';
+import { PATHS, type EndpointPath } from '../src/protocol/commands.ts';
+import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 import { startService, type RunningService, type ServiceOptions } from './server.ts';
 
 export { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, DEMO_CENTER, DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE } from './seed.ts';
@@ -29,6 +30,8 @@ export interface TestService {
   lastNewPassword(username: string): string | undefined;
   /** A form client with its own cookie jar, like one phone. */
   client(): FormClient;
+  /** A form client signed in by username (the demo password by default); throws when refused. */
+  signIn(username: string, password?: string): Promise<FormClient>;
   /** Stops the service and starts it again on the same data folder and port. */
   restart(): Promise<void>;
   /** Stops the service and removes its data folder. */
@@ -83,6 +86,12 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       return undefined;
     },
     client: () => new FormClient(url),
+    async signIn(username, password = DEFAULT_DEMO_PASSWORD) {
+      const client = new FormClient(url);
+      const reply = await client.post(PATHS.login, [['cmd', 'mobile_login_user'], ['username', username], ['password', password], ['center_seq', String(DEFAULT_CENTER_SEQ)]]);
+      if (!reply.startsWith('{')) throw new Error(`sign-in of ${username} refused: ${reply}`);
+      return client;
+    },
     async restart() {
       await running.close();
       running = await start(port);

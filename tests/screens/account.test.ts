@@ -70,9 +70,7 @@ describe('password reset', () => {
 });
 
 function signedIn(user: Record<string, unknown> = STUDENT) {
-  h = harness();
-  h.client.session.STUDENT_DETAILS = user;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ user: user });
   h.client.showScreen('home');
 }
 const menuButton = (label: string) => h.queryAll('#sideL .menu-item').find((b) => b.textContent === label)!;

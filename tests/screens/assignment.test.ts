@@ -14,9 +14,7 @@ const MONTHS = '<option value="3-2024">March 2024</option><option value="2-2024"
 function open(today = new Date(2024, 2, 15, 10, 30)) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(today);
-  h = harness({ config: { HOST_NAME: 'https://school.example.org' } });
-  h.client.session.STUDENT_DETAILS = STUDENT;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ config: { HOST_NAME: 'https://school.example.org' }, user: STUDENT });
   assignment_makePage(h.client);
   return h;
 }

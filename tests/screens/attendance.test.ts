@@ -16,9 +16,7 @@ const BATCHES = '<option value="501">9 A</option><option value="502">9 B</option
 const MONTHS = '<option value="8-2024">Aug 2024</option><option value="7-2024">Jul 2024</option><option value="12-2023">Dec 2023</option>';
 
 async function open(answers: { courses?: string; months?: string } = { courses: COURSES, months: MONTHS }) {
-  h = harness();
-  h.client.session.STUDENT_DETAILS = STUDENT;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ user: STUDENT });
   h.client.showScreen('attendance');
   await until(() => h.root.querySelector('.attendance-search') !== null);
   if (answers.courses !== undefined) await h.service.last('getStudentCourseOptionList').answer(answers.courses);

@@ -7,9 +7,7 @@ let h: Harness;
 afterEach(() => h.client.destroy());
 
 function open() {
-  h = harness();
-  h.client.session.STUDENT_DETAILS = STUDENT;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ user: STUDENT });
   busroute_makePage(h.client);
   return h;
 }

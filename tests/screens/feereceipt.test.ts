@@ -19,9 +19,7 @@ const START = new Date('2024-09-01T09:00:00Z').getTime();
 async function open(reply?: unknown) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(START);
-  h = harness();
-  h.client.session.STUDENT_DETAILS = { ...STUDENT, currency: '₹' };
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ user: { ...STUDENT, currency: '₹' } });
   h.client.showScreen('feereceipt');
   await until(() => h.service.sent('getStudentSpecificDetails').length > 0);
   const request = h.service.last('getStudentSpecificDetails');

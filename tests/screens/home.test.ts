@@ -9,9 +9,7 @@ afterEach(() => {
 });
 
 function home(user: Record<string, unknown>, config: Parameters<typeof harness>[0] = {}) {
-  h = harness(config);
-  h.client.session.STUDENT_DETAILS = user;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ ...config, user });
   h.client.showScreen('home');
   return h;
 }

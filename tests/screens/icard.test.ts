@@ -9,9 +9,7 @@ afterEach(() => h.client.destroy());
 const USER = { ...STUDENT, institute_logo: 'https://school.example.org/logo.png', institute_name: 'Sunrise Public School' };
 
 function open(user: Record<string, unknown> = USER) {
-  h = harness({ config: { HOST_NAME: 'https://school.example.org' } });
-  h.client.session.STUDENT_DETAILS = user;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ config: { HOST_NAME: 'https://school.example.org' }, user: user });
   icard_makePage(h.client);
   return h;
 }

@@ -8,9 +8,7 @@ let h: Harness;
 afterEach(() => h.client.destroy());
 
 function open(config: Parameters<typeof harness>[0] = {}) {
-  h = harness(config);
-  h.client.session.STUDENT_DETAILS = STUDENT;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ ...config, user: STUDENT });
   library_makePage(h.client);
   return h;
 }

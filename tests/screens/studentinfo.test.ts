@@ -12,9 +12,7 @@ async function until(condition: () => boolean) {
 }
 
 async function open(user: Record<string, unknown> = STUDENT, studentSeq = '') {
-  h = harness();
-  h.client.session.STUDENT_DETAILS = user;
-  h.client.session.USER_LOGGED_IN = 1;
+  h = harness({ user: user });
   h.client.session.STUDENT_SEQ = studentSeq;
   h.client.showScreen('studentinfo');
   await until(() => h.service.sent('getStudentSpecificDetails').length > 0);

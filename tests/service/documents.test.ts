@@ -5,23 +5,16 @@ import { PATHS } from '../../src/protocol/commands.ts';
 import { DOCUMENT_TTL_MS } from '../../service/records/documents.ts';
 import { MAX_PHOTO_BYTES } from '../../service/records/photos.ts';
 import { blockJpeg, jpegInfo } from '../../service/jpeg.ts';
-import { DEFAULT_DEMO_PASSWORD, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 let service: TestService;
 let aarav: FormClient;
 let diya: FormClient;
 let meera: FormClient;
 
-async function signIn(username: string): Promise<FormClient> {
-  const client = service.client();
-  const pairs: Array<[string, string]> = [['cmd', 'mobile_login_user'], ['username', username], ['password', DEFAULT_DEMO_PASSWORD], ['center_seq', '101']];
-  expect(await client.post(PATHS.login, pairs)).toMatch(/^\{/);
-  return client;
-}
-
 beforeAll(async () => {
   service = await startTestService();
-  [aarav, diya, meera] = await Promise.all([signIn('aarav.sharma'), signIn('diya.sharma'), signIn('meera.iyer')]);
+  [aarav, diya, meera] = await Promise.all([service.signIn('aarav.sharma'), service.signIn('diya.sharma'), service.signIn('meera.iyer')]);
 });
 afterAll(() => service.close());
 

@@ -2,18 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
 import { optionList } from '../../service/commands/options.ts';
 import { openDatabase } from '../../service/db.ts';
-import { DEFAULT_DEMO_PASSWORD, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 let service: TestService;
 let aarav: FormClient;
 let meera: FormClient;
-
-async function signIn(username: string): Promise<FormClient> {
-  const client = service.client();
-  const pairs: Array<[string, string]> = [['cmd', 'mobile_login_user'], ['username', username], ['password', DEFAULT_DEMO_PASSWORD], ['center_seq', '101']];
-  expect(await client.post(PATHS.login, pairs)).toMatch(/^\{/);
-  return client;
-}
 
 beforeAll(async () => {
   service = await startTestService();
@@ -24,7 +17,7 @@ beforeAll(async () => {
   } finally {
     db.close();
   }
-  [aarav, meera] = await Promise.all([signIn('aarav.sharma'), signIn('meera.iyer')]);
+  [aarav, meera] = await Promise.all([service.signIn('aarav.sharma'), service.signIn('meera.iyer')]);
 });
 afterAll(() => service.close());
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
 import { openDatabase, type Db } from '../../service/db.ts';
 import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
-import { DEFAULT_DEMO_PASSWORD, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 const OTHER_CENTER = 202;
 const COUSIN = 2001;
@@ -21,13 +21,6 @@ function withDb<T>(use: (db: Db) => T): T {
   }
 }
 
-async function signIn(username: string): Promise<FormClient> {
-  const client = service.client();
-  const pairs: Array<[string, string]> = [['cmd', 'mobile_login_user'], ['username', username], ['password', DEFAULT_DEMO_PASSWORD], ['center_seq', '101']];
-  expect(await client.post(PATHS.login, pairs)).toMatch(/^\{/);
-  return client;
-}
-
 beforeAll(async () => {
   service = await startTestService();
   withDb((db) => {
@@ -35,7 +28,7 @@ beforeAll(async () => {
     db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
                 VALUES (?, ?, 'Ishaan', 'Sharma', '9876501234', 'ishaan.sharma', 'none')`).run(COUSIN, OTHER_CENTER);
   });
-  [aarav, diya, meera] = await Promise.all([signIn('aarav.sharma'), signIn('diya.sharma'), signIn('meera.iyer')]);
+  [aarav, diya, meera] = await Promise.all([service.signIn('aarav.sharma'), service.signIn('diya.sharma'), service.signIn('meera.iyer')]);
 });
 afterAll(() => service.close());
 
