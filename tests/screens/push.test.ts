@@ -17,6 +17,15 @@ async function start(checkReply: string, beforeReady: () => void = () => {}) {
   await vi.advanceTimersByTimeAsync(1000);
   await h.service.last('isUserLoggedIn').answer(checkReply);
 }
+/** Signs in through the sign-in screen with a one-time password. */
+async function signInOnScreen() {
+  h.type('.login-form input', '9876543210');
+  await h.click(byText(h.root, 'Receive OTP'));
+  await h.service.last().answer('1');
+  h.type('.login-form input', '1234');
+  await h.click(byText(h.root, 'Verify OTP'));
+  await h.service.last().answer(JSON.stringify(STUDENT));
+}
 const tokens = () => h.service.sent('updateDeviceToken').map((r) => r.field('token'));
 
 describe('device token', () => {
@@ -41,12 +50,7 @@ describe('device token', () => {
     h.platform.emitPush({ event: 'registered', regid: 'tok' });
     h.platform.emitPush({ event: 'registered', regid: '' });
     expect(h.client.session.GCM_DEVICE_TOKEN).toBe('tok');
-    h.type('.login-form input', '9876543210');
-    await h.click(byText(h.root, 'Receive OTP'));
-    await h.service.last().answer('1');
-    h.type('.login-form input', '1234');
-    await h.click(byText(h.root, 'Verify OTP'));
-    await h.service.last().answer(JSON.stringify(STUDENT));
+    await signInOnScreen();
     expect(h.client.router.current_screen).toBe('home');
     expect(tokens()).toEqual([]);
   });
@@ -73,12 +77,7 @@ describe('notifications', () => {
     h.platform.emitPush({ event: 'message', payload: { redirect_page: 'smslog' } });
     h.platform.resume();
     expect(h.client.router.current_screen).toBe('login');
-    h.type('.login-form input', '9876543210');
-    await h.click(byText(h.root, 'Receive OTP'));
-    await h.service.last().answer('1');
-    h.type('.login-form input', '1234');
-    await h.click(byText(h.root, 'Verify OTP'));
-    await h.service.last().answer(JSON.stringify(STUDENT));
+    await signInOnScreen();
     expect(h.client.router.current_screen).toBe('smslog');
   });
 
