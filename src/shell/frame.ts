@@ -2,7 +2,7 @@
 
 import { h, replaceContent } from '../ui/dom.ts';
 import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
-import type { Client, HeaderAction } from './types.ts';
+import type { Client } from './types.ts';
 
 export const MENU_OPEN_MS = 150;
 export const MENU_CLOSE_MS = 200;
