@@ -55,6 +55,21 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
   ok.focus();
 }
 
+/** A dialog with a link to the document, for when the browser blocked opening it. */
+export function showOpenLink(doc: Document, address: string): void {
+  showWebAlert(doc, 'The document is ready.', 'Tesvaro', 'Close');
+  const dialog = doc.getElementById('alerts')?.lastElementChild?.querySelector('.alert-actions');
+  if (!dialog) return;
+  const link = doc.createElement('a');
+  link.className = 'alert-button alert-link';
+  link.href = address;
+  link.target = '_blank';
+  link.rel = 'noopener';
+  link.textContent = 'Open';
+  link.addEventListener('click', () => link.closest('.alert-scrim')?.remove());
+  dialog.prepend(link);
+}
+
 function chooseFile(doc: Document, accept: string, multiple: boolean, capture?: string): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
@@ -157,7 +172,10 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     http: { post: webPost },
     openExternal(address) {
-      win.open(address, '_blank', 'noopener');
+      const opened = win.open(address, '_blank');
+      if (opened) opened.opener = null;
+      // A reply that came late lost the tap's permission to open a window: offer a link instead.
+      else showOpenLink(doc, address);
     },
     dial(number) {
       win.location.href = `tel:${encodeURIComponent(number)}`;

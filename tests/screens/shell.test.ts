@@ -168,3 +168,20 @@ describe('web alert dialog', () => {
     expect(document.activeElement).toBe(byText(dialogs[0]!, 'OK'));
   });
 });
+
+describe('web system browser', () => {
+  it('opens the document in a new window, or offers a link when the browser blocked it', async () => {
+    const { createWebPlatform } = await import('../../src/platform/web.ts');
+    document.body.replaceChildren();
+    const platform = createWebPlatform(window);
+    const open = vi.spyOn(window, 'open').mockReturnValueOnce({ opener: window } as unknown as Window).mockReturnValueOnce(null);
+    platform.openExternal('/documents/receipt/a.pdf');
+    expect(document.querySelector('[role=alertdialog]')).toBeNull();
+    platform.openExternal('/documents/receipt/b.pdf');
+    const link = document.querySelector<HTMLAnchorElement>('[role=alertdialog] a')!;
+    expect(link.textContent).toBe('Open');
+    expect(link.getAttribute('href')).toBe('/documents/receipt/b.pdf');
+    expect(open).toHaveBeenCalledTimes(2);
+    open.mockRestore();
+  });
+});
