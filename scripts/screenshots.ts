@@ -39,7 +39,7 @@ try {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.waitForTimeout(400);
     await shot('menu-student');
-    await page.locator('.menu-catcher').click();
+    await page.locator('.menu-catcher').click({ position: { x: 340, y: 400 } });
     for (const label of await page.locator('.tile-label').allTextContents()) {
       await page.locator('.tile', { hasText: label }).click();
       await page.waitForTimeout(700);

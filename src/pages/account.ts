@@ -92,8 +92,10 @@ export function loginOtherStudent(client: Client, student_seq: string): void {
     client.session.USER_LOGGED_IN = 1;
     client.session.STUDENT_DETAILS = user;
     client.showScreen('home');
-    // The new student's name comes into view.
-    client.later(MENU_AFTER_SWITCH_MS, () => client.showCats());
+    // The new student's name comes into view, unless the user has already moved on.
+    client.later(MENU_AFTER_SWITCH_MS, () => {
+      if (client.router.current_screen === 'home') client.showCats();
+    });
   });
 }
 

@@ -28,8 +28,10 @@ interface SearchForm {
 }
 
 interface ReportState {
-  /** The last non-empty course list reply; this form's own cache for the run. */
+  /** The last non-empty course list reply; this form's own cache. */
   course_list: string;
+  /** The user record the cached courses belong to. */
+  owner: object;
   form: SearchForm | null;
 }
 
@@ -38,8 +40,11 @@ const states = new WeakMap<object, ReportState>();
 
 function stateOf(client: Client): ReportState {
   let state = states.get(client.session);
-  if (!state) {
-    state = { course_list: '', form: null };
+  const user = client.session.STUDENT_DETAILS;
+  // Courses are the student's own: a sign-in or a switch of student (a new record) asks again,
+  // so a sibling never sees another student's courses.
+  if (!state || state.owner !== user) {
+    state = { course_list: '', owner: user, form: state?.form ?? null };
     states.set(client.session, state);
   }
   return state;

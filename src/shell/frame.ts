@@ -70,6 +70,7 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
   let menuButton: HTMLButtonElement | null = null;
   let catcher: HTMLElement | null = null;
   let hideToken = 0;
+  let rebuilt = false;
 
   function iconButton(c: Client, icon: string, label: string, run: () => void, extraClass = ''): HTMLButtonElement {
     return h(
@@ -165,6 +166,7 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
       account,
     );
     closeAtOnce(c);
+    rebuilt = true;
     if (menuButton) menuButton.onclick = (event) => toggleCats(event);
   }
 
@@ -203,7 +205,8 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
     });
     cover.addEventListener('touchmove', close, { passive: false });
     cover.addEventListener('wheel', close, { passive: false });
-    c.regions.mainM.appendChild(cover);
+    // Over the whole window, popups included; only the menu lies above it.
+    c.regions.root.appendChild(cover);
     catcher = cover;
   }
 
@@ -221,6 +224,9 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
     markMenuButton(true);
     const side = c.regions.sideL;
     side.hidden = false;
+    // A hidden list cannot scroll, so a rebuilt menu comes back to its top here.
+    if (rebuilt) c.regions.wrapperL.scrollTop = 0;
+    rebuilt = false;
     // Let the browser lay the hidden menu out first, so the width change animates.
     void side.offsetWidth;
     side.classList.add('open');

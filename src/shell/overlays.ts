@@ -1,10 +1,12 @@
 // Alerts, the in-app popup, the tap guard and the busy overlay.
 
-import { firstFocusable, h } from '../ui/dom.ts';
+import { h } from '../ui/dom.ts';
 import type { Client } from './types.ts';
 
 export const ALERT_TITLE = 'Tesvaro';
 export const ALERT_BUTTON = 'OK';
+/** Taps on a popup's overlay this soon after it opened do not close it. */
+export const POPUP_SETTLE_MS = 400;
 /** Taps closer than this to the last accepted one are ignored. */
 export const TAP_GUARD_MS = 1500;
 
@@ -48,7 +50,11 @@ export function createPopup(client: () => Client): Popup {
     // A popup that cannot be closed leaves the header bar free, so back and home still lead
     // out of it (a change of screen closes it).
     const overlay = h(doc, 'div', { class: closable === 1 ? 'popup-overlay' : 'popup-overlay below-header' });
-    if (closable === 1) overlay.addEventListener('click', removePopup);
+    const openedAt = c.now();
+    // The second tap of a double tap that opened the popup must not close it at once.
+    if (closable === 1) overlay.addEventListener('click', () => {
+      if (c.now() - openedAt >= POPUP_SETTLE_MS) removePopup();
+    });
     c.regions.popupLayer.append(overlay, panel);
     open = { overlay, panel, returnFocus };
     const heading = panel.querySelector('h1, h2, h3');
@@ -56,7 +62,8 @@ export function createPopup(client: () => Client): Popup {
       heading.id ||= 'popup-title';
       panel.setAttribute('aria-labelledby', heading.id);
     }
-    (firstFocusable(content instanceof Element ? content : panel) ?? panel).focus();
+    // The panel itself takes the focus: a long popup opens at its top, and no keyboard pops up.
+    panel.focus({ preventScroll: true });
   }
 
   return { displayPopup, removePopup };

@@ -15,6 +15,9 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
   const state: RouterState = { current_screen: '', previousScreen: '', screenArray: [] };
   // Lazily loaded screens build only if no later change of screen has happened meanwhile.
   let generation = 0;
+  // What the content area held when the current screen began to build: while it still holds
+  // that, the screen never drew (its reply failed) and asking for it again builds it again.
+  let contentAtBuild: Node | null = null;
 
   function build(key: string): void {
     const c = client();
@@ -35,7 +38,13 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
     }
     const mine = generation;
     const key = state.previousScreen;
-    entry.load().then(
+    // The screen's code is still on its way: the busy look shows that the tap was taken.
+    const busy = c.regions.busy;
+    busy.hidden = false;
+    const settle = () => {
+      if (c.channel.inFlight === 0) busy.hidden = true;
+    };
+    entry.load().finally(settle).then(
       (page: PageBuilder) => {
         if (mine === generation) page(c);
       },
@@ -54,8 +63,11 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
     else if (state.screenArray[state.screenArray.length - 1] !== key) state.screenArray.push(key);
     state.current_screen = key;
     c.hideCats();
-    if (key === state.previousScreen && key !== 'home') return;
+    const content = c.regions.scrollerContentDiv;
+    const drawn = content.firstChild !== contentAtBuild;
+    if (key === state.previousScreen && key !== 'home' && drawn) return;
     state.previousScreen = key;
+    contentAtBuild = content.firstChild;
     generation += 1;
     c.regions.bottom_bar.replaceChildren();
     c.refreshMScrollBar();
@@ -67,6 +79,12 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
     if (history.length < 2) return;
     const target = history[history.length - 2]!;
     history.pop();
+    // The start-up screen is no place to go back to: its check ran once and will not again.
+    if (target === 'connecting') {
+      history[history.length - 1] = 'home';
+      showScreen('home');
+      return;
+    }
     showScreen(target);
   }
 

@@ -53,10 +53,3 @@ export function textLines(doc: Document, text: string): DocumentFragment {
   });
   return fragment;
 }
-
-/** The focusable elements of a container, for moving focus into dialogs. */
-export function firstFocusable(container: Element): HTMLElement | null {
-  return container.querySelector<HTMLElement>(
-    'input:not([type=hidden]):not([disabled]), select, textarea, button:not([disabled]), [href], [tabindex]:not([tabindex="-1"])',
-  );
-}

@@ -31,7 +31,7 @@ test('a student switches to a sibling and sees the new name and tiles', async ({
   await page.getByRole('dialog').getByRole('button', { name: `${sibling.fname} ${sibling.lname}` }).click();
   await expect(page.locator('#sideL')).toBeVisible();
   await expect(page.locator('.menu-name')).toHaveText(`${sibling.fname} ${sibling.lname}`);
-  await page.locator('.menu-catcher').click();
+  await page.locator('.menu-catcher').click({ position: { x: 340, y: 400 } });
   await expect(page.locator('.tile-label')).toHaveText(['Students Information', 'Fee Receipt', 'KX Messenger']);
 });
 

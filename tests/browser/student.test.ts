@@ -107,3 +107,21 @@ test('the record screens have no serious accessibility faults', async ({ page })
     await expect(page.locator('.home')).toBeVisible();
   }
 });
+
+test('the side menu opened over the attendance form closes at a tap beside it, which reaches nothing beneath', async ({ page }) => {
+  const plainAlerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    plainAlerts.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.locator('.tile', { hasText: 'Attendance Report' }).click();
+  const form = page.getByRole('dialog');
+  await expect(form.getByRole('button', { name: 'Search' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('#sideL')).toBeVisible();
+  const search = (await form.getByRole('button', { name: 'Search' }).boundingBox())!;
+  await page.mouse.click(350, search.y + search.height / 2);
+  await expect(page.locator('#sideL')).toBeHidden();
+  await expect(form).toBeVisible();
+  expect(plainAlerts).toEqual([]);
+});

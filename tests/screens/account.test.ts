@@ -133,6 +133,17 @@ describe('switch of student', () => {
     expect(h.client.session.STUDENT_DETAILS.fname).toBe('Asha');
   });
 
+  it('does not open the menu over a screen the user has moved on to', async () => {
+    vi.useFakeTimers();
+    signedIn();
+    await h.click(menuButton('Switch Student Account'));
+    await h.click(h.queryAll('.popup-item')[0]!);
+    await h.service.last().answer(JSON.stringify({ ...STUDENT, fname: 'Ravi', other_students: [] }));
+    h.client.showScreen('library');
+    vi.advanceTimersByTime(500);
+    expect(h.client.frame.menuOpen).toBe(false);
+  });
+
   it('signs in the new student, shows home and opens the menu half a second later', async () => {
     vi.useFakeTimers();
     signedIn();

@@ -137,6 +137,15 @@ describe('search form', () => {
     expect(h.service.sent('getLast12MonthList')).toHaveLength(1);
   });
 
+  it('asks for the courses again for another student (a switch or a new sign-in), not for the months', async () => {
+    await open();
+    h.client.showScreen('home');
+    h.client.session.STUDENT_DETAILS = { ...STUDENT, fname: 'Ravi' };
+    h.client.showScreen('attendance');
+    await until(() => h.service.sent('getStudentCourseOptionList').length === 2);
+    expect(h.service.sent('getLast12MonthList')).toHaveLength(1);
+  });
+
   it('empty list replies leave only the placeholders and are asked for again next time', async () => {
     await open({ courses: '', months: '' });
     expect(entries('course')).toEqual(['Select Course']);

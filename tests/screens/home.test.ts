@@ -109,7 +109,7 @@ describe('side menu', () => {
     expect(h.query('.menu-icon').classList.contains('active')).toBe(true);
 
     const catcher = h.query('.menu-catcher');
-    expect(catcher.parentElement).toBe(h.client.regions.mainM);
+    expect(catcher.parentElement).toBe(h.client.regions.root);
     await h.click(catcher);
     expect(h.client.frame.menuOpen).toBe(false);
     expect(h.client.router.current_screen).toBe('home');

@@ -45,6 +45,27 @@ describe('router and history', () => {
     expect(h.client.router.screenArray).toEqual(['a', 'home']);
   });
 
+  it('builds the screen again when it is asked for while its content never came', () => {
+    const built: string[] = [];
+    const screens: ScreenTable = { ...recordingScreens(built), silent: { page: () => built.push('silent') } };
+    h = harness({ screens });
+    h.client.showScreen('a');
+    h.client.showScreen('silent');
+    h.client.showScreen('silent');
+    expect(built).toEqual(['a', 'silent', 'silent']);
+    expect(h.client.router.screenArray).toEqual(['a', 'silent']);
+  });
+
+  it('back never leads to the start-up screen: it shows home instead', () => {
+    const built: string[] = [];
+    h = harness({ screens: { ...recordingScreens(built), connecting: { page: (c: Client) => { built.push('connecting'); c.regions.scrollerContentDiv.textContent = 'connecting'; } } } });
+    h.client.showScreen('connecting');
+    h.client.showScreen('a');
+    h.client.goToPreviousPage();
+    expect(h.contentText()).toBe('home');
+    expect(h.client.router.screenArray).toEqual(['home']);
+  });
+
   it('starts the history afresh at the sign-in screen', () => {
     h = harness({ screens: recordingScreens([]) });
     h.client.showScreen('a');
@@ -106,11 +127,15 @@ describe('router and history', () => {
 
 describe('popups and alerts', () => {
   let h: ReturnType<typeof harness>;
-  afterEach(() => h.client.destroy());
+  afterEach(() => {
+    h.client.destroy();
+    vi.useRealTimers();
+  });
 
   const panel = () => h.root.querySelector<HTMLElement>('.popup-panel');
 
   it('keeps one popup at a time; the close mark and the overlay close a closable one', async () => {
+    vi.useFakeTimers();
     h = harness();
     h.client.displayPopup(h.doc.createTextNode('first'));
     h.client.displayPopup(h.doc.createTextNode('second'));
@@ -120,6 +145,11 @@ describe('popups and alerts', () => {
     expect(panel()).toBeNull();
 
     h.client.displayPopup(h.doc.createTextNode('third'));
+    // The second tap of the double tap that opened it does not close it.
+    vi.advanceTimersByTime(399);
+    await h.click('.popup-overlay');
+    expect(panel()).not.toBeNull();
+    vi.advanceTimersByTime(1);
     await h.click('.popup-overlay');
     expect(panel()).toBeNull();
 
