@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PATHS, type EndpointPath } from '../src/protocol/commands.ts';
+import { openDatabase, type Db } from './db.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 import { startService, type RunningService, type ServiceOptions } from './server.ts';
 
@@ -30,6 +31,8 @@ export interface TestService {
   lastNewPassword(username: string): string | undefined;
   /** A form client with its own cookie jar, like one phone. */
   client(): FormClient;
+  /** Runs `use` on a second connection to the service's database, for what no reply shows. */
+  withDb<T>(use: (db: Db) => T): T;
   /** A form client signed in by username (the demo password by default); throws when refused. */
   signIn(username: string, password?: string): Promise<FormClient>;
   /** Stops the service and starts it again on the same data folder and port. */
@@ -86,6 +89,14 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       return undefined;
     },
     client: () => new FormClient(url),
+    withDb(use) {
+      const db = openDatabase(dataDir);
+      try {
+        return use(db);
+      } finally {
+        db.close();
+      }
+    },
     async signIn(username, password = DEFAULT_DEMO_PASSWORD) {
       const client = new FormClient(url);
       const reply = await client.post(PATHS.login, [['cmd', 'mobile_login_user'], ['username', username], ['password', password], ['center_seq', String(DEFAULT_CENTER_SEQ)]]);

@@ -5,9 +5,10 @@ import '../styles/details.css';
 import '../styles/assignment.css';
 import { loadMonthList, splitMonthValue, type FirstOption } from '../protocol/options.ts';
 import { countsAsZero, decodeJson, decodeReplyObject, isGiven, recordOf, replyRows } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, labelValueRow, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
-import { h, replaceContent, textLines } from '../ui/dom.ts';
+import { h, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Assignment/Docs',
@@ -114,9 +115,7 @@ export function displayAssignment(client: Client, reply: string): void {
     if (link) showAssignmentInfo(client, link.dataset.eventSeq ?? '');
   });
   if (openSearchForm(client)) client.removePopup();
-  replaceContent(client.regions.scrollerContentDiv, page);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, page);
 }
 
 /** The list, or one row across all columns with the two-line hint; the hint stays in view while the table scrolls sideways. */

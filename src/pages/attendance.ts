@@ -4,6 +4,7 @@
 import '../styles/attendance.css';
 import { fillOptions, hasOptions, loadMonthList, SELECT_BATCH, SELECT_COURSE, setOptions, splitMonthValue, updateBatch, type FirstOption } from '../protocol/options.ts';
 import { countsAsZero, decodeJson, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { screenPage, section, valueText, dataTable, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent, type Child } from '../ui/dom.ts';
@@ -225,8 +226,6 @@ export function displayAttendance(client: Client, data: Record<string, unknown>)
   const page = screenPage(doc, TEXTS.title, totals, grid, summary);
   page.classList.add('attendance-report');
   client.removePopup();
-  replaceContent(client.regions.scrollerContentDiv, page);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, page);
   return true;
 }

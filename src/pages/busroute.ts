@@ -2,9 +2,10 @@
 
 import '../styles/busroute.css';
 import { decodeReplyObject, isGiven, replyRows } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { screenPage, valueText } from '../ui/blocks.ts';
-import { h, replaceContent, textLines } from '../ui/dom.ts';
+import { h, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Bus Routes',
@@ -58,12 +59,7 @@ export function displayBusRoute(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
   const data = decodeReplyObject(reply);
   if (!data) return;
-  replaceContent(
-    client.regions.scrollerContentDiv,
-    screenPage(client.doc, TEXTS.title, routeBox(client, TEXTS.mine, data.bus_route), routeBox(client, TEXTS.all, data.all_bus_route)),
-  );
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, screenPage(client.doc, TEXTS.title, routeBox(client, TEXTS.mine, data.bus_route), routeBox(client, TEXTS.all, data.all_bus_route)));
 }
 
 export function busroute_header(client: Client): void {

@@ -2,9 +2,10 @@
 
 import '../styles/details.css';
 import { decodeReplyObject, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, emptyState, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
-import { replaceContent, textLines } from '../ui/dom.ts';
+import { textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Exam Notifications',
@@ -36,9 +37,7 @@ export function displayExamLog(client: Client, reply: string): void {
     : emptyState(doc, TEXTS.none);
   const page = screenPage(doc, TEXTS.title, content);
   page.classList.add('record-page');
-  replaceContent(client.regions.scrollerContentDiv, page);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, page);
 }
 
 export function examnotification_header(client: Client): void {

@@ -4,9 +4,10 @@
 
 import '../styles/feereceipt.css';
 import { countsAsZero, decodeJson, isGiven, memberEntries, recordOf, replyRows } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, emptyState, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
-import { h, replaceContent, type Child } from '../ui/dom.ts';
+import { h, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Fee Receipt',
@@ -91,9 +92,7 @@ export function displayFeeReceipt(client: Client, data: Entry): void {
   } else {
     page.appendChild(emptyState(doc, TEXTS.noReceipt));
   }
-  replaceContent(client.regions.scrollerContentDiv, page);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, page);
 }
 
 /** A date that never breaks at its hyphens. */

@@ -2,8 +2,9 @@
 
 import { enabledScreens, STUDENT_SCREENS, type ScreenItem } from '../shell/frame.ts';
 import { isStudent } from '../shell/session.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { h, replaceContent } from '../ui/dom.ts';
+import { h } from '../ui/dom.ts';
 
 interface Tile {
   readonly screen: string;
@@ -59,9 +60,7 @@ export function home_body(client: Client): void {
     const tile = (event.target as Element).closest<HTMLElement>('.tile');
     if (tile?.dataset.screen) client.showScreen(tile.dataset.screen);
   });
-  replaceContent(client.regions.scrollerContentDiv, main);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, main);
 }
 
 export function home_makePage(client: Client): void {

@@ -2,9 +2,10 @@
 
 import '../styles/icard.css';
 import { decodeReplyObject, isGiven, memberEntries, recordOf } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { screenPage, serviceAddress, valueText } from '../ui/blocks.ts';
-import { h, replaceContent, type Child } from '../ui/dom.ts';
+import { h, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'I - Card',
@@ -106,7 +107,7 @@ export function displayIcard(client: Client, reply: string): void {
   const courses = courseText(data.course_batch);
   const basic = isGiven(data.basic) ? recordOf(data.basic) : undefined;
   if (!basic) {
-    replaceContent(client.regions.scrollerContentDiv, h(doc, 'main', { class: 'screen icard-screen', 'aria-label': TEXTS.title }));
+    showContent(client, h(doc, 'main', { class: 'screen icard-screen', 'aria-label': TEXTS.title }));
   } else {
     const seq = valueText(basic.student_seq);
     const download = h(doc, 'button', { type: 'button', class: 'icard-pdf', onclick: () => processDownloadIcard(client, seq) },
@@ -114,10 +115,8 @@ export function displayIcard(client: Client, reply: string): void {
       documentIcon(doc));
     const page = screenPage(doc, TEXTS.title, download, card(client, basic, courses));
     page.classList.add('icard-screen');
-    replaceContent(client.regions.scrollerContentDiv, page);
+    showContent(client, page);
   }
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
 }
 
 export function icard_header(client: Client): void {

@@ -5,9 +5,10 @@ import '../styles/details.css';
 import '../styles/library.css';
 import { decodeJson, isGiven, recordOf, replyRows } from '../protocol/reply.ts';
 import type { CenterConfig } from '../shell/config.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, labelValueRow, screenPage, section, valueText, type Cell } from '../ui/blocks.ts';
-import { h, replaceContent } from '../ui/dom.ts';
+import { h } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Library',
@@ -112,9 +113,7 @@ export function displayLibraryInfo(client: Client, reply: string): void {
     const link = (event.target as Element).closest<HTMLElement>('[data-book-seq]');
     if (link) showBookInfo(client, link.dataset.bookSeq ?? '');
   });
-  replaceContent(client.regions.scrollerContentDiv, page);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, page);
 }
 
 function bookCard(client: Client, book: Entry): HTMLElement {

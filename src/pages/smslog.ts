@@ -2,9 +2,10 @@
 
 import '../styles/smslog.css';
 import { decodeReplyObject, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { emptyState, screenPage, valueText } from '../ui/blocks.ts';
-import { h, replaceContent, textLines } from '../ui/dom.ts';
+import { h, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'SMS Log',
@@ -26,9 +27,7 @@ export function displaySmsLog(client: Client, reply: string): void {
         h(doc, 'p', { class: 'sms-time', text: valueText(entry.create_time) }));
     }))
     : emptyState(doc, TEXTS.none);
-  replaceContent(client.regions.scrollerContentDiv, screenPage(doc, TEXTS.title, content));
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, screenPage(doc, TEXTS.title, content));
 }
 
 export function smslog_header(client: Client): void {

@@ -6,9 +6,10 @@ import '../styles/studentinfo.css';
 import type { CameraOptions } from '../platform/ports.ts';
 import { countsAsZero, decodeJson, isGiven, recordOf, replyMembers, replyRows } from '../protocol/reply.ts';
 import { isStudent } from '../shell/session.ts';
+import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, labelValues, screenPage, section, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
-import { h, replaceContent } from '../ui/dom.ts';
+import { h } from '../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Students Information',
@@ -81,9 +82,7 @@ export function displayStudentInfo(client: Client, data: Entry): void {
     basic && isGiven(basic.attachments) ? documentsSection(client, basic.attatchment_list) : null,
   );
   page.classList.add('studentinfo');
-  replaceContent(client.regions.scrollerContentDiv, page);
-  client.setupScrollbars(1);
-  client.setupLScrollbars(1);
+  showContent(client, page);
 }
 
 function profileCard(client: Client, basic: Entry): HTMLElement {

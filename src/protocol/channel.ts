@@ -28,6 +28,8 @@ export interface Channel {
   postBody(path: string, body: HttpBody, handler: ReplyHandler, options?: SendOptions): void;
   /** From now on, requests show the busy overlay. */
   armBusy(): void;
+  /** Other work that keeps the busy overlay up until it settles (a screen's code loading). */
+  track<T>(work: Promise<T>): Promise<T>;
   readonly inFlight: number;
 }
 
@@ -57,20 +59,25 @@ export function createChannel(options: ChannelOptions): Channel {
   let armed = false;
   let shown = false;
 
-  function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions?: SendOptions): void {
-    // Also a request that starts while the unarmed start-up check still runs shows the overlay.
+  /** Counts one piece of work in flight; the returned function ends it. */
+  function begin(): () => void {
+    // Also work that starts while the unarmed start-up check still runs shows the overlay.
     if (armed && !shown) {
       shown = true;
       options.onBusyChange(true);
     }
     inFlight += 1;
-    const finish = () => {
+    return () => {
       inFlight -= 1;
       if (inFlight === 0 && shown) {
         shown = false;
         options.onBusyChange(false);
       }
     };
+  }
+
+  function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions?: SendOptions): void {
+    const finish = begin();
     options.platform.http.post(options.hostName + path, body).then(
       (reply) => {
         try {
@@ -105,6 +112,11 @@ export function createChannel(options: ChannelOptions): Channel {
     },
     armBusy() {
       armed = true;
+    },
+    track(work) {
+      const finish = begin();
+      work.then(finish, finish);
+      return work;
     },
     get inFlight() {
       return inFlight;

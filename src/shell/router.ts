@@ -38,21 +38,19 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
     }
     const mine = generation;
     const key = state.previousScreen;
-    // The screen's code is still on its way: the busy look shows that the tap was taken.
-    const busy = c.regions.busy;
-    busy.hidden = false;
-    const settle = () => {
-      if (c.channel.inFlight === 0) busy.hidden = true;
-    };
-    entry.load().finally(settle).then(
-      (page: PageBuilder) => {
-        if (mine === generation) page(c);
-      },
-      () => {
-        // Offline or a newer build on the server: the next tap tries again.
-        if (state.previousScreen === key) state.previousScreen = '';
-        if (mine === generation) c.alertPopUp(SCREEN_LOAD_FAILED);
-      },
+    // The screen's code is still on its way: the busy look shows that the tap was taken, and
+    // stays up without a gap into the screen's own first request.
+    void c.channel.track(
+      entry.load().then(
+        (page: PageBuilder) => {
+          if (mine === generation) page(c);
+        },
+        () => {
+          // Offline or a newer build on the server: the next tap tries again.
+          if (state.previousScreen === key) state.previousScreen = '';
+          if (mine === generation) c.alertPopUp(SCREEN_LOAD_FAILED);
+        },
+      ),
     );
   }
 

@@ -2,6 +2,7 @@
 // arrow keys and leaves form controls their touches; a container that does not exist keeps
 // its region from scrolling at all.
 
+import { replaceContent, type Child } from '../ui/dom.ts';
 import type { Client } from './types.ts';
 
 export const SCROLL_SETUP_DELAY_MS = 100;
@@ -37,4 +38,11 @@ export function createScrollContainers(client: () => Client): ScrollContainers {
       wrapper.scrollTop = Math.min(wrapper.scrollTop + offset, wrapper.scrollHeight - wrapper.clientHeight);
     },
   };
+}
+
+/** The last step of a signed-in screen: its content in one swap, then both scroll containers. */
+export function showContent(client: Client, ...content: Child[]): void {
+  replaceContent(client.regions.scrollerContentDiv, ...content);
+  client.setupScrollbars(1);
+  client.setupLScrollbars(1);
 }

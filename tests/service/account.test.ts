@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { CAPTCHA_TTL_MS } from '../../service/captcha.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
-import { openDatabase, type Db } from '../../service/db.ts';
 import { deviceTokensOf } from '../../service/devices.ts';
 import {
   DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
@@ -21,7 +20,7 @@ let nextWord = 'HK7PA';
 
 beforeAll(async () => {
   service = await startTestService({ captchaWord: () => nextWord });
-  withDb((db) => {
+  service.withDb((db) => {
     db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Junior College')").run(OTHER_CENTER);
     const student = db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
                                 VALUES (?, ?, ?, ?, ?, ?, 'none')`);
@@ -30,16 +29,6 @@ beforeAll(async () => {
   });
 });
 afterAll(() => service.close());
-
-/** A second connection to the service's database, for what a user cannot see through a reply. */
-function withDb<T>(use: (db: Db) => T): T {
-  const db = openDatabase(service.dataDir);
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
 
 async function otpSignIn(mobile = FAMILY_MOBILE): Promise<FormClient> {
   const client = service.client();
@@ -90,14 +79,14 @@ describe('device token', () => {
     expect(await aarav.send(COMMANDS.updateDeviceToken, { token: 'fcm:phone-two' })).toBe('1');
     const aaravRef = { kind: 'student', seq: 1001, centerSeq: 101 } as const;
     const meeraRef = { kind: 'staff', seq: MEERA.staff_seq, centerSeq: 101 } as const;
-    expect(withDb((db) => deviceTokensOf(db, aaravRef))).toEqual(['fcm:phone-one', 'fcm:phone-two']);
+    expect(service.withDb((db) => deviceTokensOf(db, aaravRef))).toEqual(['fcm:phone-one', 'fcm:phone-two']);
 
     const meera = await passwordSignIn(MEERA.username);
     expect(await meera.send(COMMANDS.updateDeviceToken, { token: 'fcm:phone-two' })).toBe('1');
-    expect(withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([['fcm:phone-one'], ['fcm:phone-two']]);
+    expect(service.withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([['fcm:phone-one'], ['fcm:phone-two']]);
 
     expect(await aarav.send(COMMANDS.logout)).toBe('1');
-    expect(withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([[], ['fcm:phone-two']]);
+    expect(service.withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([[], ['fcm:phone-two']]);
   });
 
   it.each([
@@ -236,7 +225,7 @@ describe('password change', () => {
     expect(await canSignIn(username, 'fresh-secret')).toBe(true);
     expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(false);
     // Stored hashed, never in the clear.
-    const stored = withDb((db) => db.prepare("SELECT password_hash FROM students WHERE username = ? UNION ALL SELECT password_hash FROM staff WHERE username = ?")
+    const stored = service.withDb((db) => db.prepare("SELECT password_hash FROM students WHERE username = ? UNION ALL SELECT password_hash FROM staff WHERE username = ?")
       .get(username, username)) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('fresh-secret');
@@ -257,14 +246,14 @@ describe('switch of student', () => {
     const cookie = client.cookie('tesvaro_sid');
 
     const record = JSON.parse(await switchTo(client, '1002'));
-    expect(record).toEqual(withDb((db) => userRecord(db, { kind: 'student', seq: 1002, centerSeq: 101 })));
+    expect(record).toEqual(service.withDb((db) => userRecord(db, { kind: 'student', seq: 1002, centerSeq: 101 })));
     expect(record.other_students).toEqual([
       { student_seq: '1001', name: 'Aarav Sharma' },
       { student_seq: '1003', name: 'Kabir Sharma' },
     ]);
     expect(client.cookie('tesvaro_sid')).not.toBe(cookie);
     expect(await signedInSeq(client)).toBe('1002');
-    expect(withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1002, centerSeq: 101 }))).toEqual(['fcm:family-phone']);
+    expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1002, centerSeq: 101 }))).toEqual(['fcm:family-phone']);
 
     // And on from there.
     expect(JSON.parse(await switchTo(client, '1003'))).toMatchObject({ student_seq: '1003', fname: 'Kabir' });

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { ENQUIRY_REPLIES, FORM_SOURCE } from '../../service/commands/enquiry_form.ts';
-import { openDatabase, type Db } from '../../service/db.ts';
 import { DEMO_ENQUIRY_FORM_FIELDS } from '../../service/seed.ts';
 import { startTestService, type FieldValues, type TestService } from '../../service/testing.ts';
 
@@ -11,18 +10,9 @@ const BARE_CENTER = 303;
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
-  withDb((db) => db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Evening Classes')").run(BARE_CENTER));
+  service.withDb((db) => db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Evening Classes')").run(BARE_CENTER));
 });
 afterAll(() => service.close());
-
-function withDb<T>(use: (db: Db) => T): T {
-  const db = openDatabase(service.dataDir);
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
 
 const formDetails = (center_seq: string) => service.client().send(COMMANDS.getEnquiryFormDetails, { center_seq });
 
@@ -39,7 +29,7 @@ const ENQUIRY = {
   ajax: 'ajax',
 } as const;
 
-const enquiryCount = () => withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM enquiries').get() as { n: number }).n);
+const enquiryCount = () => service.withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM enquiries').get() as { n: number }).n);
 
 describe('enquiry form details', () => {
   it('lists the seeded fields in the center\'s order, joined by "," without blanks, to a visitor', async () => {
@@ -48,13 +38,13 @@ describe('enquiry form details', () => {
   });
 
   it('follows the configured order and choice of fields', async () => {
-    withDb((db) => {
+    service.withDb((db) => {
       db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)').run(BARE_CENTER, 'msg', 1);
       db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)').run(BARE_CENTER, 'phone', 2);
       db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)').run(BARE_CENTER, 'name', 3);
     });
     expect(await formDetails(String(BARE_CENTER))).toBe('msg,phone,name');
-    withDb((db) => db.prepare('DELETE FROM enquiry_form_fields WHERE center_seq = ?').run(BARE_CENTER));
+    service.withDb((db) => db.prepare('DELETE FROM enquiry_form_fields WHERE center_seq = ?').run(BARE_CENTER));
     // A center without fields gets the empty list: the form shows its title and buttons only.
     expect(await formDetails(String(BARE_CENTER))).toBe('');
   });
@@ -72,7 +62,7 @@ describe('new enquiry', () => {
     const seq = Number(text.split('::')[1]);
     expect(client.cookie('tesvaro_sid')).toBeUndefined();
 
-    const row = withDb((db) => db.prepare('SELECT * FROM enquiries WHERE enquiry_seq = ?').get(seq)) as Record<string, unknown>;
+    const row = service.withDb((db) => db.prepare('SELECT * FROM enquiries WHERE enquiry_seq = ?').get(seq)) as Record<string, unknown>;
     const today = new Date(service.clock.now());
     expect(row).toMatchObject({
       center_seq: 101,

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
-import { openDatabase, type Db } from '../../service/db.ts';
 import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
 import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
@@ -12,18 +11,9 @@ let aarav: FormClient;
 let diya: FormClient;
 let meera: FormClient;
 
-function withDb<T>(use: (db: Db) => T): T {
-  const db = openDatabase(service.dataDir);
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 beforeAll(async () => {
   service = await startTestService();
-  withDb((db) => {
+  service.withDb((db) => {
     db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Junior College')").run(OTHER_CENTER);
     db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
                 VALUES (?, ?, 'Ishaan', 'Sharma', '9876501234', 'ishaan.sharma', 'none')`).run(COUSIN, OTHER_CENTER);
