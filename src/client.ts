@@ -1,13 +1,14 @@
 // Builds one running client from its settings, a device and a root element.
 
-import { OPERATIONS, SCREENS } from './pages/screens.ts';
+import { CATALOGUE } from './pages/screens.ts';
 import { offerRetry } from './pages/connecting.ts';
 import type { Platform } from './platform/ports.ts';
 import { createChannel } from './protocol/channel.ts';
 import { parseResponse } from './protocol/reply.ts';
 import type { CenterConfig } from './shell/config.ts';
-import { createFrame, type FrameOperation } from './shell/frame.ts';
-import { alertPopUp, blockKeysWhileBusy, createPopup, createTapGuard, setBusy } from './shell/overlays.ts';
+import { routerTable, type Catalogue } from './shell/catalogue.ts';
+import { createFrame, type Frame } from './shell/frame.ts';
+import { alertPopUp, blockKeysWhileBusy, createPopup, createTapGuard, setBusy, showNetworkNotice } from './shell/overlays.ts';
 import { createRouter } from './shell/router.ts';
 import { createScrollContainers } from './shell/scroll.ts';
 import { createSession } from './shell/session.ts';
@@ -22,11 +23,13 @@ export interface ClientOptions {
   /** Where the build's pictures are served; `images/` next to the page by default. */
   imageBase?: string;
   now?: () => number;
+  catalogue?: Catalogue<Client>;
+  /** Replaces the router's table of loaders (tests record which screens are built). */
   screens?: ScreenTable;
 }
 
 export type RunningClient = Client & {
-  readonly frame: { readonly menuOpen: boolean };
+  readonly frame: Pick<Frame, 'menuOpen' | 'backKind' | 'runBack'>;
   /** Replaced by screens that own an Enter-key action (the messenger's reply bar). */
   enterKeyAction: (() => void) | null;
 };
@@ -49,6 +52,35 @@ function buildRegions(root: HTMLElement): Regions {
   return { root, mainM, header, bottom_bar, wrapper, scrollerContentDiv, sideL, wrapperL, popupLayer, busy };
 }
 
+/**
+ * The system back gesture, as a phone user expects it: closes an open popup, else the side
+ * menu, else goes back as the header's back icon does. True when handled; false lets the
+ * platform leave the app (at home, and on the sign-in and start-up screens).
+ */
+export function systemBack(client: RunningClient): boolean {
+  // While a request runs, back waits like every other tap (the time-out ends the wait).
+  if (!client.regions.busy.hidden) return true;
+  if (client.regions.popupLayer.childElementCount > 0) {
+    client.removePopup();
+    return true;
+  }
+  if (client.frame.menuOpen) {
+    client.hideCats();
+    return true;
+  }
+  const screen = client.router.current_screen;
+  if (screen === 'home' || screen === 'login' || screen === 'connecting') return false;
+  // The reset and enquiry screens are reached from the sign-in screen and lead back there.
+  if (screen === 'resetpass' || screen === 'enquiry_form') {
+    client.showScreen('login');
+    return true;
+  }
+  const kind = client.frame.backKind();
+  if (kind === 'custom' || (kind === 'history' && client.router.screenArray.length >= 2)) client.frame.runBack();
+  else client.showScreen('home');
+  return true;
+}
+
 export function createClient(options: ClientOptions): RunningClient {
   const { config, platform, root } = options;
   const doc = root.ownerDocument;
@@ -60,15 +92,19 @@ export function createClient(options: ClientOptions): RunningClient {
   const cleanups: Array<() => void> = [];
 
   const self = (): RunningClient => client;
-  const router = createRouter(self, options.screens ?? SCREENS);
+  const catalogue = options.catalogue ?? CATALOGUE;
+  const router = createRouter(self, options.screens ?? routerTable(catalogue));
   const popup = createPopup(self);
   const scroll = createScrollContainers(self);
-  const runOperation = (name: FrameOperation) => OPERATIONS[name]?.(client);
-  const frame = createFrame(self, runOperation);
+  const frame = createFrame(self);
   const isFakeClick = createTapGuard(now);
+  let offline = !platform.lifecycle.isOnline();
   const channel = createChannel({
     platform,
     hostName: config.HOST_NAME,
+    timeoutMs: config.REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: config.REQUEST_TIMEOUT_MS * 4,
+    isOffline: () => offline,
     onBusyChange: (busy) => setBusy(client, busy),
     onHandlerError: (error) => platform.log(`reply handler failed: ${error instanceof Error ? error.message : String(error)}`),
   });
@@ -81,6 +117,7 @@ export function createClient(options: ClientOptions): RunningClient {
     regions,
     router: router.state,
     channel,
+    catalogue,
     frame,
     enterKeyAction: null,
     now,
@@ -93,7 +130,6 @@ export function createClient(options: ClientOptions): RunningClient {
     },
     showScreen: router.showScreen,
     goToPreviousPage: router.goToPreviousPage,
-    postForm: channel.postForm,
     send: channel.send,
     parseResponse: (reply) =>
       parseResponse(reply, {
@@ -111,6 +147,8 @@ export function createClient(options: ClientOptions): RunningClient {
     isFakeClick,
     insertHeaderbar: frame.insertHeaderbar,
     insertSideLbar: frame.insertSideLbar,
+    insertFrame: frame.insertFrame,
+    setBackAction: frame.setBackAction,
     removeSideLbar: frame.removeSideLbar,
     toggleCats: frame.toggleCats,
     showCats: frame.showCats,
@@ -123,12 +161,19 @@ export function createClient(options: ClientOptions): RunningClient {
       const unsubscribe = startClient(client, {
         enterKey: () => client.enterKeyAction?.(),
         checkFailed: (retry) => offerRetry(client, retry),
+        networkChanged: (online) => {
+          offline = !online;
+          showNetworkNotice(client, offline);
+        },
+        back: () => systemBack(client),
       });
+      if (offline) showNetworkNotice(client, true);
       cleanups.push(() => unsubscribe.splice(0).forEach((stop) => stop()));
     },
     destroy() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
+      channel.destroy();
       for (const cleanup of cleanups.splice(0)) cleanup();
       root.replaceChildren();
     },

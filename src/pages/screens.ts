@@ -1,41 +1,94 @@
-// The router's table of screens, and the operations that the frame and other screens start.
-// The first-load screens are built at once; the others load when first shown.
+// The screen catalogue: every screen with its label, picture, who may open it, its header
+// buttons and its loader, and the orders of the side menus and home boards. The router, the
+// frame and the home board are derived from it; the first-load screens are built at once, the
+// others load when first shown.
 
-import type { FrameOperation } from '../shell/frame.ts';
-import type { Client, PageBuilder, ScreenEntry, ScreenTable } from '../shell/types.ts';
+import { lazyPage, type Catalogue, type HeaderButtons } from '../shell/catalogue.ts';
+import type { Client } from '../shell/types.ts';
 import { changePassPopup, logOutUser, showStudPopup } from './account.ts';
 import { connecting_makePage } from './connecting.ts';
 import { home_makePage } from './home.ts';
 import { login_makePage } from './login.ts';
 
-const lazy = <M>(load: () => Promise<M>, pick: (module: M) => PageBuilder): ScreenEntry => ({ load: () => load().then(pick) });
-const upcoming = lazy(() => import('./upcoming.ts'), (m) => m.upcoming_makePage);
+const upcoming = lazyPage(() => import('./upcoming.ts'), (m) => m.upcoming_makePage);
 
-export const SCREENS: ScreenTable = {
-  connecting: { page: connecting_makePage },
-  login: { page: login_makePage },
-  home: { page: home_makePage },
-  resetpass: lazy(() => import('./resetpass.ts'), (m) => m.resetpass_makePage),
-  studentinfo: lazy(() => import('./studentinfo.ts'), (m) => m.studentinfo_makePage),
-  feereceipt: lazy(() => import('./feereceipt.ts'), (m) => m.feereceipt_makePage),
-  attendance: lazy(() => import('./attendance.ts'), (m) => m.attendance_makePage),
-  library: lazy(() => import('./library.ts'), (m) => m.library_makePage),
-  assignment: lazy(() => import('./assignment.ts'), (m) => m.assignment_makePage),
-  busroute: lazy(() => import('./busroute.ts'), (m) => m.busroute_makePage),
-  icard: lazy(() => import('./icard.ts'), (m) => m.icard_makePage),
-  examnotification: lazy(() => import('./examnotification.ts'), (m) => m.examnotification_makePage),
-  smslog: lazy(() => import('./smslog.ts'), (m) => m.smslog_makePage),
-  kxmessenger: upcoming,
-  sendsms: upcoming,
-  sendemail: upcoming,
-  search: upcoming,
-  attendance_collection: upcoming,
-  enquiry: upcoming,
-  enquiry_form: lazy(() => import('./enquiry_form.ts'), (m) => m.enquiry_form_makePage),
-};
+const RECORD: HeaderButtons = { back: true, home: true };
+const SEARCHING: HeaderButtons = { back: true, home: true, search: true };
 
-export const OPERATIONS: Readonly<Partial<Record<FrameOperation, (client: Client) => void>>> = {
-  logOutUser,
-  changePassPopup,
-  showStudPopup,
+export const CATALOGUE: Catalogue<Client> = {
+  screens: {
+    connecting: { signedOut: true, entry: { page: connecting_makePage } },
+    login: { signedOut: true, entry: { page: login_makePage } },
+    resetpass: { signedOut: true, entry: lazyPage(() => import('./resetpass.ts'), (m) => m.resetpass_makePage) },
+    enquiry_form: { signedOut: true, entry: lazyPage(() => import('./enquiry_form.ts'), (m) => m.enquiry_form_makePage) },
+    home: { student: 'always', staff: true, header: { back: false, home: false }, entry: { page: home_makePage } },
+    studentinfo: {
+      label: 'Students Information', picture: 'students-information', student: 'info_student', staff: true, header: RECORD,
+      entry: lazyPage(() => import('./studentinfo.ts'), (m) => m.studentinfo_makePage),
+    },
+    feereceipt: {
+      label: 'Fee Receipt', picture: 'fee-receipt', student: 'info_student_fee', header: RECORD,
+      entry: lazyPage(() => import('./feereceipt.ts'), (m) => m.feereceipt_makePage),
+    },
+    attendance: {
+      label: 'Attendance Report', picture: 'attendance-report', student: 'info_attendance', header: SEARCHING,
+      entry: lazyPage(() => import('./attendance.ts'), (m) => m.attendance_makePage),
+    },
+    library: {
+      label: 'Library', picture: 'library', student: 'info_library', header: RECORD,
+      entry: lazyPage(() => import('./library.ts'), (m) => m.library_makePage),
+    },
+    busroute: {
+      label: 'Bus Routes', picture: 'bus_route', student: 'info_bus_route', header: RECORD,
+      entry: lazyPage(() => import('./busroute.ts'), (m) => m.busroute_makePage),
+    },
+    kxmessenger: {
+      label: 'KX Messenger', picture: 'kx-messenger', student: 'stud_kx_messanger', staff: true,
+      header: { back: true, home: true, add: true }, upcoming: true, entry: upcoming,
+    },
+    assignment: {
+      label: 'Assignment/Docs', picture: 'assignment-docs', student: 'info_assignments', header: SEARCHING,
+      entry: lazyPage(() => import('./assignment.ts'), (m) => m.assignment_makePage),
+    },
+    icard: {
+      label: 'I - Card', picture: 'icard', student: 'icard', header: RECORD,
+      entry: lazyPage(() => import('./icard.ts'), (m) => m.icard_makePage),
+    },
+    examnotification: {
+      label: 'Exam Notifications', picture: 'exam-notifications', student: 'info_exam_notification', header: RECORD,
+      entry: lazyPage(() => import('./examnotification.ts'), (m) => m.examnotification_makePage),
+    },
+    smslog: {
+      label: 'SMS Log', picture: 'sms-log', student: 'sms_log', header: RECORD,
+      entry: lazyPage(() => import('./smslog.ts'), (m) => m.smslog_makePage),
+    },
+    enquiry: { label: 'Enquiry', picture: 'enquiry', staff: true, header: SEARCHING, upcoming: true, entry: upcoming },
+    attendance_collection: {
+      label: 'Attendance', picture: 'attendance-report', staff: true, header: SEARCHING, upcoming: true, entry: upcoming,
+    },
+    sendsms: { label: 'SMS', picture: 'sms', staff: true, header: { back: true, home: true, send: 'sendsms' }, upcoming: true, entry: upcoming },
+    sendemail: {
+      label: 'E-Mail', picture: 'email', staff: true, header: { back: true, home: true, send: 'sendemail' }, upcoming: true, entry: upcoming,
+    },
+    search: { label: 'Search', picture: 'search', staff: true, header: SEARCHING, upcoming: true, entry: upcoming },
+  },
+  studentMenu: [
+    { heading: 'Information', screens: ['studentinfo', 'feereceipt', 'attendance', 'library', 'busroute'] },
+    { heading: 'Communication', screens: ['kxmessenger', 'assignment', 'icard', 'examnotification', 'smslog'] },
+  ],
+  staffMenu: [
+    { heading: 'Student Communication', screens: ['enquiry', 'attendance_collection', 'sendsms', 'sendemail', 'kxmessenger', 'search'] },
+  ],
+  // The board's order differs from the side menu's.
+  studentBoard: [
+    { heading: 'Info', screens: ['studentinfo', 'feereceipt', 'attendance', 'library', 'busroute'] },
+    { heading: 'Communication', screens: ['smslog', 'assignment', 'icard', 'examnotification', 'kxmessenger'] },
+  ],
+  staffBoard: [
+    { heading: 'Communication', screens: ['enquiry', 'sendsms', 'sendemail', 'search', 'kxmessenger', 'attendance_collection'] },
+  ],
+  operations: {
+    frame: { logOutUser, changePassPopup, showStudPopup },
+    markup: {},
+  },
 };

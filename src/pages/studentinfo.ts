@@ -10,6 +10,7 @@ import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, labelValues, screenPage, section, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
 import { h } from '../ui/dom.ts';
+import { capturePhoto } from '../shell/camera.ts';
 
 export const TEXTS = {
   title: 'Students Information',
@@ -197,12 +198,7 @@ export async function openStudentCamera(client: Client, photo: HTMLImageElement)
   if (!isStudent(client.session.STUDENT_DETAILS)) return;
   const camera = client.platform.camera;
   await camera.cleanup().catch(() => undefined);
-  let imageData: string | null;
-  try {
-    imageData = await camera.takePhoto(STUDENT_CAMERA);
-  } catch {
-    return;
-  }
+  const imageData = await capturePhoto(client, STUDENT_CAMERA);
   if (!imageData) return;
   cameraStudentSuccess(client, imageData, photo);
 }

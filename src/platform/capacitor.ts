@@ -68,8 +68,20 @@ export function createAlertQueue() {
   };
 }
 
+/** The camera plugin rejects a user's cancel with these texts (Android and iOS). */
+export function isCameraCancel(reason: string): boolean {
+  return /cancel|no image picked/i.test(reason);
+}
+
 export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
   const web = createWebPlatform(win);
+  let online = true;
+  void Network.getStatus().then((status) => {
+    online = status.connected;
+  }, () => undefined);
+  void Network.addListener('networkStatusChange', (status) => {
+    online = status.connected;
+  });
   const enqueue = createAlertQueue();
   const push = createPushQueue();
   const keepCookies = createCookieKeeper(serviceUrl);
@@ -88,6 +100,11 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
         handle(Network.addListener('networkStatusChange', (status) => {
           if (!status.connected) listener();
         })),
+      onOnline: (listener) =>
+        handle(Network.addListener('networkStatusChange', (status) => {
+          if (status.connected) listener();
+        })),
+      isOnline: () => online,
       onMenuButton(listener) {
         // Android's menu key reaches the page as a key press, where the device has one.
         const onKey = (event: KeyboardEvent) => {
@@ -96,10 +113,15 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
         win.document.addEventListener('keydown', onKey);
         return () => win.document.removeEventListener('keydown', onKey);
       },
+      // With a listener of ours, Android no longer leaves the app by itself on back.
+      onBackButton: (listener) =>
+        handle(App.addListener('backButton', () => {
+          if (!listener()) void App.exitApp();
+        })),
       onKeyDown: web.lifecycle.onKeyDown as (listener: (key: KeyPress) => void) => Unsubscribe,
-      close() {
-        // iOS apps cannot close themselves; there the plain closed page stays.
-        App.exitApp().catch(() => web.lifecycle.close());
+      exit() {
+        // iOS apps cannot close themselves; there nothing happens.
+        App.exitApp().catch(() => undefined);
       },
     },
     push: {
@@ -124,10 +146,10 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
             correctOrientation: options.correctOrientation ?? true,
             saveToGallery: false,
           });
-          return photo.base64String ?? null;
-        } catch {
-          // A cancel or a camera failure: nothing to upload.
-          return null;
+          return photo.base64String ? { kind: 'photo', base64: photo.base64String } : { kind: 'failed', reason: 'the camera returned no picture' };
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          return isCameraCancel(reason) ? { kind: 'cancelled' } : { kind: 'failed', reason };
         }
       },
       // The plugin writes no capture files that outlive the call.

@@ -20,10 +20,18 @@ export interface LifecyclePort {
   onReady(listener: () => void): void;
   onResume(listener: () => void): Unsubscribe;
   onOffline(listener: () => void): Unsubscribe;
+  onOnline(listener: () => void): Unsubscribe;
+  /** Whether the device has a network now, as far as the platform knows. */
+  isOnline(): boolean;
   onMenuButton(listener: () => void): Unsubscribe;
+  /**
+   * The system back gesture (Android's back button, the browser's back). The listener returns
+   * true when the client handled it; otherwise the platform leaves the app as it would.
+   */
+  onBackButton(listener: () => boolean): Unsubscribe;
   onKeyDown(listener: (key: KeyPress) => void): Unsubscribe;
-  /** Closes the client. */
-  close(): void;
+  /** Leaves the app: closes it where the platform can, else lets the system go back. */
+  exit(): void;
 }
 
 export type PushEvent =
@@ -45,9 +53,15 @@ export interface CameraOptions {
   correctOrientation?: boolean;
 }
 
+/** A picture, the user's cancel, or no camera / a camera that failed (with a reason for the log). */
+export type PhotoResult =
+  | { readonly kind: 'photo'; readonly base64: string }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'failed'; readonly reason: string };
+
 export interface CameraPort {
-  /** One photo as Base64 JPEG text; null when the user cancels. */
-  takePhoto(options: CameraOptions): Promise<string | null>;
+  /** One photo as Base64 JPEG text. */
+  takePhoto(options: CameraOptions): Promise<PhotoResult>;
   cleanup(): Promise<void>;
 }
 
@@ -64,6 +78,19 @@ export interface FilePort {
 
 export interface SharePort {
   share(content: { title?: string; text?: string; url?: string }): Promise<void>;
+}
+
+export interface DatePickerPort {
+  /**
+   * Opens the platform's own date picker on a text field; the chosen day is written into the
+   * field as YYYY-MM-DD (with an input event), a cancel leaves it as it was.
+   */
+  pick(field: HTMLInputElement): void;
+}
+
+export interface ImageViewerPort {
+  /** Shows the pictures full screen, starting at `index`; swipes move between them. */
+  show(pictures: ReadonlyArray<{ readonly src: string; readonly title?: string }>, index: number): void;
 }
 
 export interface HttpReply {
@@ -87,9 +114,12 @@ export interface Platform {
   readonly camera: CameraPort;
   readonly files: FilePort;
   readonly share: SharePort;
+  readonly datePicker: DatePickerPort;
+  readonly imageViewer: ImageViewerPort;
   readonly http: HttpPort;
   /** Opens an address in the system browser, outside the client. */
   openExternal(address: string): void;
+  /** Opens the phone's dialer on the number. */
   dial(number: string): void;
   log(line: string): void;
 }

@@ -1,7 +1,7 @@
 // The ports in a browser: DOM dialogs that do not block, window.alert for the plain one,
 // fetch with the page's cookies, visibility and network events.
 
-import type { CameraOptions, ChosenFile, HttpBody, KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
+import type { CameraOptions, ChosenFile, HttpBody, KeyPress, PhotoResult, Platform, PushEvent, Unsubscribe } from './ports.ts';
 
 function listen<E extends Event>(target: EventTarget, type: string, listener: (event: E) => void): Unsubscribe {
   const wrapped = listener as EventListener;
@@ -89,9 +89,9 @@ export function fitScale(width: number, height: number, maxWidth: number, maxHei
 }
 
 /** A photo from the device camera (or a picked picture), fitted and encoded as JPEG, in Base64. */
-export async function takeWebPhoto(doc: Document, options: CameraOptions): Promise<string | null> {
+export async function takeWebPhoto(doc: Document, options: CameraOptions): Promise<PhotoResult> {
   const [file] = await chooseFile(doc, 'image/*', false, 'environment');
-  if (!file) return null;
+  if (!file) return { kind: 'cancelled' };
   try {
     const bitmap = await createImageBitmap(file);
     const scale = fitScale(bitmap.width, bitmap.height, options.targetWidth, options.targetHeight);
@@ -101,10 +101,49 @@ export async function takeWebPhoto(doc: Document, options: CameraOptions): Promi
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     bitmap.close();
     const dataUrl = canvas.toDataURL('image/jpeg', options.quality / 100);
-    return dataUrl.slice(dataUrl.indexOf(',') + 1);
+    return { kind: 'photo', base64: dataUrl.slice(dataUrl.indexOf(',') + 1) };
+  } catch (error) {
+    return { kind: 'failed', reason: `not a picture the browser can read (${error instanceof Error ? error.message : String(error)})` };
+  }
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The browser's own date picker for a text field that also takes typed text: a date input laid
+ * over the field is opened with showPicker() and writes the chosen day back as YYYY-MM-DD.
+ */
+export function pickWebDate(field: HTMLInputElement): void {
+  const doc = field.ownerDocument;
+  const picker = doc.createElement('input');
+  picker.type = 'date';
+  picker.className = 'date-picker-proxy';
+  picker.tabIndex = -1;
+  picker.setAttribute('aria-hidden', 'true');
+  if (DAY.test(field.value.trim())) picker.value = field.value.trim();
+  const done = () => picker.remove();
+  picker.addEventListener('change', () => {
+    if (DAY.test(picker.value)) {
+      field.value = picker.value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    done();
+  });
+  picker.addEventListener('cancel', done);
+  picker.addEventListener('blur', () => setTimeout(done, 0));
+  // Just over the field, so the picker opens beside it.
+  const box = field.getBoundingClientRect();
+  Object.assign(picker.style, {
+    position: 'fixed', left: `${box.left}px`, top: `${box.bottom}px`, width: `${Math.max(1, box.width)}px`,
+    height: '1px', opacity: '0', pointerEvents: 'none', border: '0', padding: '0',
+  });
+  doc.body.appendChild(picker);
+  try {
+    picker.showPicker();
   } catch {
-    // Not a picture the browser can read: as if cancelled.
-    return null;
+    // No picker without a user's tap (or none at all): the field still takes typed text.
+    picker.focus();
   }
 }
 
@@ -127,6 +166,12 @@ async function webPost(url: string, body: HttpBody): Promise<{ status: number; t
 
 export function createWebPlatform(win: Window = window): Platform {
   const doc = win.document;
+  function openExternal(address: string): void {
+    const opened = win.open(address, '_blank');
+    if (opened) opened.opener = null;
+    // A reply that came late lost the tap's permission to open a window: offer a link instead.
+    else showOpenLink(doc, address);
+  }
   return {
     dialogs: {
       alert: (message, title, button) => showWebAlert(doc, message, title, button),
@@ -142,15 +187,23 @@ export function createWebPlatform(win: Window = window): Platform {
           if (doc.visibilityState === 'visible') listener();
         }),
       onOffline: (listener) => listen(win, 'offline', () => listener()),
+      onOnline: (listener) => listen(win, 'online', () => listener()),
+      isOnline: () => win.navigator.onLine !== false,
       // A browser has no menu button.
       onMenuButton: () => () => {},
-      onKeyDown: (listener) => listen<KeyboardEvent>(doc, 'keydown', (event) => listener(event as KeyPress)),
-      close() {
-        // A tab cannot close itself; leave a plain page instead, with any alert still on view.
-        const alerts = doc.getElementById('alerts');
-        const closed = Object.assign(doc.createElement('p'), { className: 'closed', textContent: 'The app has been closed.' });
-        doc.body.replaceChildren(closed, ...(alerts ? [alerts] : []));
+      onBackButton: (listener) => {
+        // One extra history entry catches the browser's back; it is laid again each time the
+        // client handles back, and given up when the client lets the browser go back.
+        const guard = { tesvaroBack: true };
+        win.history.pushState(guard, '');
+        return listen<PopStateEvent>(win, 'popstate', () => {
+          if (listener()) win.history.pushState(guard, '');
+          else win.history.back();
+        });
       },
+      onKeyDown: (listener) => listen<KeyboardEvent>(doc, 'keydown', (event) => listener(event as KeyPress)),
+      // A tab cannot close itself; the back that led here already left the app's entry.
+      exit() {},
     },
     push: {
       // No push service in a browser: registration yields no token.
@@ -168,15 +221,19 @@ export function createWebPlatform(win: Window = window): Platform {
     share: {
       async share(content) {
         if (typeof win.navigator.share === 'function') await win.navigator.share(content);
+        else if (content.url) openExternal(content.url);
+      },
+    },
+    datePicker: { pick: pickWebDate },
+    // Until the app has a viewer of its own, the picture opens in the system browser.
+    imageViewer: {
+      show(pictures, index) {
+        const picture = pictures[index];
+        if (picture) openExternal(picture.src);
       },
     },
     http: { post: webPost },
-    openExternal(address) {
-      const opened = win.open(address, '_blank');
-      if (opened) opened.opener = null;
-      // A reply that came late lost the tap's permission to open a window: offer a link instead.
-      else showOpenLink(doc, address);
-    },
+    openExternal,
     dial(number) {
       win.location.href = `tel:${encodeURIComponent(number)}`;
     },

@@ -31,11 +31,19 @@ export interface Channel {
   /** Other work that keeps the busy overlay up until it settles (a screen's code loading). */
   track<T>(work: Promise<T>): Promise<T>;
   readonly inFlight: number;
+  /** Stops the time-out timers (the client is going away). */
+  destroy(): void;
 }
 
 export interface ChannelOptions {
   platform: Pick<Platform, 'http'>;
   hostName: string;
+  /** Every request ends within this many milliseconds; a later reply is ignored. */
+  timeoutMs: number;
+  /** The same for multipart uploads. */
+  uploadTimeoutMs: number;
+  /** While the device is offline, requests fail at once instead of waiting for the time-out. */
+  isOffline(): boolean;
   onBusyChange(busy: boolean): void;
   onHandlerError(error: unknown): void;
 }
@@ -57,6 +65,7 @@ export function commandFields<N extends CommandName>(name: N, values: CommandVal
 export function createChannel(options: ChannelOptions): Channel {
   let inFlight = 0;
   let armed = false;
+  const pending = new Set<ReturnType<typeof setTimeout>>();
   let shown = false;
 
   /** Counts one piece of work in flight; the returned function ends it. */
@@ -78,26 +87,41 @@ export function createChannel(options: ChannelOptions): Channel {
 
   function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions?: SendOptions): void {
     const finish = begin();
-    options.platform.http.post(options.hostName + path, body).then(
-      (reply) => {
-        try {
-          if (reply.status >= 200 && reply.status < 300) handler(reply.text);
-          else sendOptions?.onTransportError?.();
-        } catch (error) {
-          options.onHandlerError(error);
-        } finally {
-          finish();
-        }
-      },
-      () => {
-        try {
-          sendOptions?.onTransportError?.();
-        } catch (error) {
-          options.onHandlerError(error);
-        } finally {
-          finish();
-        }
-      },
+    let settled = false;
+    // Exactly one of reply, failure or time-out counts; whatever comes after is ignored.
+    const settle = (run: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      pending.delete(timer);
+      try {
+        run();
+      } catch (error) {
+        options.onHandlerError(error);
+      } finally {
+        finish();
+      }
+    };
+    const failed = () => settle(() => sendOptions?.onTransportError?.());
+    const timer = setTimeout(failed, body.kind === 'multipart' ? options.uploadTimeoutMs : options.timeoutMs);
+    pending.add(timer);
+    if (options.isOffline()) {
+      // Still later, like any reply: callers never see their handler run before they return.
+      queueMicrotask(failed);
+      return;
+    }
+    let sent: Promise<{ status: number; text: string }>;
+    try {
+      sent = options.platform.http.post(options.hostName + path, body);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(
+      (reply) => settle(() => {
+        if (reply.status >= 200 && reply.status < 300) handler(reply.text);
+        else sendOptions?.onTransportError?.();
+      }),
+      failed,
     );
   }
 
@@ -120,6 +144,10 @@ export function createChannel(options: ChannelOptions): Channel {
     },
     get inFlight() {
       return inFlight;
+    },
+    destroy() {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
     },
   };
 }

@@ -13,6 +13,8 @@ export interface CenterConfig {
   readonly GCM_PROJECT_NUMBER: string;
   /** Scheme and host of the service's public picture store; empty means the page's own origin. */
   readonly LIBRARY_PICTURE_HOST: string;
+  /** Every request ends within this many milliseconds (uploads within four times as long). */
+  readonly REQUEST_TIMEOUT_MS: number;
 }
 
 export const DEFAULT_CONFIG: CenterConfig = {
@@ -24,12 +26,18 @@ export const DEFAULT_CONFIG: CenterConfig = {
   HOST_NAME: '',
   GCM_PROJECT_NUMBER: '412093335971',
   LIBRARY_PICTURE_HOST: '',
+  REQUEST_TIMEOUT_MS: 30_000,
 };
 
 /** A display flag is set only when it equals 1. */
 export const flagSet = (flag: number): boolean => flag === 1;
 
 const FLAGS = ['SHOW_SIGNUP_LINK', 'SHOW_ENQUIRY_LINK', 'SHOW_POWERED_BY'] as const;
+
+function positiveNumber(raw: string | undefined, fallback: number): number {
+  const value = Number(raw);
+  return raw !== undefined && raw.trim() !== '' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
 
 /** Reads the build settings from TESVARO_* variables, with the defaults above. */
 export function configFromEnv(env: Record<string, string | undefined>): CenterConfig {
@@ -47,5 +55,6 @@ export function configFromEnv(env: Record<string, string | undefined>): CenterCo
     HOST_NAME: text('HOST_NAME', DEFAULT_CONFIG.HOST_NAME).replace(/\/+$/, ''),
     GCM_PROJECT_NUMBER: text('GCM_PROJECT_NUMBER', DEFAULT_CONFIG.GCM_PROJECT_NUMBER),
     LIBRARY_PICTURE_HOST: text('LIBRARY_PICTURE_HOST', DEFAULT_CONFIG.LIBRARY_PICTURE_HOST).replace(/\/+$/, ''),
+    REQUEST_TIMEOUT_MS: positiveNumber(env.TESVARO_REQUEST_TIMEOUT_MS, DEFAULT_CONFIG.REQUEST_TIMEOUT_MS),
   };
 }

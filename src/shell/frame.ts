@@ -1,62 +1,29 @@
 // The frame of every signed-in screen: the header bar and the sliding side menu.
 
 import { h, replaceContent } from '../ui/dom.ts';
-import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
-import type { Client } from './types.ts';
+import { entriesFor, type FrameOperation } from './catalogue.ts';
+import { isStudent, type UserRecord } from './session.ts';
+import type { Client, HeaderAction } from './types.ts';
 
 export const MENU_OPEN_MS = 150;
 export const MENU_CLOSE_MS = 200;
 export const MENU_HIDE_AFTER_MS = 350;
 
-export interface ScreenItem {
-  readonly module: string;
-  readonly screen: string;
-  readonly label: string;
-  readonly picture: string;
+/** What a screen gives its header bar: the actions of its search and add icons. */
+export interface FrameActions {
+  readonly search?: HeaderAction;
+  readonly add?: HeaderAction;
 }
-
-/** Student screens by module key, in the side menu's order within each group. */
-export const STUDENT_INFORMATION: readonly ScreenItem[] = [
-  { module: 'info_student', screen: 'studentinfo', label: 'Students Information', picture: 'students-information' },
-  { module: 'info_student_fee', screen: 'feereceipt', label: 'Fee Receipt', picture: 'fee-receipt' },
-  { module: 'info_attendance', screen: 'attendance', label: 'Attendance Report', picture: 'attendance-report' },
-  { module: 'info_library', screen: 'library', label: 'Library', picture: 'library' },
-  { module: 'info_bus_route', screen: 'busroute', label: 'Bus Routes', picture: 'bus_route' },
-];
-export const STUDENT_COMMUNICATION: readonly ScreenItem[] = [
-  { module: 'stud_kx_messanger', screen: 'kxmessenger', label: 'KX Messenger', picture: 'kx-messenger' },
-  { module: 'info_assignments', screen: 'assignment', label: 'Assignment/Docs', picture: 'assignment-docs' },
-  { module: 'icard', screen: 'icard', label: 'I - Card', picture: 'icard' },
-  { module: 'info_exam_notification', screen: 'examnotification', label: 'Exam Notifications', picture: 'exam-notifications' },
-  { module: 'sms_log', screen: 'smslog', label: 'SMS Log', picture: 'sms-log' },
-];
-export const STUDENT_SCREENS: readonly ScreenItem[] = [...STUDENT_INFORMATION, ...STUDENT_COMMUNICATION];
-
-export interface StaffItem {
-  readonly screen: string;
-  readonly label: string;
-  readonly picture: string;
-}
-/** Staff side menu items, in order. */
-export const STAFF_MENU: readonly StaffItem[] = [
-  { screen: 'enquiry', label: 'Enquiry', picture: 'enquiry' },
-  { screen: 'attendance_collection', label: 'Attendance', picture: 'attendance-report' },
-  { screen: 'sendsms', label: 'SMS', picture: 'sms' },
-  { screen: 'sendemail', label: 'E-Mail', picture: 'email' },
-  { screen: 'kxmessenger', label: 'KX Messenger', picture: 'kx-messenger' },
-  { screen: 'search', label: 'Search', picture: 'search' },
-];
-
-export const enabledScreens = (user: UserRecord, items: readonly ScreenItem[]) =>
-  items.filter((item) => moduleEnabled(user, item.module));
-
-const SEND_SCREENS: Readonly<Record<string, string>> = { sendsms: 'sendsms', sendemail: 'sendemail' };
-
-/** Operations of other screens that the frame starts: registered by the client. */
-export type FrameOperation = 'changePassPopup' | 'showStudPopup' | 'logOutUser' | 'sendsms' | 'sendemail';
 
 export interface Frame {
   insertHeaderbar: Client['insertHeaderbar'];
+  /** The header bar as the screen catalogue gives it for the current screen, then the side menu. */
+  insertFrame(actions?: FrameActions): void;
+  /** Points the header's back icon (and the device's back) somewhere else than the history. */
+  setBackAction(run: () => void): void;
+  /** What the header's back icon does now: nothing (no icon), the history, or a screen's own. */
+  backKind(): 'none' | 'history' | 'custom';
+  runBack(): void;
   insertSideLbar(): void;
   removeSideLbar(): void;
   toggleCats(event?: Event): void;
@@ -65,12 +32,18 @@ export interface Frame {
   readonly menuOpen: boolean;
 }
 
-export function createFrame(client: () => Client, operation: (name: FrameOperation) => void): Frame {
+export function createFrame(client: () => Client): Frame {
+  const operation = (name: FrameOperation) => {
+    const c = client();
+    c.catalogue.operations.frame[name]?.(c);
+  };
   let menuOpen = false;
   let menuButton: HTMLButtonElement | null = null;
   let catcher: HTMLElement | null = null;
   let hideToken = 0;
   let rebuilt = false;
+  let backAction: (() => void) | null = null;
+  let customBack = false;
 
   function iconButton(c: Client, icon: string, label: string, run: () => void, extraClass = ''): HTMLButtonElement {
     return h(
@@ -98,16 +71,38 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
     );
     // Listed from the right edge inwards; the stylesheet lays them out right to left.
     const right = h(doc, 'div', { class: 'header-actions' });
-    if (back === 1) right.appendChild(iconButton(c, 'backWIcon', 'Back', () => c.goToPreviousPage()));
+    backAction = back === 1 ? () => c.goToPreviousPage() : null;
+    customBack = false;
+    if (back === 1) right.appendChild(iconButton(c, 'backWIcon', 'Back', () => backAction?.()));
     if (home === 1) right.appendChild(iconButton(c, 'homeIcon', 'Home', () => c.showScreen('home')));
-    const send = Object.hasOwn(SEND_SCREENS, c.router.current_screen) ? SEND_SCREENS[c.router.current_screen] : undefined;
-    if (send) right.appendChild(iconButton(c, 'sendIcon', 'Send', () => operation(send as FrameOperation)));
+    const send = sendOperation(c);
+    if (send) right.appendChild(iconButton(c, 'sendIcon', 'Send', send));
     if (search === 1) right.appendChild(iconButton(c, 'searchIcon', 'Search', () => searchAction?.()));
     if (add === 1) right.appendChild(iconButton(c, 'addIcon', 'New message', () => addAction?.()));
     replaceContent(c.regions.header, h(doc, 'div', { class: 'header-start' }, menuButton, logo), right);
     c.regions.header.hidden = false;
     if (menuOpen) markMenuButton(true);
   };
+
+  /** The header's send icon: only on a screen whose catalogue entry has one that is built. */
+  function sendOperation(c: Client): (() => void) | undefined {
+    const key = c.router.current_screen;
+    const spec = isKnown(c, key) ? c.catalogue.screens[key] : undefined;
+    const name = spec && !spec.upcoming ? spec.header?.send : undefined;
+    const run = name ? c.catalogue.operations.frame[name] : undefined;
+    return run ? () => run(c) : undefined;
+  }
+
+  function insertFrame(actions: FrameActions = {}): void {
+    const c = client();
+    const key = c.router.current_screen;
+    const spec = isKnown(c, key) ? c.catalogue.screens[key] : undefined;
+    const header = spec?.header ?? { back: true, home: true };
+    const offered = (has: boolean | undefined, action: HeaderAction | undefined): 0 | 1 => (has && !spec?.upcoming && action ? 1 : 0);
+    insertHeaderbar(header.back ? 1 : 0, offered(header.search, actions.search), header.home ? 1 : 0, actions.search,
+      offered(header.add, actions.add), actions.add);
+    insertSideLbar();
+  }
 
   function markMenuButton(active: boolean): void {
     if (!menuButton) return;
@@ -139,18 +134,12 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
     const doc = c.doc;
     const user = c.session.STUDENT_DETAILS;
     const list = h(doc, 'ul', { class: 'menu-list' });
-    const show = (screen: string) => () => c.showScreen(screen);
-    if (isStudent(user)) {
-      if (c.config.LOGIN_TYPE === 'otp' && Array.isArray(user.other_students) && user.other_students.length > 0) {
-        list.appendChild(menuItem(c, 'Switch Student Account', null, () => operation('showStudPopup'), 'menu-switch'));
-      }
-      list.appendChild(heading(c, 'Information'));
-      for (const item of enabledScreens(user, STUDENT_INFORMATION)) list.appendChild(menuItem(c, item.label, item.picture, show(item.screen)));
-      list.appendChild(heading(c, 'Communication'));
-      for (const item of enabledScreens(user, STUDENT_COMMUNICATION)) list.appendChild(menuItem(c, item.label, item.picture, show(item.screen)));
-    } else {
-      list.appendChild(heading(c, 'Student Communication'));
-      for (const item of STAFF_MENU) list.appendChild(menuItem(c, item.label, item.picture, show(item.screen)));
+    if (isStudent(user) && c.config.LOGIN_TYPE === 'otp' && Array.isArray(user.other_students) && user.other_students.length > 0) {
+      list.appendChild(menuItem(c, 'Switch Student Account', null, () => operation('showStudPopup'), 'menu-switch'));
+    }
+    for (const group of entriesFor(c.catalogue, user, 'menu')) {
+      list.appendChild(heading(c, group.heading));
+      for (const entry of group.entries) list.appendChild(menuItem(c, entry.label, entry.picture, () => c.showScreen(entry.key)));
     }
     const account = h(doc, 'ul', { class: 'menu-list menu-account' },
       menuItem(c, 'Change Password', null, () => operation('changePassPopup')),
@@ -168,6 +157,10 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
     closeAtOnce(c);
     rebuilt = true;
     if (menuButton) menuButton.onclick = (event) => toggleCats(event);
+  }
+
+  function isKnown(c: Client, key: string): key is keyof Client['catalogue']['screens'] {
+    return Object.hasOwn(c.catalogue.screens, key);
   }
 
   function initials(user: UserRecord): string {
@@ -258,6 +251,15 @@ export function createFrame(client: () => Client, operation: (name: FrameOperati
 
   return {
     insertHeaderbar,
+    insertFrame,
+    setBackAction(run) {
+      backAction = run;
+      customBack = true;
+    },
+    backKind: () => (backAction === null ? 'none' : customBack ? 'custom' : 'history'),
+    runBack() {
+      backAction?.();
+    },
     insertSideLbar,
     removeSideLbar,
     toggleCats,

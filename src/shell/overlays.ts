@@ -98,3 +98,21 @@ export function blockKeysWhileBusy(client: Client): () => void {
   client.doc.addEventListener('keydown', stop, true);
   return () => client.doc.removeEventListener('keydown', stop, true);
 }
+
+export const NO_NETWORK = 'No network';
+
+/** A slim notice at the top of the window while the device is offline. */
+export function showNetworkNotice(client: Client, offline: boolean): void {
+  const root = client.regions.root;
+  let notice = root.querySelector<HTMLElement>(':scope > .network-notice');
+  if (!offline) {
+    notice?.remove();
+    root.classList.remove('offline');
+    return;
+  }
+  if (!notice) {
+    notice = h(client.doc, 'div', { class: 'network-notice', role: 'status', text: NO_NETWORK });
+    root.appendChild(notice);
+  }
+  root.classList.add('offline');
+}

@@ -2,6 +2,7 @@
 // at the next resume, sign-in or start-up check.
 
 import type { PushEvent } from '../platform/ports.ts';
+import { canOpen, isScreenKey, type ScreenKey } from './catalogue.ts';
 import type { Client } from './types.ts';
 
 export function updateDeviceToken(client: Client): void {
@@ -23,12 +24,17 @@ export function onNotificationGCM(client: Client, event: PushEvent): void {
   }
 }
 
-/** Shows the pending notification's screen (and forgets it), or `fallback`. */
-export function showPendingOr(client: Client, fallback: string): void {
+/**
+ * Shows the pending notification's screen (and forgets it), or `fallback`. A notification names
+ * its screen from outside: one this user cannot open (the start-up or sign-in screens, another
+ * side's screen, a module not enabled, an unknown key) opens home instead.
+ */
+export function showPendingOr(client: Client, fallback: ScreenKey): void {
   const pending = client.session.REDIRECT_PAGE;
   if (pending !== '') {
     client.session.REDIRECT_PAGE = '';
-    client.showScreen(pending);
+    const allowed = isScreenKey(pending) && canOpen(client.catalogue, client.session.STUDENT_DETAILS, pending);
+    client.showScreen(allowed ? pending : 'home');
   } else {
     client.showScreen(fallback);
   }

@@ -15,6 +15,10 @@ export interface StartupHooks {
   enterKey(): void;
   /** The check got no reply; the connecting screen offers a retry. */
   checkFailed(retry: () => void): void;
+  /** The device lost or regained its network. */
+  networkChanged(online: boolean): void;
+  /** The system back gesture; true when the client handled it. */
+  back(): boolean;
 }
 
 export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHooks, 'checkFailed'>): void {
@@ -33,9 +37,14 @@ export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHoo
   client.channel.armBusy();
 }
 
-export function offlineAlert(client: Client): void {
+/**
+ * The network went away. The client stays open: closing it would throw away what the user
+ * typed for a blip of a second. A notice stays on view until the network is back, and requests
+ * meanwhile fail at once.
+ */
+export function offlineAlert(client: Client, hooks: Pick<StartupHooks, 'networkChanged'>): void {
   client.alertPopUp(OFFLINE_MESSAGE);
-  client.platform.lifecycle.close();
+  hooks.networkChanged(false);
 }
 
 export function startClient(client: Client, hooks: StartupHooks): Array<() => void> {
@@ -45,7 +54,9 @@ export function startClient(client: Client, hooks: StartupHooks): Array<() => vo
   lifecycle.onReady(() => {
     unsubscribe.push(
       lifecycle.onMenuButton(() => client.toggleCats()),
-      lifecycle.onOffline(() => offlineAlert(client)),
+      lifecycle.onOffline(() => offlineAlert(client, hooks)),
+      lifecycle.onOnline(() => hooks.networkChanged(true)),
+      lifecycle.onBackButton(() => hooks.back()),
     );
     client.platform.push.register(client.config.GCM_PROJECT_NUMBER, (event) => onNotificationGCM(client, event));
     unsubscribe.push(

@@ -2,7 +2,9 @@
 
 import type { Platform } from '../platform/ports.ts';
 import type { Channel } from '../protocol/channel.ts';
+import type { Catalogue, ScreenKey } from './catalogue.ts';
 import type { CenterConfig } from './config.ts';
+import type { FrameActions } from './frame.ts';
 import type { Session } from './session.ts';
 
 export interface Regions {
@@ -40,15 +42,15 @@ export interface Client {
   readonly regions: Regions;
   readonly router: RouterState;
   readonly channel: Channel;
+  readonly catalogue: Catalogue<Client>;
 
   now(): number;
   /** A one-shot timer that is cleared when the client is destroyed. */
   later(ms: number, run: () => void): void;
 
-  showScreen(key: string): void;
+  showScreen(key: ScreenKey): void;
   goToPreviousPage(): void;
 
-  postForm: Channel['postForm'];
   send: Channel['send'];
   parseResponse(reply: string): boolean;
 
@@ -61,6 +63,10 @@ export interface Client {
 
   insertHeaderbar(back: number, search: number, home: number, searchAction?: HeaderAction, add?: number, addAction?: HeaderAction): void;
   insertSideLbar(): void;
+  /** The header bar with the buttons the screen catalogue gives the current screen, then the side menu. */
+  insertFrame(actions?: FrameActions): void;
+  /** Points the header's back icon, and the device's back, elsewhere until the next header bar. */
+  setBackAction(run: () => void): void;
   /** Removes the side menu (screens without a frame). */
   removeSideLbar(): void;
   toggleCats(event?: Event): void;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, harness } from '../fixtures/harness.ts';
 
 const busyShown = (h: ReturnType<typeof harness>) => !h.client.regions.busy.hidden;
@@ -105,5 +105,58 @@ describe('request channel and busy overlay', () => {
     h.doc.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
     expect(reached).toBe(1);
     await flush();
+  });
+});
+
+describe('time-out', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => {
+    h.client.destroy();
+    vi.useRealTimers();
+  });
+
+  it('a request with no answer fails in transport at the time limit, and its late reply is ignored', async () => {
+    vi.useFakeTimers();
+    h = harness({ config: { REQUEST_TIMEOUT_MS: 5000 } });
+    h.client.channel.armBusy();
+    const handler = vi.fn();
+    const failed = vi.fn();
+    h.client.send('libraryInfo', { detail_type: ['library'] }, handler, { onTransportError: failed });
+    expect(busyShown(h)).toBe(true);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failed).toHaveBeenCalledOnce();
+    expect(busyShown(h)).toBe(false);
+    await h.service.last().answer('{"library":[]}');
+    expect(handler).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledOnce();
+    expect(h.client.channel.inFlight).toBe(0);
+  });
+
+  it('an answered request never times out afterwards, and uploads get a longer limit', async () => {
+    vi.useFakeTimers();
+    h = harness({ config: { REQUEST_TIMEOUT_MS: 1000 } });
+    const failed = vi.fn();
+    h.client.send('logout', {}, () => {}, { onTransportError: failed });
+    await h.service.last().answer('1');
+    h.client.channel.postBody('/my/mobile_services/processRequest', { kind: 'multipart', parts: [{ name: 'cmd', value: 'uploadFile' }] }, () => {}, { onTransportError: failed });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failed).toHaveBeenCalledOnce();
+  });
+
+  it('a transport layer that throws at once counts as a failed request', async () => {
+    h = harness();
+    h.client.channel.armBusy();
+    h.platform.http.post = () => {
+      throw new TypeError('bad address');
+    };
+    const failed = vi.fn();
+    h.client.send('logout', {}, () => {}, { onTransportError: failed });
+    await flush();
+    expect(failed).toHaveBeenCalledOnce();
+    expect(busyShown(h)).toBe(false);
   });
 });

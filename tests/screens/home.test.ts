@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harness, STAFF, STUDENT, type Harness } from '../fixtures/harness.ts';
+import { CATALOGUE } from '../../src/pages/screens.ts';
 
 let h: Harness;
 afterEach(() => {
@@ -87,13 +88,42 @@ describe('header bar', () => {
     expect([search.mock.calls.length, add.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('shows the send icon on the text message screen without any flag, and only there', () => {
-    home(STAFF);
+  it('shows the send icon of a built sending screen without any flag, and only there', async () => {
+    const send = vi.fn();
+    const sendsms = { ...CATALOGUE.screens.sendsms, upcoming: false };
+    const catalogue = { ...CATALOGUE, screens: { ...CATALOGUE.screens, sendsms }, operations: { ...CATALOGUE.operations, frame: { ...CATALOGUE.operations.frame, sendsms: send } } };
+    h = harness({ user: STAFF, catalogue });
+    const labels = () => h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'));
     h.client.router.current_screen = 'sendsms';
     h.client.insertHeaderbar(1, 0, 1);
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'Send']);
-    h.client.router.current_screen = 'toString';
-    h.client.insertHeaderbar(1, 0, 1);
+    expect(labels()).toEqual(['Back', 'Home', 'Send']);
+    await h.click('[aria-label=Send]');
+    expect(send).toHaveBeenCalledOnce();
+    for (const other of ['sendemail', 'home', 'toString']) {
+      h.client.router.current_screen = other;
+      h.client.insertHeaderbar(1, 0, 1);
+      expect(labels()).toEqual(['Back', 'Home']);
+    }
+  });
+
+  it('a screen not built yet shows back and home but none of its own buttons', () => {
+    home(STAFF);
+    for (const key of ['sendsms', 'search', 'kxmessenger'] as const) {
+      h.client.showScreen(key);
+      h.client.insertFrame({ search: vi.fn(), add: vi.fn() });
+      expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
+    }
+  });
+
+  it('derives a screen\'s header buttons from the catalogue and the actions the screen gives', () => {
+    const search = vi.fn();
+    const searching = { ...CATALOGUE.screens.search, upcoming: false };
+    h = harness({ user: STAFF, catalogue: { ...CATALOGUE, screens: { ...CATALOGUE.screens, search: searching } } });
+    h.client.router.current_screen = 'search';
+    h.client.insertFrame({ search });
+    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'Search']);
+    h.client.router.current_screen = 'library';
+    h.client.insertFrame({ search });
     expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
   });
 });

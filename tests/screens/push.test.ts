@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byText, harness, STUDENT, type Harness } from '../fixtures/harness.ts';
+import { byText, harness, STAFF, STUDENT, type Harness } from '../fixtures/harness.ts';
 
 let h: Harness;
 beforeEach(() => vi.useFakeTimers());
@@ -81,9 +81,29 @@ describe('notifications', () => {
     expect(h.client.router.current_screen).toBe('smslog');
   });
 
-  it('an unknown screen key shows home', async () => {
-    await start(JSON.stringify(STUDENT), () => h.platform.emitPush({ event: 'message', payload: { redirect_page: 'nowhere' } }));
-    expect(h.client.router.current_screen).toBe('nowhere');
+  it.each([
+    ['an unknown key', STUDENT, 'nowhere'],
+    ['the start-up screen', STUDENT, 'connecting'],
+    ['the sign-in screen', STUDENT, 'login'],
+    ['the reset screen', STUDENT, 'resetpass'],
+    ['a staff screen, for a student', STUDENT, 'sendsms'],
+    ['a module the student does not have', { ...STUDENT, allowed_module: ['sms_log'] }, 'library'],
+    ['a student screen, for staff', STAFF, 'feereceipt'],
+    ['an inherited name', STUDENT, 'toString'],
+  ])('a notification naming %s opens home', async (_name, user, page) => {
+    await start(JSON.stringify(user), () => h.platform.emitPush({ event: 'message', payload: { redirect_page: page } }));
+    expect(h.client.router.current_screen).toBe('home');
     expect(h.root.querySelector('.home')).not.toBeNull();
+    expect(h.client.regions.header.hidden).toBe(false);
+    expect(h.client.session.REDIRECT_PAGE).toBe('');
+  });
+
+  it('a notification opens a screen the user may open: a module of the student, the student record for staff', async () => {
+    await start(JSON.stringify({ ...STUDENT, allowed_module: ['sms_log'] }), () =>
+      h.platform.emitPush({ event: 'message', payload: { redirect_page: 'smslog' } }));
+    expect(h.client.router.current_screen).toBe('smslog');
+    h.client.destroy();
+    await start(JSON.stringify(STAFF), () => h.platform.emitPush({ event: 'message', payload: { redirect_page: 'studentinfo' } }));
+    expect(h.client.router.current_screen).toBe('studentinfo');
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Client, ScreenTable } from '../../src/shell/types.ts';
-import { byText, harness } from '../fixtures/harness.ts';
+import { byText, harness, STUDENT } from '../fixtures/harness.ts';
 
 /** Screens that only record that they were built. */
 function recordingScreens(built: string[]): ScreenTable {
@@ -24,7 +24,7 @@ describe('router and history', () => {
   it('walks back through the history and stops at its start', () => {
     const built: string[] = [];
     h = harness({ screens: recordingScreens(built) });
-    for (const key of ['a', 'b', 'c']) h.client.showScreen(key);
+    for (const key of ['a', 'b', 'c']) h.show(key);
     h.client.goToPreviousPage();
     expect(h.contentText()).toBe('b');
     h.client.goToPreviousPage();
@@ -37,10 +37,10 @@ describe('router and history', () => {
   it('records a screen asked for twice once and rebuilds only home', () => {
     const built: string[] = [];
     h = harness({ screens: recordingScreens(built) });
-    h.client.showScreen('a');
-    h.client.showScreen('a');
-    h.client.showScreen('home');
-    h.client.showScreen('home');
+    h.show('a');
+    h.show('a');
+    h.show('home');
+    h.show('home');
     expect(built).toEqual(['a', 'home', 'home']);
     expect(h.client.router.screenArray).toEqual(['a', 'home']);
   });
@@ -49,9 +49,9 @@ describe('router and history', () => {
     const built: string[] = [];
     const screens: ScreenTable = { ...recordingScreens(built), silent: { page: () => built.push('silent') } };
     h = harness({ screens });
-    h.client.showScreen('a');
-    h.client.showScreen('silent');
-    h.client.showScreen('silent');
+    h.show('a');
+    h.show('silent');
+    h.show('silent');
     expect(built).toEqual(['a', 'silent', 'silent']);
     expect(h.client.router.screenArray).toEqual(['a', 'silent']);
   });
@@ -59,8 +59,8 @@ describe('router and history', () => {
   it('back never leads to the start-up screen: it shows home instead', () => {
     const built: string[] = [];
     h = harness({ screens: { ...recordingScreens(built), connecting: { page: (c: Client) => { built.push('connecting'); c.regions.scrollerContentDiv.textContent = 'connecting'; } } } });
-    h.client.showScreen('connecting');
-    h.client.showScreen('a');
+    h.show('connecting');
+    h.show('a');
     h.client.goToPreviousPage();
     expect(h.contentText()).toBe('home');
     expect(h.client.router.screenArray).toEqual(['home']);
@@ -68,16 +68,16 @@ describe('router and history', () => {
 
   it('starts the history afresh at the sign-in screen', () => {
     h = harness({ screens: recordingScreens([]) });
-    h.client.showScreen('a');
-    h.client.showScreen('login');
-    h.client.showScreen('home');
+    h.show('a');
+    h.show('login');
+    h.show('home');
     expect(h.client.router.screenArray).toEqual(['home']);
   });
 
   it('shows home for a key that no screen has, and still records the key', () => {
     const built: string[] = [];
     h = harness({ screens: recordingScreens(built) });
-    h.client.showScreen('nosuchscreen');
+    h.show('nosuchscreen');
     expect(built).toEqual(['home']);
     expect(h.client.router.current_screen).toBe('nosuchscreen');
     expect(h.client.router.screenArray).toEqual(['nosuchscreen']);
@@ -86,9 +86,9 @@ describe('router and history', () => {
   it('closes the popup on every change of screen, also for the screen already shown', () => {
     const built: string[] = [];
     h = harness({ screens: recordingScreens(built) });
-    h.client.showScreen('a');
+    h.show('a');
     h.client.displayPopup(h.doc.createTextNode('details'));
-    h.client.showScreen('a');
+    h.show('a');
     expect(h.root.querySelector('.popup-panel')).toBeNull();
     expect(built).toEqual(['a']);
   });
@@ -101,10 +101,10 @@ describe('router and history', () => {
       flaky: { load: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => built.push('flaky'))) },
     };
     h = harness({ screens });
-    h.client.showScreen('flaky');
+    h.show('flaky');
     await new Promise((r) => setTimeout(r, 0));
     expect(h.platform.alerts).toEqual(['This screen could not be opened. Check your connection and try again.']);
-    h.client.showScreen('flaky');
+    h.show('flaky');
     await new Promise((r) => setTimeout(r, 0));
     expect(built).toEqual(['flaky']);
   });
@@ -117,8 +117,8 @@ describe('router and history', () => {
       slow: { load: () => new Promise((resolve) => (release = () => resolve(() => built.push('slow')))) },
     };
     h = harness({ screens });
-    h.client.showScreen('slow');
-    h.client.showScreen('a');
+    h.show('slow');
+    h.show('a');
     release();
     await new Promise((r) => setTimeout(r, 0));
     expect(built).toEqual(['a']);
@@ -213,5 +213,88 @@ describe('web system browser', () => {
     expect(link.getAttribute('href')).toBe('/documents/receipt/b.pdf');
     expect(open).toHaveBeenCalledTimes(2);
     open.mockRestore();
+  });
+});
+
+/** Lets a screen whose code loads on demand build. */
+const loaded = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('system back', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => {
+    h.client.destroy();
+    vi.useRealTimers();
+  });
+
+  function signedIn() {
+    h = harness({ user: STUDENT });
+    h.client.start();
+    h.platform.ready();
+    h.client.showScreen('home');
+    return h;
+  }
+
+  it('closes the popup, then the side menu, then walks the history, and leaves at home', async () => {
+    signedIn();
+    h.client.showScreen('library');
+    await loaded();
+    h.client.showScreen('smslog');
+    await loaded();
+    h.client.displayPopup(h.doc.createTextNode('details'));
+    h.client.showCats();
+    expect(h.platform.back()).toBe(true);
+    expect(h.root.querySelector('.popup-panel')).toBeNull();
+    expect(h.client.frame.menuOpen).toBe(true);
+    expect(h.platform.back()).toBe(true);
+    expect(h.client.frame.menuOpen).toBe(false);
+    expect(h.client.router.current_screen).toBe('smslog');
+    expect(h.platform.back()).toBe(true);
+    expect(h.client.router.current_screen).toBe('library');
+    await loaded();
+    expect(h.platform.back()).toBe(true);
+    expect(h.client.router.current_screen).toBe('home');
+    expect(h.platform.exits).toBe(0);
+    expect(h.platform.back()).toBe(false);
+    expect(h.platform.exits).toBe(1);
+  });
+
+  it('follows a screen\'s own back action, and goes home from a screen with no history', async () => {
+    signedIn();
+    h.client.showScreen('login');
+    h.client.showScreen('library');
+    await loaded();
+    expect(h.client.router.screenArray).toEqual(['library']);
+    h.platform.back();
+    expect(h.client.router.current_screen).toBe('home');
+    h.client.showScreen('smslog');
+    await loaded();
+    const own = vi.fn();
+    h.client.setBackAction(own);
+    h.platform.back();
+    expect(own).toHaveBeenCalledOnce();
+    expect(h.client.router.current_screen).toBe('smslog');
+  });
+
+  it.each([
+    ['login', false, 'login'],
+    ['connecting', false, 'connecting'],
+    ['resetpass', true, 'login'],
+    ['enquiry_form', true, 'login'],
+  ] as const)('on %s it %s', (screen, handled, after) => {
+    h = harness();
+    h.client.start();
+    h.platform.ready();
+    h.client.showScreen(screen);
+    expect(h.platform.back()).toBe(handled);
+    expect(h.client.router.current_screen).toBe(after);
+  });
+
+  it('waits while a request runs, like every other tap', () => {
+    signedIn();
+    h.client.showScreen('library');
+    h.client.channel.armBusy();
+    h.client.send('logout', {}, () => {});
+    expect(h.platform.back()).toBe(true);
+    expect(h.client.router.current_screen).toBe('library');
   });
 });

@@ -89,11 +89,28 @@ describe('start-up check', () => {
 });
 
 describe('device events', () => {
-  it('offline shows the network alert and closes at once', async () => {
-    await boot('0');
+  it('offline shows the network alert and a notice, keeps the screen and what was typed, and fails requests at once', async () => {
+    await boot(JSON.stringify(STUDENT));
+    h.client.displayPopup(Object.assign(h.doc.createElement('input'), { className: 'typed', value: 'half a message' }));
     h.platform.offline();
     expect(h.platform.alerts).toEqual(['Application needs network to proceed. \nPlease enable network and try again.']);
-    expect(h.platform.closed).toBe(1);
+    expect(h.platform.exits).toBe(0);
+    expect(h.query('.network-notice').textContent).toBe('No network');
+    const failed = vi.fn();
+    const handler = vi.fn();
+    h.client.send('libraryInfo', { detail_type: ['library'] }, handler, { onTransportError: failed });
+    await flush();
+    expect(failed).toHaveBeenCalledOnce();
+    expect(handler).not.toHaveBeenCalled();
+    expect(h.service.sent('getStudentSpecificDetails')).toHaveLength(0);
+    expect(h.client.regions.busy.hidden).toBe(true);
+
+    h.platform.online();
+    expect(h.root.querySelector('.network-notice')).toBeNull();
+    expect(h.client.router.current_screen).toBe('home');
+    expect(h.query<HTMLInputElement>('.typed').value).toBe('half a message');
+    h.client.send('libraryInfo', { detail_type: ['library'] }, handler);
+    expect(h.service.sent('getStudentSpecificDetails')).toHaveLength(1);
   });
 
   it('registers for push under the build sender id at platform ready', async () => {

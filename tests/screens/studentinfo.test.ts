@@ -142,7 +142,7 @@ describe('staff view', () => {
     const request = await open(STAFF, '41');
     h.platform.camera.takePhoto = async () => {
       shots += 1;
-      return 'abc';
+      return { kind: 'photo', base64: 'abc' };
     };
     expect(request.field('student_seq')).toBe('41');
     await request.answer(REPLY);
@@ -177,7 +177,7 @@ describe('profile photo', () => {
     h.platform.camera.takePhoto = async (options) => {
       calls.push('photo');
       settings.push(options);
-      return 'QUJD+/==';
+      return { kind: 'photo', base64: 'QUJD+/==' };
     };
     const card = h.query('.profile-card');
     await h.click('.profile-photo-button');
@@ -192,15 +192,17 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['the user cancels', async () => null],
-    ['the camera fails', async () => Promise.reject(new Error('no camera'))],
-  ])('nothing happens when %s', async (_name, takePhoto) => {
+    ['the user cancels', async () => ({ kind: 'cancelled' }) as const, []],
+    ['the camera is unavailable', async () => ({ kind: 'failed', reason: 'no camera app' }) as const, ['camera unavailable: no camera app']],
+    ['the camera throws', async () => Promise.reject(new Error('plugin gone')), ['camera unavailable: plugin gone']],
+  ])('nothing happens when %s, and only a failure is logged', async (_name, takePhoto, log) => {
     await studentScreen();
     h.platform.camera.takePhoto = takePhoto;
     await h.click('.profile-photo-button');
     await flush();
     expect(h.service.sent('uploadStudentProfilePic')).toHaveLength(0);
     expect(h.platform.alerts).toEqual([]);
+    expect(h.platform.logLines).toEqual(log);
   });
 
   it.each([
@@ -209,7 +211,7 @@ describe('profile photo', () => {
     ['the failure code 0', '0', []],
   ])('%s keeps the old photo', async (_name, reply, alerts) => {
     await studentScreen();
-    h.platform.camera.takePhoto = async () => 'QUJD';
+    h.platform.camera.takePhoto = async () => ({ kind: 'photo', base64: 'QUJD' });
     await h.click('.profile-photo-button');
     await until(() => h.service.sent('uploadStudentProfilePic').length > 0);
     await h.service.last('uploadStudentProfilePic').answer(reply);

@@ -1,9 +1,10 @@
 // A test-only page: the real client with the browser's adapters, except the device ports a
-// test has to drive (push, resume, offline, camera, file choice, system browser), which the
+// test has to drive (push, resume, camera, file choice, system browser), which the
 // test reaches through `window.tesvaroHarness`.
 import '../../../src/styles/app.css';
 import { createClient } from '../../../src/client.ts';
 import type { ChosenFile, Platform, PushEvent } from '../../../src/platform/ports.ts';
+import type { ScreenKey } from '../../../src/shell/catalogue.ts';
 import { createWebPlatform } from '../../../src/platform/web.ts';
 import { TESVARO_CONFIG } from '../../../src/shell/build-config.ts';
 
@@ -11,11 +12,10 @@ type Listener = () => void;
 
 export interface Harness {
   readonly opened: string[];
-  readonly closed: number;
+  readonly exits: number;
   readonly cameraCalls: unknown[];
   emitPush(event: PushEvent): void;
   resume(): void;
-  offline(): void;
   /** The next photo the camera returns (Base64 JPEG), or null for a cancel. */
   nextPhoto(base64: string | null): void;
   /** The next files the chooser returns. */
@@ -26,13 +26,12 @@ export interface Harness {
 
 const web = createWebPlatform(window);
 const resume = new Set<Listener>();
-const offline = new Set<Listener>();
 const earlyPush: PushEvent[] = [];
 let pushHandler: ((event: PushEvent) => void) | null = null;
 let photo: string | null = null;
 let files: ChosenFile[] = [];
 
-const state = { opened: [] as string[], closed: 0, cameraCalls: [] as unknown[] };
+const state = { opened: [] as string[], exits: 0, cameraCalls: [] as unknown[] };
 
 const platform: Platform = {
   ...web,
@@ -42,13 +41,9 @@ const platform: Platform = {
       resume.add(listener);
       return () => resume.delete(listener);
     },
-    onOffline(listener) {
-      offline.add(listener);
-      return () => offline.delete(listener);
-    },
-    close() {
-      state.closed += 1;
-      web.lifecycle.close();
+    exit() {
+      state.exits += 1;
+      web.lifecycle.exit();
     },
   },
   push: {
@@ -60,7 +55,7 @@ const platform: Platform = {
   camera: {
     async takePhoto(options) {
       state.cameraCalls.push(options);
-      return photo;
+      return photo === null ? { kind: 'cancelled' } : { kind: 'photo', base64: photo };
     },
     cleanup: async () => {},
   },
@@ -74,8 +69,8 @@ const harness: Harness = {
   get opened() {
     return state.opened;
   },
-  get closed() {
-    return state.closed;
+  get exits() {
+    return state.exits;
   },
   get cameraCalls() {
     return state.cameraCalls;
@@ -85,7 +80,6 @@ const harness: Harness = {
     else earlyPush.push(event);
   },
   resume: () => resume.forEach((listener) => listener()),
-  offline: () => offline.forEach((listener) => listener()),
   nextPhoto(base64) {
     photo = base64;
   },
@@ -98,7 +92,7 @@ const harness: Harness = {
 const root = document.getElementById('app');
 if (root) {
   const client = createClient({ config: TESVARO_CONFIG, platform, root });
-  harness.showScreen = (key) => client.showScreen(key);
+  harness.showScreen = (key) => client.showScreen(key as ScreenKey);
   client.start();
 }
 (window as unknown as { tesvaroHarness: Harness }).tesvaroHarness = harness;

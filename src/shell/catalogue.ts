@@ -1,0 +1,147 @@
+// The kinds of the screen catalogue, and what the router, the side menu, the home board and the
+// header bar read from it. The catalogue itself (with each screen's loader) is the table in
+// pages/screens.ts, given to the client.
+
+import type { PageBuilder, ScreenEntry } from './types.ts';
+import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
+
+export const SCREEN_KEYS = [
+  'connecting', 'login', 'resetpass', 'home', 'studentinfo', 'feereceipt', 'attendance', 'library', 'assignment',
+  'busroute', 'icard', 'examnotification', 'smslog', 'kxmessenger', 'sendsms', 'sendemail', 'search',
+  'attendance_collection', 'enquiry', 'enquiry_form',
+] as const;
+
+export type ScreenKey = (typeof SCREEN_KEYS)[number];
+
+/** Keys from outside (a notification, a redirect) are checked before they are trusted. */
+export const isScreenKey = (key: unknown): key is ScreenKey => typeof key === 'string' && (SCREEN_KEYS as readonly string[]).includes(key);
+
+export type ModuleKey =
+  | 'info_student'
+  | 'info_student_fee'
+  | 'info_attendance'
+  | 'info_library'
+  | 'info_bus_route'
+  | 'stud_kx_messanger'
+  | 'info_assignments'
+  | 'icard'
+  | 'info_exam_notification'
+  | 'sms_log';
+
+/** Operations of other screens that the frame starts (menu items, the header's send icon). */
+export type FrameOperation = 'changePassPopup' | 'showStudPopup' | 'logOutUser' | 'sendsms' | 'sendemail';
+
+/** The operations that the service's attendance markup calls by name, with literal arguments. */
+export const MARKUP_OPERATION_NAMES = [
+  'refreshAttendance', 'processDateChange', 'processEditCol', 'processDisplay', 'processEntry', 'processSection',
+  'processSessionDate', 'processCheckAll', 'provideLink', 'processLeaveInfo', 'processCheckOne', 'updateLeaveInfo',
+  'processSaveAttendence', 'processSaveAttendenceEdit', 'processCheck_all_user', 'processSendSms',
+] as const;
+export type MarkupOperation = (typeof MARKUP_OPERATION_NAMES)[number];
+export type Literal = string | number;
+
+export interface OperationRegistry<C> {
+  readonly frame: Readonly<Partial<Record<FrameOperation, (client: C) => void>>>;
+  /** Only these names can ever be reached from service markup; nothing else is looked up. */
+  readonly markup: Readonly<Partial<Record<MarkupOperation, (client: C, ...args: Literal[]) => void>>>;
+}
+
+export interface HeaderButtons {
+  readonly back: boolean;
+  readonly home: boolean;
+  /** The screen opens its search form from here. */
+  readonly search?: boolean;
+  /** The screen opens a composer from here. */
+  readonly add?: boolean;
+  /** The header's send icon runs this operation. */
+  readonly send?: FrameOperation;
+}
+
+export interface ScreenSpec {
+  readonly label?: string;
+  readonly picture?: string;
+  /** Students open it when this module is enabled ('always': every student). */
+  readonly student?: ModuleKey | 'always';
+  /** Staff open it. */
+  readonly staff?: boolean;
+  /** Shown before sign-in (sign-in, reset, start-up, the enquiry form): no header bar. */
+  readonly signedOut?: boolean;
+  /** The header bar's buttons; screens without one empty the header region. */
+  readonly header?: HeaderButtons;
+  /** Not built yet: the frame with a short note, and no search, add or send icon. */
+  readonly upcoming?: boolean;
+  readonly entry: ScreenEntry;
+}
+
+export interface MenuGroup {
+  readonly heading: string;
+  readonly screens: readonly ScreenKey[];
+}
+
+export interface Catalogue<C = unknown> {
+  readonly screens: { readonly [K in ScreenKey]: ScreenSpec };
+  readonly studentMenu: readonly MenuGroup[];
+  readonly staffMenu: readonly MenuGroup[];
+  readonly studentBoard: readonly MenuGroup[];
+  readonly staffBoard: readonly MenuGroup[];
+  readonly operations: OperationRegistry<C>;
+}
+
+/** Whether the signed-in user may open the screen (a notification's screen is checked so). */
+export function canOpen(catalogue: Catalogue<never>, user: UserRecord, key: ScreenKey): boolean {
+  const spec = catalogue.screens[key];
+  if (spec.signedOut) return false;
+  if (!isStudent(user)) return spec.staff === true;
+  if (spec.student === 'always') return true;
+  return spec.student !== undefined && moduleEnabled(user, spec.student);
+}
+
+export interface Entry {
+  readonly key: ScreenKey;
+  readonly label: string;
+  readonly picture: string;
+}
+
+/** The groups of the side menu or the home board for this user, with the screens they may open. */
+export function entriesFor(catalogue: Catalogue<never>, user: UserRecord, which: 'menu' | 'board'): Array<{ heading: string; entries: Entry[] }> {
+  const groups = isStudent(user)
+    ? which === 'menu' ? catalogue.studentMenu : catalogue.studentBoard
+    : which === 'menu' ? catalogue.staffMenu : catalogue.staffBoard;
+  return groups.map((group) => ({
+    heading: group.heading,
+    entries: group.screens
+      .filter((key) => canOpen(catalogue, user, key))
+      .map((key) => ({ key, label: catalogue.screens[key].label ?? key, picture: catalogue.screens[key].picture ?? key })),
+  }));
+}
+
+/** The router's table: each key's loader. */
+export function routerTable(catalogue: Catalogue<never>): Readonly<Record<string, ScreenEntry>> {
+  return Object.fromEntries(SCREEN_KEYS.map((key) => [key, catalogue.screens[key].entry]));
+}
+
+/**
+ * A screen whose code loads when first shown. The browser remembers a module that failed to
+ * load and fails every later import of it at once, so after a failure the next attempt asks for
+ * the module's address anew (with a query that makes it another request).
+ */
+export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageBuilder): ScreenEntry {
+  let failedAt: string | null = null;
+  let attempt = 0;
+  return {
+    load() {
+      const loading = failedAt === null ? load() : (import(/* @vite-ignore */ `${failedAt}?retry=${++attempt}`) as Promise<M>);
+      return loading.then(pick, (error: unknown) => {
+        failedAt = moduleAddress(error) ?? failedAt;
+        throw error;
+      });
+    },
+  };
+}
+
+/** The module's address as the browser names it in a failed import's message, if it does. */
+export function moduleAddress(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = /(https?:\/\/|capacitor:\/\/)[^\s'"]+?\.js\b/.exec(message);
+  return found ? found[0] : null;
+}
