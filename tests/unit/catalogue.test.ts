@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CATALOGUE } from '../../src/pages/screens.ts';
 import { canOpen, entriesFor, isScreenKey, moduleAddress, SCREEN_KEYS } from '../../src/shell/catalogue.ts';
 
-const student = (modules: unknown) => ({ desigtn: 'ST', allowed_module: modules });
+const student = (modules: string | string[]) => ({ desigtn: 'ST', allowed_module: modules });
 const staff = { desigtn: 'T' };
 const keys = (user: Record<string, unknown>, which: 'menu' | 'board') => entriesFor(CATALOGUE, user, which).flatMap((g) => g.entries.map((e) => e.key));
 
