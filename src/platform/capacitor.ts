@@ -56,15 +56,29 @@ function createPushQueue() {
 }
 
 /**
- * iOS shows one alert at a time and drops one asked for while another is up, so alerts wait
- * their turn: a second alert follows the first instead of being lost.
+ * Phones show one native alert at a time (iOS drops one asked for while another is up), so
+ * alerts wait their turn instead of being lost. Of those waiting, the latest is shown first:
+ * as in the browser, where the later of two alerts lies on top and is read first.
  */
 export function createAlertQueue() {
-  let last: Promise<unknown> = Promise.resolve();
+  const waiting: Array<() => Promise<unknown>> = [];
+  let busy = false;
+  function next(): void {
+    const show = waiting.pop();
+    if (!show) {
+      busy = false;
+      return;
+    }
+    void show().finally(next);
+  }
   return function enqueue<T>(show: () => Promise<T>): Promise<T> {
-    const next = last.then(show, show);
-    last = next.catch(() => undefined);
-    return next;
+    return new Promise<T>((resolve, reject) => {
+      waiting.push(() => Promise.resolve().then(show).then(resolve, reject));
+      if (busy) return;
+      busy = true;
+      // Alerts asked for in the same moment gather before the first is shown.
+      queueMicrotask(next);
+    });
   };
 }
 

@@ -37,7 +37,9 @@ export function parseOptionList(doc: Document, markup: string): OptionItem[] {
   // A parsed document has no browsing context: its scripts never run and its pictures never load.
   const parsed = new Parser().parseFromString(`<select>${markup}</select>`, 'text/html');
   return [...parsed.querySelectorAll('option')].map((option) => {
-    const text = (option.textContent ?? '').replace(/\s+/g, ' ').trim();
+    // Only ASCII white space folds, as a browser folds an option's label: a non-breaking space
+    // or any other character the service sent stays as sent.
+    const text = (option.textContent ?? '').replace(/[\t\n\f\r ]+/g, ' ').replace(/^ | $/g, '');
     return { value: option.getAttribute('value') ?? text, text, selected: option.hasAttribute('selected') };
   });
 }

@@ -1,5 +1,6 @@
 // Alerts, the in-app popup, the tap guard and the busy overlay.
 
+import '../styles/network.css';
 import { h } from '../ui/dom.ts';
 import type { Client } from './types.ts';
 

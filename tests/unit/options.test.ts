@@ -63,6 +63,12 @@ describe('option-list replies', () => {
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
   });
 
+  it('keeps non-breaking spaces and other characters in labels; only ASCII blanks fold', () => {
+    h = harness();
+    const markup = '<option value="1">\u00a0\u00a0Class\u00a0 9\u2003A </option><option value="2">\n\tClass\n\n10 </option>';
+    expect(parseOptionList(h.doc, markup).map((o) => o.text)).toEqual(['\u00a0\u00a0Class\u00a0 9\u2003A', 'Class 10']);
+  });
+
   it('chooses the first entry when none is marked, and can ignore the mark', () => {
     h = harness();
     const select = h.doc.createElement('select');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAlertQueue, createCookieKeeper } from '../../src/platform/capacitor.ts';
+import { createAlertQueue, createCookieKeeper, isCameraCancel } from '../../src/platform/capacitor.ts';
 import { fitScale } from '../../src/platform/web.ts';
 
 describe('phone cookie keeper', () => {
@@ -30,7 +30,7 @@ describe('web camera scaling', () => {
 });
 
 describe('phone alert queue', () => {
-  it('shows a second alert only after the first is dismissed, also after a failed one', async () => {
+  it('shows one alert at a time, the latest waiting one first, and goes on after a failed one', async () => {
     const enqueue = createAlertQueue();
     const shown: string[] = [];
     const dismiss: Array<() => void> = [];
@@ -40,13 +40,34 @@ describe('phone alert queue', () => {
     };
     const first = enqueue(show('first', true));
     const second = enqueue(show('second'));
-    await Promise.resolve();
-    expect(shown).toEqual(['first']);
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+    await settle();
+    // Asked for together: the later one is seen first, as it lies on top in the browser.
+    expect(shown).toEqual(['second']);
+    const third = enqueue(show('third'));
     dismiss[0]!();
-    await first.catch(() => undefined);
-    await Promise.resolve();
-    expect(shown).toEqual(['first', 'second']);
+    await second;
+    await settle();
+    expect(shown).toEqual(['second', 'third']);
     dismiss[1]!();
-    await expect(second).resolves.toBeUndefined();
+    await third;
+    await settle();
+    expect(shown).toEqual(['second', 'third', 'first']);
+    dismiss[2]!();
+    await expect(first).rejects.toThrow('x');
+  });
+});
+
+describe('phone camera outcomes', () => {
+  it.each([
+    ['User cancelled photos app', true],
+    ['No image picked', true],
+    ['Unable to edit image', false],
+    ['Camera not available', false],
+    ['User denied access to camera', false],
+  ])('%s is a cancel: %s', (reason, cancel) => {
+    expect(isCameraCancel(reason)).toBe(cancel);
   });
 });
