@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { buildFolder } from './scripts/build-folder.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
 function originOf(address: string): string {
@@ -17,7 +18,7 @@ function contentSecurityPolicy(config: CenterConfig): Plugin {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
-    `img-src 'self' data: blob: https: ${service} ${pictures}`.trim(),
+    `img-src 'self' data: blob: ${service} ${pictures}`.trim(),
     `connect-src 'self' ${service}`.trim(),
     "object-src 'none'",
     "base-uri 'none'",
@@ -36,7 +37,7 @@ export default defineConfig({
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
   plugins: [contentSecurityPolicy(config)],
   build: {
-    outDir: 'dist',
+    outDir: buildFolder(process.env),
     emptyOutDir: true,
     target: 'es2022',
     // No inline modulepreload helper: the page runs under a strict script policy.

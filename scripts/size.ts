@@ -3,8 +3,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildFolder } from './build-folder.ts';
 
-const dist = process.argv[2] ?? 'dist';
+const dist = process.argv[2] ?? buildFolder(process.env);
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 const assets = join(dist, 'assets');
 const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'));

@@ -1,7 +1,7 @@
 // `npm run service`: a working Tesvaro center on this machine, with demo accounts.
 
 import { clientBuilt, startService, type AccountSummary } from './server.ts';
-import { readSettings, SettingsError, USAGE } from './settings.ts';
+import { readSettings, SettingsError, signInHint, USAGE } from './settings.ts';
 
 function table(rows: readonly (readonly string[])[]): string {
   const widths = rows[0]!.map((_, col) => Math.max(...rows.map((row) => row[col]!.length)));
@@ -38,12 +38,7 @@ async function main(): Promise<void> {
     );
   }
   lines.push('', accountTable(await service.accounts(), settings.demo), '');
-  lines.push(
-    settings.demo
-      ? 'Sign in with a mobile number: the one-time password is printed here.'
-      : 'Demo mode is off: one-time passwords are not shown.',
-    'Press Ctrl+C to stop.',
-  );
+  lines.push(signInHint(settings.loginType, settings.demo), 'Press Ctrl+C to stop.');
   console.log(lines.join('\n'));
 
   let stopping = false;

@@ -3,12 +3,14 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFolder } from '../scripts/build-folder.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-export function defaultDistDir(): string {
-  return join(REPO_ROOT, 'dist');
+/** The build made with the same settings (`npm start` builds, then serves it). */
+export function defaultDistDir(env: Record<string, string | undefined> = {}): string {
+  return join(REPO_ROOT, buildFolder(env));
 }
 
 /** Outside the source tree, so that a checkout stays clean and a fresh clone starts fresh. */
@@ -26,6 +28,8 @@ export interface Settings {
   readonly demoPassword: string;
   readonly centerSeq: number;
   readonly reset: boolean;
+  /** The sign-in type of the build it serves ("otp" or a username build). */
+  readonly loginType: string;
 }
 
 export class SettingsError extends Error {}
@@ -58,7 +62,7 @@ Environment:
   TESVARO_PORT           port to listen on (8080)
   TESVARO_BIND           address to bind (127.0.0.1)
   TESVARO_DATA_DIR       data folder ($XDG_DATA_HOME/tesvaro-demo or ~/.local/share/tesvaro-demo)
-  TESVARO_DIST           the built client (<repo>/dist)
+  TESVARO_DIST           the built client (<repo>/dist, or the folder of the build with the same TESVARO_* settings)
   TESVARO_DEMO           1: one-time passwords are printed here (1)
   TESVARO_DEMO_PASSWORD  password of the seeded accounts (tesvaro123)
   TESVARO_CENTER_SEQ     number of the seeded center (101)
@@ -73,10 +77,17 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     port: whole('TESVARO_PORT', env.TESVARO_PORT, 8080, 0, 65535),
     host: env.TESVARO_BIND?.trim() || '127.0.0.1',
     dataDir: env.TESVARO_DATA_DIR?.trim() || defaultDataDir(env),
-    distDir: env.TESVARO_DIST?.trim() || defaultDistDir(),
+    distDir: env.TESVARO_DIST?.trim() || defaultDistDir(env),
     demo: flag('TESVARO_DEMO', env.TESVARO_DEMO, true),
     demoPassword: password,
     centerSeq: whole('TESVARO_CENTER_SEQ', env.TESVARO_CENTER_SEQ, DEFAULT_CENTER_SEQ, 1, 999_999_999),
     reset: argv.includes('--reset') || flag('TESVARO_RESET', env.TESVARO_RESET, false),
+    loginType: env.TESVARO_LOGIN_TYPE?.trim() || 'otp',
   };
+}
+
+/** How to sign in to the build this service serves. */
+export function signInHint(loginType: string, demo: boolean): string {
+  if (loginType !== 'otp') return 'Sign in with a username and its password from the table above.';
+  return demo ? 'Sign in with a mobile number: the one-time password is printed here.' : 'Demo mode is off: one-time passwords are not shown.';
 }
