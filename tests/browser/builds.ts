@@ -8,6 +8,8 @@ export const ROOT = resolve(import.meta.dirname, '../..');
 
 export const VARIANTS: Record<string, Record<string, string>> = {
   email: { TESVARO_LOGIN_TYPE: 'email', TESVARO_SHOW_ENQUIRY_LINK: '1' },
+  // A short request time-out, so a request that never gets an answer ends within a test.
+  faults: { TESVARO_REQUEST_TIMEOUT_MS: '1500' },
 };
 
 /** The default build, a variant of VARIANTS, or 'harness' (the test page with drivable ports). */

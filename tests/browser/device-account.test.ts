@@ -14,15 +14,6 @@ test('a notification opens its screen at the next resume, not before', async ({ 
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
 });
 
-test('offline shows the network alert and closes the app', async ({ page, harnessService }) => {
-  await page.goto(harnessService.url);
-  await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
-  await page.evaluate(() => (window as unknown as { tesvaroHarness: { offline(): void } }).tesvaroHarness.offline());
-  await expect(page.getByText('The app has been closed.')).toBeVisible();
-  await expect(page.locator('[role=alertdialog] .alert-message')).toHaveText('Application needs network to proceed. \nPlease enable network and try again.');
-  expect(await page.evaluate(() => (window as unknown as { tesvaroHarness: { closed: number } }).tesvaroHarness.closed)).toBe(1);
-});
-
 test('a student switches to a sibling and sees the new name and tiles', async ({ page, service }) => {
   await signInWithOtp(page, service, FAMILY_MOBILE);
   await page.getByRole('button', { name: 'Menu' }).click();

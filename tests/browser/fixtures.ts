@@ -10,7 +10,7 @@ export { DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE, DEFAULT_DEMO_PASSWORD } from 
 /** The word every reset picture of the username build's service shows. */
 export const RESET_WORD = 'K7WXN';
 
-type WorkerFixtures = { service: TestService; emailService: TestService; harnessService: TestService };
+type WorkerFixtures = { service: TestService; emailService: TestService; harnessService: TestService; faultService: TestService };
 
 export const test = base.extend<object, WorkerFixtures>({
   service: [
@@ -32,6 +32,14 @@ export const test = base.extend<object, WorkerFixtures>({
   harnessService: [
     async ({}, use) => {
       const service = await startTestService({ distDir: distFor('harness') });
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+  faultService: [
+    async ({}, use) => {
+      const service = await startTestService({ distDir: distFor('faults') });
       await use(service);
       await service.close();
     },
