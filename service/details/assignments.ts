@@ -1,25 +1,15 @@
 // Published items: the list by month and type (`assignment_list`) and one item (`assignment_details`).
 
+import {
+  ALL_CATEGORIES, ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, ITEM_CATEGORIES, type AssignmentItem,
+} from '../../src/protocol/records/assignments.ts';
 import type { Db } from '../db.ts';
 import { isoFromParts, showDateTime } from './format.ts';
 import { attachments } from './student.ts';
 import { DetailError, numbered, wholeNumber, type DetailType, type StudentRef } from './types.ts';
 
 /** Type letters and the names shown for them. */
-export const ITEM_TYPES: Readonly<Record<string, string>> = {
-  E: 'Event',
-  N: 'News',
-  A: 'Assignment',
-  F: 'Featured Article',
-  C: 'Circular',
-  D: 'Document',
-  P: 'Presentation',
-  I: 'Info',
-  L: 'Lesson Plan',
-  T: 'NewsLetter',
-  V: 'Video Article',
-  O: 'Other',
-};
+export const ITEM_TYPES: Readonly<Record<string, string>> = Object.fromEntries(ITEM_CATEGORIES);
 
 interface EventRow {
   event_seq: number;
@@ -41,8 +31,8 @@ function visibleItem(db: Db, student: StudentRef, eventSeq: number): EventRow | 
     .get(eventSeq, student.centerSeq, student.seq) as EventRow | undefined;
 }
 
-const assignmentList: DetailType = {
-  name: 'assignment_list',
+const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
+  name: ASSIGNMENT_LIST,
   scope: 'student',
   answer({ env, fields, student }) {
     const month = wholeNumber(fields.text('month'));
@@ -51,7 +41,7 @@ const assignmentList: DetailType = {
     if (month === null || month > 12 || year === null || (month > 0 && (year < 1900 || year > 2999))) {
       throw new DetailError('Please choose a month.');
     }
-    if (category !== '0' && ITEM_TYPES[category] === undefined) throw new DetailError('Please choose a type.');
+    if (category !== ALL_CATEGORIES && ITEM_TYPES[category] === undefined) throw new DetailError('Please choose a type.');
     const where = [VISIBLE];
     const params: Array<string | number> = [student.centerSeq, student.seq];
     // Month 0 is "All Months"; an item counts for every month it runs through.
@@ -61,7 +51,7 @@ const assignmentList: DetailType = {
       where.push('e.start_at < ? AND e.end_at >= ?');
       params.push(end, start);
     }
-    if (category !== '0') {
+    if (category !== ALL_CATEGORIES) {
       where.push('e.category = ?');
       params.push(category);
     }
@@ -69,7 +59,7 @@ const assignmentList: DetailType = {
       .prepare(`SELECT * FROM events e WHERE ${where.join(' AND ')} ORDER BY e.start_at, e.event_seq`)
       .all(...params) as EventRow[];
     return numbered(
-      rows.map((e) => ({
+      rows.map((e): AssignmentItem => ({
         event_seq: String(e.event_seq),
         title: e.title,
         category: ITEM_TYPES[e.category] ?? e.category,
@@ -80,8 +70,8 @@ const assignmentList: DetailType = {
   },
 };
 
-const assignmentDetails: DetailType = {
-  name: 'assignment_details',
+const assignmentDetails: DetailType<typeof ASSIGNMENT_DETAILS> = {
+  name: ASSIGNMENT_DETAILS,
   scope: 'student',
   answer({ env, fields, student }) {
     const eventSeq = wholeNumber(fields.text('event_seq'));

@@ -1,5 +1,6 @@
 // The attendance report (`attendance`): one batch of the student, one month or a run of months.
 
+import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/protocol/records/attendance.ts';
 import { isoFromParts, monthName, parseIso, showDate } from './format.ts';
 import { DetailError, wholeNumber, type DetailType } from './types.ts';
 
@@ -26,17 +27,19 @@ function monthsBetween(from: Month, to: Month): Month[] {
   return out;
 }
 
-type Counts = { P: number; A: number; 'N/A': number };
+type Counts = { -readonly [K in keyof MarkCounts]: number };
+
+const zero = (): Counts => ({ [PRESENT]: 0, [ABSENT]: 0, [NOT_APPLICABLE]: 0 });
 
 /** Any mark other than present and not applicable counts as an absence, as the client draws it. */
 function count(counts: Counts, mark: string): void {
-  if (mark === 'P') counts.P++;
-  else if (mark === 'N/A') counts['N/A']++;
-  else counts.A++;
+  if (mark === PRESENT) counts[PRESENT]++;
+  else if (mark === NOT_APPLICABLE) counts[NOT_APPLICABLE]++;
+  else counts[ABSENT]++;
 }
 
-const attendance: DetailType = {
-  name: 'attendance',
+const attendance: DetailType<typeof ATTENDANCE> = {
+  name: ATTENDANCE,
   scope: 'student',
   answer({ env, fields, student }) {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
@@ -50,7 +53,7 @@ const attendance: DetailType = {
     const from = readMonth(fields.text('fromMonth'), fields.text('fromYr'));
     if (!from) throw new DetailError('Please choose a month.');
     let months = [from];
-    if (fields.text('dateRange') !== 'singlemonth' && (fields.text('toMonth') !== '' || fields.text('toYr') !== '')) {
+    if (fields.text('dateRange') !== SINGLE_MONTH && (fields.text('toMonth') !== '' || fields.text('toYr') !== '')) {
       const to = readMonth(fields.text('toMonth'), fields.text('toYr'));
       if (!to || index(to) < index(from)) throw new DetailError('Please choose a month range that ends after it starts.');
       if (index(to) - index(from) >= MAX_MONTHS) throw new DetailError(`Please choose at most ${MAX_MONTHS} months.`);
@@ -64,8 +67,8 @@ const attendance: DetailType = {
                 WHERE student_seq = ? AND batch_seq = ? AND day >= ? AND day < ? ORDER BY day`)
       .all(student.seq, batchSeq, start, end) as Array<{ day: string; mark: string }>;
 
-    const totals: Counts = { P: 0, A: 0, 'N/A': 0 };
-    const perMonth = new Map(months.map((m) => [index(m), { P: 0, A: 0, 'N/A': 0 } as Counts]));
+    const totals = zero();
+    const perMonth = new Map(months.map((m) => [index(m), zero()]));
     // One month: a row per school day, titled with its date. Several months: a row per day of
     // the month (titled 1 to 31, which the client's member order keeps in number order) with a
     // column per month, empty where that day had no mark.
@@ -81,11 +84,13 @@ const attendance: DetailType = {
       count(perMonth.get(index({ year, month }))!, mark);
     }
     const ordered = months.length === 1 ? [...rows] : [...rows].sort((a, b) => Number(a[0]) - Number(b[0]));
-    const text = (c: Counts) => ({ P: String(c.P), A: String(c.A), 'N/A': String(c['N/A']) });
+    const text = (c: Counts): MarkCounts => ({
+      [PRESENT]: String(c[PRESENT]), [ABSENT]: String(c[ABSENT]), [NOT_APPLICABLE]: String(c[NOT_APPLICABLE]),
+    });
     return {
-      present: String(totals.P),
-      absent: String(totals.A),
-      na: String(totals['N/A']),
+      present: String(totals[PRESENT]),
+      absent: String(totals[ABSENT]),
+      na: String(totals[NOT_APPLICABLE]),
       months: months.map(label),
       attencance_collection: ordered.length > 0 ? Object.fromEntries(ordered) : [],
       summary: Object.fromEntries(months.map((m) => [label(m), text(perMonth.get(index(m))!)])),

@@ -1,14 +1,15 @@
 // Fees: the instalments (`fee`), the payments (`fee_receipt`), one payment's fee types
 // (`fee_receipt_detail`) and an instalment's fee heads (the feeHeadDetails command).
 
+import {
+  CANCELLED, EXPIRED, FEE, FEE_RECEIPT, FEE_RECEIPT_DETAIL, NOT_EXPIRED, PAID,
+  type FeeHeads, type FeePayment,
+} from '../../src/protocol/records/fees.ts';
 import type { Db } from '../db.ts';
 import { isoDay, money, showDate } from './format.ts';
 import { DetailError, wholeNumber, type DetailType, type StudentRef } from './types.ts';
 
-export const PAID = 'Paid';
 export const UNPAID = 'Unpaid';
-/** The client hides the print control for exactly this status. */
-export const CANCELLED = 'cancelled';
 
 export function centerCurrency(db: Db, centerSeq: number): string {
   const row = db.prepare('SELECT currency FROM centers WHERE center_seq = ?').get(centerSeq) as { currency: string } | undefined;
@@ -35,8 +36,8 @@ export function instalments(db: Db, studentSeq: number): Instalment[] {
     .all(studentSeq) as Instalment[];
 }
 
-const feeType: DetailType = {
-  name: 'fee',
+const feeType: DetailType<typeof FEE> = {
+  name: FEE,
   scope: 'student',
   answer({ env, student }) {
     const today = isoDay(env.now());
@@ -48,7 +49,7 @@ const feeType: DetailType = {
       installment_amount: money(i.amount),
       payment_status: i.paid_on ? PAID : UNPAID,
       due_date: showDate(i.due_date),
-      due_date_expired: i.due_date < today ? 'Y' : 'N',
+      due_date_expired: i.due_date < today ? EXPIRED : NOT_EXPIRED,
       payment_date: showDate(i.paid_on),
     }));
   },
@@ -89,8 +90,8 @@ export function studentPayment(db: Db, student: StudentRef, groupId: number): Pa
   return row ?? null;
 }
 
-const feeReceipt: DetailType = {
-  name: 'fee_receipt',
+const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
+  name: FEE_RECEIPT,
   scope: 'student',
   answer({ env, student }) {
     const { db } = env;
@@ -103,7 +104,7 @@ const feeReceipt: DetailType = {
       .filter((i) => !i.paid_on && i.due_date < today)
       .reduce((sum, i) => sum + i.amount, 0);
     return {
-      receipt_data: payments.map((p) => {
+      receipt_data: payments.map((p): FeePayment => {
         const lines = paymentLines(db, p.group_id);
         return {
           group_id: String(p.group_id),
@@ -142,8 +143,8 @@ export function paymentFeeTypes(db: Db, groupId: number): Array<{ name: string; 
   return [...sums].map(([name, amount]) => ({ name, amount }));
 }
 
-const feeReceiptDetail: DetailType = {
-  name: 'fee_receipt_detail',
+const feeReceiptDetail: DetailType<typeof FEE_RECEIPT_DETAIL> = {
+  name: FEE_RECEIPT_DETAIL,
   scope: 'student',
   answer({ env, fields, student }) {
     const groupId = wholeNumber(fields.text('group_id'));
@@ -155,7 +156,7 @@ const feeReceiptDetail: DetailType = {
 };
 
 /** The fee heads of an instalment: head name -> amount, in the instalment's order. */
-export function feeHeads(db: Db, sISeq: number): Record<string, string> {
+export function feeHeads(db: Db, sISeq: number): FeeHeads {
   const rows = db
     .prepare('SELECT name, amount FROM fee_heads WHERE s_i_seq = ? ORDER BY position')
     .all(sISeq) as Array<{ name: string; amount: number }>;

@@ -1,10 +1,8 @@
 // The library: the student's loans (`library_info`) and one book's catalogue entry (`book_details`).
 
+import { BOOK_DETAILS, LIBRARY_INFO, NOT_RETURNED, type BookIssue, type IssuedBook } from '../../src/protocol/records/library.ts';
 import { isoDay, plainAmount, showDate } from './format.ts';
 import { DetailError, numbered, wholeNumber, type DetailType } from './types.ts';
-
-/** The client shows this for a book that has not come back. */
-export const NOT_RETURNED = '0000-00-00';
 
 interface IssueRow {
   book_seq: number;
@@ -21,8 +19,8 @@ function status(issue: IssueRow, today: string): string {
   return issue.due_date < today ? 'Overdue' : 'Issued';
 }
 
-const libraryInfo: DetailType = {
-  name: 'library_info',
+const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
+  name: LIBRARY_INFO,
   scope: 'student',
   answer({ env, student }) {
     const today = isoDay(env.now());
@@ -35,7 +33,7 @@ const libraryInfo: DetailType = {
       issued_books: numbered(
         issues
           .filter((i) => !i.returned_date)
-          .map((i) => ({
+          .map((i): IssuedBook => ({
             book_seq: String(i.book_seq),
             book_name: i.book_name,
             author: i.author,
@@ -44,7 +42,7 @@ const libraryInfo: DetailType = {
           })),
       ),
       issued_books_history: numbered(
-        issues.map((i) => ({
+        issues.map((i): BookIssue => ({
           book_seq: String(i.book_seq),
           book_name: i.book_name,
           issued_date: showDate(i.issued_date),
@@ -58,8 +56,8 @@ const libraryInfo: DetailType = {
   },
 };
 
-const bookDetails: DetailType = {
-  name: 'book_details',
+const bookDetails: DetailType<typeof BOOK_DETAILS> = {
+  name: BOOK_DETAILS,
   scope: 'student',
   answer({ env, fields, student }) {
     const bookSeq = wholeNumber(fields.text('book_seq'));

@@ -2,14 +2,12 @@
 
 import type { Db } from '../db.ts';
 import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
+import type { Attachment } from '../../src/protocol/records/attachments.ts';
+import { BASIC, COURSE_BATCH, type CourseBatch, type StudentBasic } from '../../src/protocol/records/student.ts';
 import { showDate, showTime } from './format.ts';
 import type { DetailType, StudentRef } from './types.ts';
 
-export interface Attachment {
-  url: string;
-  icon: string;
-  file_name: string;
-}
+export type { Attachment };
 
 /** The generated documents of a student or a published item, in their order. */
 export function attachments(db: Db, kind: 'student' | 'event', seq: number): Attachment[] {
@@ -39,7 +37,7 @@ export function studentCourses(db: Db, student: StudentRef): StudentCourse[] {
 }
 
 /** Course name -> batch name, in the student's order; a second batch of one course joins the first. */
-export function courseBatch(db: Db, student: StudentRef): Record<string, string> | [] {
+export function courseBatch(db: Db, student: StudentRef): CourseBatch {
   const courses = studentCourses(db, student);
   if (courses.length === 0) return [];
   const out: Record<string, string> = {};
@@ -91,15 +89,15 @@ export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff:
     : { pickup: '', dropoff: '' };
 }
 
-const basic: DetailType = {
-  name: 'basic',
+const basic: DetailType<typeof BASIC> = {
+  name: BASIC,
   scope: 'student',
   answer({ env, student }) {
     const s = studentRow(env.db, student);
     if (!s) return '';
     const documents = attachments(env.db, 'student', s.student_seq);
     const stops = busStops(env.db, s.student_seq);
-    return {
+    const record: StudentBasic = {
       student_seq: String(s.student_seq),
       profile_pic: s.photo ? photoPath(s.photo) : '',
       fname: s.fname,
@@ -121,11 +119,12 @@ const basic: DetailType = {
       attachments: documents.length > 0 ? String(documents.length) : '',
       attatchment_list: documents,
     };
+    return record;
   },
 };
 
-const courseBatchType: DetailType = {
-  name: 'course_batch',
+const courseBatchType: DetailType<typeof COURSE_BATCH> = {
+  name: COURSE_BATCH,
   scope: 'student',
   answer: ({ env, student }) => courseBatch(env.db, student),
 };

@@ -1,5 +1,6 @@
 // Bus routes: the student's own (`bus_route`) and all of the center's (`all_bus_route`).
 
+import { ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/protocol/records/transport.ts';
 import type { Db } from '../db.ts';
 import { showTime } from './format.ts';
 import type { DetailType } from './types.ts';
@@ -33,22 +34,22 @@ function contact(r: RouteRow): string {
 }
 
 /** A route with its whole timetable: the morning run stop by stop, the afternoon run back. */
-function routeEntry(db: Db, r: RouteRow) {
+function routeEntry(db: Db, r: RouteRow): BusRoute {
   const list = stops(db, r.route_seq);
   const morning = list.map((s) => `${s.name} ${showTime(s.pickup_time)}`).join(', ');
   const afternoon = [...list].sort((a, b) => a.drop_time.localeCompare(b.drop_time)).map((s) => `${s.name} ${showTime(s.drop_time)}`).join(', ');
   return { route_no: r.route_no, bus_no: r.bus_no, contact_details: contact(r), covered_area: r.covered_area, pickup: morning, dropoff: afternoon };
 }
 
-const busRoute: DetailType = {
-  name: 'bus_route',
+const busRoute: DetailType<typeof BUS_ROUTE> = {
+  name: BUS_ROUTE,
   scope: 'student',
   answer({ env, student }) {
     const own = env.db
       .prepare(`SELECT r.*, sr.stop_position FROM student_routes sr JOIN bus_routes r ON r.route_seq = sr.route_seq
                 WHERE sr.student_seq = ? AND r.center_seq = ?`)
       .all(student.seq, student.centerSeq) as Array<RouteRow & { stop_position: number }>;
-    return own.map((r) => {
+    return own.map((r): BusRoute => {
       const stop = stops(env.db, r.route_seq).find((s) => s.position === r.stop_position);
       // The student's own stop and times; the whole run is in the center's list.
       return {
@@ -63,8 +64,8 @@ const busRoute: DetailType = {
   },
 };
 
-const allBusRoutes: DetailType = {
-  name: 'all_bus_route',
+const allBusRoutes: DetailType<typeof ALL_BUS_ROUTE> = {
+  name: ALL_BUS_ROUTE,
   scope: 'student',
   answer({ env, student }) {
     const routes = env.db

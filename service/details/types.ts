@@ -3,6 +3,7 @@
 import type { ServiceEnv } from '../commands/context.ts';
 import type { Fields } from '../forms.ts';
 import type { UserRef } from '../users.ts';
+import type { DetailReplies, DetailTypeName } from '../../src/protocol/records/index.ts';
 
 /** The student whose record is read: the signed-in student, or the one a staff member asked for. */
 export interface StudentRef {
@@ -20,19 +21,22 @@ export interface StudentDetailRequest extends DetailRequest {
   readonly student: StudentRef;
 }
 
-export type DetailType =
-  | {
-      readonly name: string;
-      /** A part of a student's record: answered for the student that the access rule picks. */
-      readonly scope: 'student';
-      answer(req: StudentDetailRequest): unknown;
-    }
-  | {
-      readonly name: string;
-      /** A part that belongs to the signed-in user alone (the messenger's lists). */
-      readonly scope: 'user';
-      answer(req: DetailRequest): unknown;
-    };
+/** A detail type that answers for the student the access rule picks. */
+export interface StudentDetail<N extends DetailTypeName> {
+  readonly name: N;
+  readonly scope: 'student';
+  answer(req: StudentDetailRequest): DetailReplies[N];
+}
+
+/** A detail type that belongs to the signed-in user alone (the messenger's lists). */
+export interface UserDetail<N extends DetailTypeName> {
+  readonly name: N;
+  readonly scope: 'user';
+  answer(req: DetailRequest): DetailReplies[N];
+}
+
+/** The handler of one detail type, its reply member typed as the client reads it. */
+export type DetailType<N extends DetailTypeName = DetailTypeName> = { [K in N]: StudentDetail<K> | UserDetail<K> }[N];
 
 /** Refuses the whole request with the reason shown to the user. */
 export class DetailError extends Error {}

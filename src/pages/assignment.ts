@@ -4,10 +4,15 @@
 import '../styles/details.css';
 import '../styles/assignment.css';
 import { loadMonthList, splitMonthValue, type FirstOption } from '../protocol/options.ts';
-import { countsAsZero, decodeJson, decodeReplyObject, isGiven, recordOf, replyRows } from '../protocol/reply.ts';
+import type { Attachment } from '../protocol/records/attachments.ts';
+import {
+  ALL_CATEGORIES, ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, ITEM_CATEGORIES, readAssignmentDetails, readAssignmentList,
+  type ItemDetailsReading,
+} from '../protocol/records/assignments.ts';
+import { countsAsZero, decodeJson, decodeReplyObject } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, labelValueRow, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, labelValueRow, screenPage, serviceAddress, type Cell } from '../ui/blocks.ts';
 import { h, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -26,30 +31,11 @@ export const TEXTS = {
 } as const;
 
 /** The type drop-down's entries, in the order shown; the first is chosen whenever the form opens. */
-export const TYPES: ReadonlyArray<readonly [value: string, text: string]> = [
-  ['0', 'All Types'],
-  ['E', 'Event'],
-  ['N', 'News'],
-  ['A', 'Assignment'],
-  ['F', 'Featured Article'],
-  ['C', 'Circular'],
-  ['D', 'Document'],
-  ['P', 'Presentation'],
-  ['I', 'Info'],
-  ['L', 'Lesson Plan'],
-  ['T', 'NewsLetter'],
-  ['V', 'Video Article'],
-  ['O', 'Other'],
-];
+export const TYPES: ReadonlyArray<readonly [value: string, text: string]> = [[ALL_CATEGORIES, 'All Types'], ...ITEM_CATEGORIES];
 
 export const ALL_MONTHS: FirstOption = { value: '0', text: 'All Months' };
 
 export const HEADERS = ['Sr. No', 'Event Title', 'Event Type', 'Start Date', 'End Date'] as const;
-
-type Entry = Record<string, unknown>;
-
-const entries = (list: unknown): Array<[string, Entry]> =>
-  replyRows(list);
 
 interface SearchForm {
   readonly form: HTMLFormElement;
@@ -71,7 +57,7 @@ function openSearchForm(client: Client): SearchForm | null {
 /** The list request's choices: the current month of all types, or what the open form says. */
 export function listChoices(client: Client): { month: string; yr: string; category: string } {
   const today = new Date(client.now());
-  const choices = { month: String(today.getMonth() + 1), yr: String(today.getFullYear()), category: '0' };
+  const choices = { month: String(today.getMonth() + 1), yr: String(today.getFullYear()), category: ALL_CATEGORIES };
   const search = openSearchForm(client);
   if (search) {
     const chosen = search.month.value;
@@ -90,7 +76,7 @@ export function listChoices(client: Client): { month: string; yr: string; catego
 
 export function assignment_body(client: Client): void {
   const { month, yr, category } = listChoices(client);
-  client.send('assignmentList', { month, yr, category, detail_type: ['assignment_list'] }, (reply) => displayAssignment(client, reply));
+  client.send('assignmentList', { month, yr, category, detail_type: [ASSIGNMENT_LIST] }, (reply) => displayAssignment(client, reply));
 }
 
 export function displayAssignment(client: Client, reply: string): void {
@@ -98,14 +84,14 @@ export function displayAssignment(client: Client, reply: string): void {
   const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
-  const items = isGiven(data.assignment_list) ? entries(data.assignment_list) : [];
+  const items = readAssignmentList(data);
   const rows: Cell[][] | null = items.length > 0
-    ? items.map(([key, item]) => [
-      key,
-      h(doc, 'button', { type: 'button', class: 'cell-link', 'data-event-seq': valueText(item.event_seq), text: valueText(item.title) }),
-      valueText(item.category),
-      { text: valueText(item.start_date), class: 'cell-date' },
-      { text: valueText(item.end_date), class: 'cell-date' },
+    ? items.map((item) => [
+      item.key,
+      h(doc, 'button', { type: 'button', class: 'cell-link', 'data-event-seq': item.event_seq, text: item.title }),
+      item.category,
+      { text: item.start_date, class: 'cell-date' },
+      { text: item.end_date, class: 'cell-date' },
     ])
     : null;
   const page = screenPage(doc, TEXTS.title, h(doc, 'section', { class: 'card' }, listTable(doc, rows)));
@@ -156,17 +142,16 @@ export function displayAssignmentSearchForm(client: Client): void {
   client.displayPopup(form);
 }
 
-function attachmentList(client: Client, list: unknown): HTMLElement {
+function attachmentList(client: Client, files: readonly Attachment[]): HTMLElement {
   const doc = client.doc;
   const host = client.config.HOST_NAME;
-  const files = entries(list);
-  const addresses = files.map(([, file]) => serviceAddress(host, file.url));
-  const items = files.map(([, file], index) => {
+  const addresses = files.map((file) => serviceAddress(host, file.url));
+  const items = files.map((file, index) => {
     const icon = serviceAddress(host, file.icon);
     return h(doc, 'li', {},
       h(doc, 'button', { type: 'button', class: 'attachment', 'data-attachment': index, disabled: addresses[index] === null },
         icon ? h(doc, 'img', { class: 'attachment-icon', src: icon, alt: '', width: 32, height: 32 }) : h(doc, 'span', { class: 'attachment-icon' }),
-        h(doc, 'span', { class: 'attachment-name', text: valueText(file.file_name) })));
+        h(doc, 'span', { class: 'attachment-name', text: file.file_name })));
   });
   const element = h(doc, 'ul', { class: 'attachment-list' }, ...items);
   element.addEventListener('click', (event) => {
@@ -177,24 +162,24 @@ function attachmentList(client: Client, list: unknown): HTMLElement {
   return element;
 }
 
-function itemCard(client: Client, item: Entry): HTMLElement {
+function itemCard(client: Client, item: ItemDetailsReading): HTMLElement {
   const doc = client.doc;
-  const files = isGiven(item.attachment_link) ? attachmentList(client, item.attatchment_list) : null;
+  const files = item.files ? attachmentList(client, item.files) : null;
   return h(doc, 'div', { class: 'detail-card assignment-card' },
-    h(doc, 'h2', { class: 'visually-hidden', text: valueText(item.title) }),
+    h(doc, 'h2', { class: 'visually-hidden', text: item.title }),
     h(doc, 'dl', { class: 'lv' },
-      labelValueRow(doc, TEXTS.eventTitle, valueText(item.title)),
-      labelValueRow(doc, TEXTS.description, h(doc, 'div', { class: 'lv-prose' }, textLines(doc, valueText(item.description)))),
-      labelValueRow(doc, TEXTS.location, valueText(item.location)),
-      labelValueRow(doc, TEXTS.start, valueText(item.start_date)),
-      labelValueRow(doc, TEXTS.end, valueText(item.end_date)),
+      labelValueRow(doc, TEXTS.eventTitle, item.title),
+      labelValueRow(doc, TEXTS.description, h(doc, 'div', { class: 'lv-prose' }, textLines(doc, item.description))),
+      labelValueRow(doc, TEXTS.location, item.location),
+      labelValueRow(doc, TEXTS.start, item.start_date),
+      labelValueRow(doc, TEXTS.end, item.end_date),
       labelValueRow(doc, TEXTS.attachments, files, 'lv-top')));
 }
 
 export function showAssignmentInfo(client: Client, event_seq: string): void {
-  client.send('assignmentDetails', { detail_type: ['assignment_details'], event_seq }, (reply) => {
+  client.send('assignmentDetails', { detail_type: [ASSIGNMENT_DETAILS], event_seq }, (reply) => {
     if (!client.parseResponse(reply)) return;
-    const item = recordOf(recordOf(decodeJson<unknown>(reply))?.assignment_details);
+    const item = readAssignmentDetails(decodeJson<unknown>(reply));
     if (!item) return;
     client.displayPopup(itemCard(client, item));
   });

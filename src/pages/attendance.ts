@@ -3,10 +3,11 @@
 
 import '../styles/attendance.css';
 import { fillOptions, hasOptions, loadMonthList, SELECT_BATCH, SELECT_COURSE, setOptions, splitMonthValue, updateBatch, type FirstOption } from '../protocol/options.ts';
-import { countsAsZero, decodeJson, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
+import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, readAttendance, SINGLE_MONTH, type MarkKind } from '../protocol/records/attendance.ts';
+import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { screenPage, section, valueText, dataTable, type Cell } from '../ui/blocks.ts';
+import { screenPage, section, dataTable, type Cell } from '../ui/blocks.ts';
 import { h, replaceContent, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -141,10 +142,10 @@ function searchAttendance(client: Client, form: SearchForm): void {
       batch_seq: form.batch.value,
       toMonth: '',
       toYr: '',
-      dateRange: 'singlemonth',
+      dateRange: SINGLE_MONTH,
       fromMonth: month,
       fromYr: year,
-      detail_type: ['attendance'],
+      detail_type: [ATTENDANCE],
     },
     (reply) => {
       if (!client.parseResponse(reply)) return;
@@ -155,17 +156,7 @@ function searchAttendance(client: Client, form: SearchForm): void {
   );
 }
 
-/** A count of the reply; missing counts are 0. */
-const count = (value: unknown): string => (isGiven(value) && typeof value !== 'object' ? valueText(value) : '0');
-
-const listOf = (value: unknown): Array<[string, unknown]> =>
-  replyMembers(value);
-
-function markClass(mark: string): string {
-  if (mark === 'P') return 'mark-present';
-  if (mark === 'N/A') return 'mark-na';
-  return 'mark-absent';
-}
+const MARK_CLASSES: Readonly<Record<MarkKind, string>> = { present: 'mark-present', na: 'mark-na', absent: 'mark-absent' };
 
 function letter(doc: Document, text: string, className: string): HTMLElement {
   return h(doc, 'span', { class: className, text });
@@ -173,32 +164,26 @@ function letter(doc: Document, text: string, className: string): HTMLElement {
 
 /** Renders a report reply; a reply without `attendance` leaves the form open. */
 export function displayAttendance(client: Client, data: Record<string, unknown>): boolean {
-  if (data.attendance === undefined) return false;
-  // A month without data may come as an empty list: the report then shows zeros.
-  const attendance = recordOf(data.attendance) ?? {};
+  const report = readAttendance(data);
+  if (!report) return false;
   const doc = client.doc;
 
   const totals = section(doc, TEXTS.total,
     h(doc, 'div', { class: 'totals' },
-      h(doc, 'p', { class: 'total-cell total-present' }, letter(doc, 'P', 'mark-present'), `= ${count(attendance.present)}`),
-      h(doc, 'p', { class: 'total-cell total-absent' }, letter(doc, 'A', 'mark-absent'), `= ${count(attendance.absent)}`),
-      h(doc, 'p', { class: 'total-cell total-na' }, 'N/A', ` = ${count(attendance.na)}`)));
+      h(doc, 'p', { class: 'total-cell total-present' }, letter(doc, PRESENT, 'mark-present'), `= ${report.present}`),
+      h(doc, 'p', { class: 'total-cell total-absent' }, letter(doc, ABSENT, 'mark-absent'), `= ${report.absent}`),
+      h(doc, 'p', { class: 'total-cell total-na' }, NOT_APPLICABLE, ` = ${report.na}`)));
   totals.classList.add('attendance-totals');
 
   let grid: HTMLElement | null = null;
-  const months = isGiven(attendance.months) ? listOf(attendance.months).map(([, title]) => valueText(title)) : [];
+  const { months } = report;
   if (months.length > 0) {
-    const rows = isGiven(attendance.attencance_collection)
-      ? listOf(attendance.attencance_collection).map(([day, marks]): Cell[] => {
-        const cells: Cell[] = listOf(marks).map(([, mark]) => {
-          const text = valueText(mark);
-          return { text, class: markClass(text) };
-        });
-        // A short row keeps the grid's columns lined up.
-        while (cells.length < months.length) cells.push('');
-        return [{ text: day, class: 'grid-date' }, ...cells];
-      })
-      : [];
+    const rows = report.days.map(({ date, marks }): Cell[] => {
+      const cells: Cell[] = marks.map(({ text, kind }) => ({ text, class: MARK_CLASSES[kind] }));
+      // A short row keeps the grid's columns lined up.
+      while (cells.length < months.length) cells.push('');
+      return [{ text: date, class: 'grid-date' }, ...cells];
+    });
     const table = dataTable(doc, [TEXTS.date, ...months], rows, { className: 'attendance-grid' });
     table.setAttribute('aria-label', 'Attendance by day');
     // Each column takes a quarter of the width; more than four scroll sideways.
@@ -207,14 +192,13 @@ export function displayAttendance(client: Client, data: Record<string, unknown>)
   }
 
   let summary: HTMLElement | null = null;
-  if (isGiven(attendance.summary)) {
+  if (report.summary) {
     const list = h(doc, 'ul', { class: 'summary-list' });
-    for (const [name, value] of listOf(attendance.summary)) {
-      const counts = recordOf(value) ?? {};
+    for (const { name, present, absent, na } of report.summary) {
       const line: Child[] = [
-        letter(doc, 'P', 'mark-present'), `= ${count(counts.P)}`, '  ',
-        letter(doc, 'A', 'mark-absent'), `= ${count(counts.A)}`, '  ',
-        letter(doc, 'N/A', 'mark-na-label'), ` = ${count(counts['N/A'])}`,
+        letter(doc, PRESENT, 'mark-present'), `= ${present}`, '  ',
+        letter(doc, ABSENT, 'mark-absent'), `= ${absent}`, '  ',
+        letter(doc, NOT_APPLICABLE, 'mark-na-label'), ` = ${na}`,
       ];
       list.appendChild(h(doc, 'li', { class: 'summary-row' },
         h(doc, 'span', { class: 'summary-name', text: name }),

@@ -1,10 +1,11 @@
 // The bus route screen: the student's own route, then every route of the center.
 
 import '../styles/busroute.css';
-import { decodeReplyObject, isGiven, replyRows } from '../protocol/reply.ts';
+import { BUS_ROUTE_PARTS, readBusRoutes, type BusRoute } from '../protocol/records/transport.ts';
+import { decodeReplyObject } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { screenPage, valueText } from '../ui/blocks.ts';
+import { screenPage } from '../ui/blocks.ts';
 import { h, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -18,36 +19,28 @@ export const TEXTS = {
   dropoff: 'Drop Off',
 } as const;
 
-type Entry = Record<string, unknown>;
-
-function routes(list: unknown): Entry[] {
-  if (!isGiven(list)) return [];
-  return replyRows(list).map(([, entry]) => entry);
-}
-
-function stop(doc: Document, heading: string, value: unknown): HTMLElement {
+function stop(doc: Document, heading: string, value: string): HTMLElement {
   return h(doc, 'div', { class: 'route-stop' },
     h(doc, 'h4', { class: 'route-stop-title', text: heading }),
-    h(doc, 'p', { class: 'route-stop-value' }, textLines(doc, valueText(value))));
+    h(doc, 'p', { class: 'route-stop-value' }, textLines(doc, value)));
 }
 
-function routeCard(client: Client, route: Entry): HTMLElement {
+function routeCard(client: Client, route: BusRoute): HTMLElement {
   const doc = client.doc;
   return h(doc, 'li', { class: 'route' },
     h(doc, 'img', { class: 'route-icon', src: client.image('bus_route'), alt: '', width: 44, height: 44 }),
     h(doc, 'div', { class: 'route-body' },
-      h(doc, 'h3', { class: 'route-no', text: TEXTS.route + valueText(route.route_no) }),
-      h(doc, 'p', { class: 'route-bus', text: TEXTS.bus + valueText(route.bus_no) }),
-      h(doc, 'p', { class: 'route-contact' }, textLines(doc, valueText(route.contact_details))),
-      h(doc, 'p', { class: 'route-area' }, textLines(doc, valueText(route.covered_area))),
+      h(doc, 'h3', { class: 'route-no', text: TEXTS.route + route.route_no }),
+      h(doc, 'p', { class: 'route-bus', text: TEXTS.bus + route.bus_no }),
+      h(doc, 'p', { class: 'route-contact' }, textLines(doc, route.contact_details)),
+      h(doc, 'p', { class: 'route-area' }, textLines(doc, route.covered_area)),
       h(doc, 'div', { class: 'route-stops' },
         stop(doc, TEXTS.pickup, route.pickup),
         stop(doc, TEXTS.dropoff, route.dropoff))));
 }
 
-function routeBox(client: Client, title: string, list: unknown): HTMLElement {
+function routeBox(client: Client, title: string, entries: readonly BusRoute[]): HTMLElement {
   const doc = client.doc;
-  const entries = routes(list);
   return h(doc, 'section', { class: 'card route-box' },
     h(doc, 'h2', { class: 'card-title', text: title }),
     entries.length > 0
@@ -59,7 +52,8 @@ export function displayBusRoute(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
   const data = decodeReplyObject(reply);
   if (!data) return;
-  showContent(client, screenPage(client.doc, TEXTS.title, routeBox(client, TEXTS.mine, data.bus_route), routeBox(client, TEXTS.all, data.all_bus_route)));
+  const { mine, all } = readBusRoutes(data);
+  showContent(client, screenPage(client.doc, TEXTS.title, routeBox(client, TEXTS.mine, mine), routeBox(client, TEXTS.all, all)));
 }
 
 export function busroute_header(client: Client): void {
@@ -68,7 +62,7 @@ export function busroute_header(client: Client): void {
 }
 
 export function busroute_body(client: Client): void {
-  client.send('busRoutes', { detail_type: ['bus_route', 'all_bus_route'] }, (reply) => displayBusRoute(client, reply));
+  client.send('busRoutes', { detail_type: BUS_ROUTE_PARTS }, (reply) => displayBusRoute(client, reply));
 }
 
 export function busroute_makePage(client: Client): void {

@@ -3,7 +3,11 @@
 // its printable receipt in the system browser, and an unpaid instalment shows its fee heads.
 
 import '../styles/feereceipt.css';
-import { countsAsZero, decodeJson, isGiven, memberEntries, recordOf, replyRows } from '../protocol/reply.ts';
+import {
+  FEE_RECEIPT_DETAIL, FEE_RECEIPT_PARTS, readFeeHeads, readFeeReceipts, readFeeTypes,
+  type FeeHeadReading, type InstalmentReading, type PaymentReading,
+} from '../protocol/records/fees.ts';
+import { classifyReply, countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, emptyState, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
@@ -35,11 +39,6 @@ export const TEXTS = {
 /** The status styles the client itself knows; other names leave the default look. */
 const STATUS_STYLES: Readonly<Record<string, string>> = { green: 'status-green', red: 'status-red', grey: 'status-grey' };
 
-type Entry = Record<string, unknown>;
-
-const entriesOf = (value: unknown): Array<[string, Entry]> =>
-  replyRows(value);
-
 const text = valueText;
 
 export function feereceipt_header(client: Client): void {
@@ -48,7 +47,7 @@ export function feereceipt_header(client: Client): void {
 }
 
 export function feereceipt_body(client: Client): void {
-  client.send('feeReceipts', { detail_type: ['fee_receipt', 'fee'] }, (reply) => {
+  client.send('feeReceipts', { detail_type: FEE_RECEIPT_PARTS }, (reply) => {
     if (!client.parseResponse(reply)) return;
     if (reply.trim() === '') return;
     const data = recordOf(decodeJson(reply));
@@ -61,18 +60,17 @@ export function feereceipt_makePage(client: Client): void {
   feereceipt_body(client);
 }
 
-export function displayFeeReceipt(client: Client, data: Entry): void {
+export function displayFeeReceipt(client: Client, data: Readonly<Record<string, unknown>>): void {
   const doc = client.doc;
-  const receipts = isGiven(data.fee_receipt) ? recordOf(data.fee_receipt) : undefined;
-  const payments = receipts && isGiven(receipts.receipt_data) ? entriesOf(receipts.receipt_data).map(([, entry]) => entry) : [];
+  const receipts = readFeeReceipts(data);
   const page = screenPage(doc, TEXTS.title);
   page.classList.add('feereceipt');
-  if (receipts && payments.length > 0) {
+  if (receipts) {
+    const { payments, instalments: fee } = receipts;
     payments.forEach((payment, index) => page.appendChild(paymentBlock(doc, payment, index)));
     page.appendChild(h(doc, 'p', { class: 'carry-forward' },
       h(doc, 'span', { class: 'carry-forward-label', text: TEXTS.carryForward }),
-      h(doc, 'span', { class: 'carry-forward-amount', text: text(receipts.currency) + text(receipts.current_due) })));
-    const fee = isGiven(data.fee) ? entriesOf(data.fee).map(([, entry]) => entry) : [];
+      h(doc, 'span', { class: 'carry-forward-amount', text: receipts.currency + receipts.current_due })));
     if (fee.length > 0) page.appendChild(installmentsSection(doc, fee));
     // One listener for every control of the screen.
     page.addEventListener('click', (event) => {
@@ -81,12 +79,12 @@ export function displayFeeReceipt(client: Client, data: Entry): void {
       const index = Number(control.dataset.index);
       if (control.dataset.action === 'details') {
         const block = control.closest<HTMLElement>('.payment');
-        if (block) showFeeReceiptDetails(client, text(payments[index]?.group_id), block);
+        if (block) showFeeReceiptDetails(client, payments[index]?.group_id ?? '', block);
       } else if (control.dataset.action === 'print') {
-        processFeeReceiptPdf(client, text(payments[index]?.group_id));
+        processFeeReceiptPdf(client, payments[index]?.group_id ?? '');
       } else if (control.dataset.action === 'heads') {
         const entry = fee[index];
-        if (entry) feeHeadDetails(client, text(entry.s_i_seq), text(entry.installment_name));
+        if (entry) feeHeadDetails(client, entry.s_i_seq, entry.installment_name);
       }
     });
   } else {
@@ -96,8 +94,8 @@ export function displayFeeReceipt(client: Client, data: Entry): void {
 }
 
 /** A date that never breaks at its hyphens. */
-function date(doc: Document, value: unknown): HTMLElement {
-  return h(doc, 'span', { class: 'date', text: text(value) });
+function date(doc: Document, value: string): HTMLElement {
+  return h(doc, 'span', { class: 'date', text: value });
 }
 
 function row(doc: Document, label: string, value: Child, valueClass = ''): HTMLTableRowElement {
@@ -122,7 +120,7 @@ function printIcon(doc: Document): SVGSVGElement {
   return svg;
 }
 
-function paymentBlock(doc: Document, payment: Entry, index: number): HTMLElement {
+function paymentBlock(doc: Document, payment: PaymentReading, index: number): HTMLElement {
   const number = index + 1;
   const titleId = `payment-${number}`;
   const head = h(doc, 'div', { class: 'payment-head' },
@@ -132,27 +130,26 @@ function paymentBlock(doc: Document, payment: Entry, index: number): HTMLElement
         type: 'button', class: 'small-link', text: TEXTS.showMore,
         'data-action': 'details', 'data-index': index, 'aria-expanded': 'false',
       })));
-  if (payment.payment_status !== 'cancelled') {
+  if (!payment.cancelled) {
     head.appendChild(h(doc, 'div', { class: 'payment-print' },
       h(doc, 'button', { type: 'button', class: 'print-button', 'aria-label': TEXTS.printReceipt, 'data-action': 'print', 'data-index': index },
         printIcon(doc)),
       h(doc, 'span', { class: 'print-caption', 'aria-hidden': 'true', text: TEXTS.printReceipt })));
   }
-  const statusClass = STATUS_STYLES[text(payment.status_class)] ?? '';
+  const statusClass = STATUS_STYLES[payment.status_class] ?? '';
   const summary = h(doc, 'tbody', { class: 'payment-summary' },
-    row(doc, TEXTS.totalPaid, `${text(payment.currency)}${text(payment.total_amt_paid)}/-`),
-    row(doc, TEXTS.paidBy, text(payment.paid_by)),
-    row(doc, TEXTS.paymentStatus, h(doc, 'span', { class: statusClass, text: text(payment.payment_status) })),
-    row(doc, TEXTS.externalReceipt, text(payment.external_receipt_no)),
-    row(doc, TEXTS.finalRemark, text(payment.final_remark)));
+    row(doc, TEXTS.totalPaid, `${payment.currency}${payment.total_amt_paid}/-`),
+    row(doc, TEXTS.paidBy, payment.paid_by),
+    row(doc, TEXTS.paymentStatus, h(doc, 'span', { class: statusClass, text: payment.payment_status })),
+    row(doc, TEXTS.externalReceipt, payment.external_receipt_no),
+    row(doc, TEXTS.finalRemark, payment.final_remark));
   const installments = h(doc, 'tbody', { class: 'payment-installments' }, wideRow(doc, 'blank-row'));
-  for (const [key, inst] of entriesOf(payment.installments)) {
-    // The first instalment of a payment shows only the day it was paid.
-    const due = key === '0' ? [] : [h(doc, 'b', { text: TEXTS.dueDate }), ' ', date(doc, inst.due_date), '  '];
+  for (const inst of payment.installments) {
+    const due = inst.showsDueDate ? [h(doc, 'b', { text: TEXTS.dueDate }), ' ', date(doc, inst.due_date), '  '] : [];
     installments.append(
-      wideRow(doc, 'inst-name', text(inst.inst_name), h(doc, 'br'),
+      wideRow(doc, 'inst-name', inst.inst_name, h(doc, 'br'),
         h(doc, 'span', { class: 'inst-dates' }, '(', ...due, h(doc, 'b', { text: TEXTS.paidDate }), ' ', date(doc, inst.collected_date), ')')),
-      row(doc, TEXTS.installmentAmount, `${text(payment.currency)} ${text(inst.inst_amount)}`),
+      row(doc, TEXTS.installmentAmount, `${payment.currency} ${inst.inst_amount}`),
     );
   }
   return h(doc, 'article', { class: 'card payment', 'aria-labelledby': titleId },
@@ -160,20 +157,17 @@ function paymentBlock(doc: Document, payment: Entry, index: number): HTMLElement
     h(doc, 'table', { class: 'payment-table' }, summary, h(doc, 'tbody', { class: 'detail-area' }), installments));
 }
 
-function installmentsSection(doc: Document, fee: readonly Entry[]): HTMLElement {
-  const rows = fee.map((entry, index): Cell[] => {
-    const paid = entry.payment_status === 'Paid';
-    return [
-      h(doc, 'span', {}, text(entry.installment_name), h(doc, 'br'), `(${text(entry.currency)}${text(entry.installment_amount)})`),
-      text(entry.payment_status),
-      { text: entry.due_date, class: `date ${!paid && entry.due_date_expired === 'Y' ? 'text-due' : ''}`.trim() },
-      { text: entry.payment_date, class: 'date' },
-      paid ? '' : h(doc, 'button', { type: 'button', class: 'fee-link', text: TEXTS.headDetails, 'data-action': 'heads', 'data-index': index }),
-    ];
-  });
+function installmentsSection(doc: Document, fee: readonly InstalmentReading[]): HTMLElement {
+  const rows = fee.map((entry, index): Cell[] => [
+    h(doc, 'span', {}, entry.installment_name, h(doc, 'br'), `(${entry.currency}${entry.installment_amount})`),
+    entry.payment_status,
+    { text: entry.due_date, class: `date ${entry.overdue ? 'text-due' : ''}`.trim() },
+    { text: entry.payment_date, class: 'date' },
+    entry.paid ? '' : h(doc, 'button', { type: 'button', class: 'fee-link', text: TEXTS.headDetails, 'data-action': 'heads', 'data-index': index }),
+  ]);
   const table = dataTable(doc, TEXTS.installmentHeaders, rows, {
     className: 'installments-table',
-    rowClass: (index) => (fee[index]!.payment_status === 'Paid' ? 'row-paid' : undefined),
+    rowClass: (index) => (fee[index]!.paid ? 'row-paid' : undefined),
   });
   table.setAttribute('aria-label', TEXTS.allInstallments);
   return h(doc, 'section', { class: 'card all-installments' }, h(doc, 'h2', { class: 'card-title', text: TEXTS.allInstallments }), table);
@@ -191,15 +185,15 @@ export function showFeeReceiptDetails(client: Client, groupId: string, block: HT
     client.refreshMScrollBar();
     return;
   }
-  client.send('feeReceiptDetail', { group_id: groupId, detail_type: ['fee_receipt_detail'] }, (reply) => {
+  client.send('feeReceiptDetail', { group_id: groupId, detail_type: [FEE_RECEIPT_DETAIL] }, (reply) => {
     if (!client.parseResponse(reply)) return;
     if (reply.trim() === '') return;
     const data = decodeJson(reply);
     if (data === undefined) return;
-    const details = recordOf(data)?.fee_receipt_detail;
+    const details = readFeeTypes(data);
     const doc = client.doc;
-    const rows = isGiven(details)
-      ? entriesOf(details).map(([, entry]) => row(doc, text(entry.fee_type), `${text(entry.currency)}${text(entry.paid_amt)}`, 'detail-amount'))
+    const rows = details
+      ? details.map((entry) => row(doc, entry.fee_type, entry.amount, 'detail-amount'))
       : [wideRow(doc, 'detail-empty', TEXTS.noDetails)];
     // Replaced, not added to: an answer can never list the fee types twice.
     area.replaceChildren(...rows);
@@ -218,27 +212,30 @@ export function processFeeReceiptPdf(client: Client, groupId: string): void {
   });
 }
 
-/** Shows the fee heads of an unpaid instalment in a popup. */
+/**
+ * Shows the fee heads of an unpaid instalment in a popup. The popup opens also after the
+ * service's error alert (with no fee head listed); after a lost session or a redirect the
+ * screen has changed, and nothing opens over the new one.
+ */
 export function feeHeadDetails(client: Client, s_i_seq: string, installmentName: string): void {
   client.send('feeHeadDetails', { s_i_seq }, (reply) => {
-    // A marker has been acted on (alert, sign-in screen, redirect): no popup over that.
-    if (!client.parseResponse(reply)) return;
+    const accepted = client.parseResponse(reply);
+    if (!accepted && classifyReply(reply).kind !== 'error') return;
     const doc = client.doc;
-    let heads: Array<[string, unknown]> | null = null;
-    if (reply.trim() !== '') {
+    let heads: FeeHeadReading[] | null = null;
+    if (accepted && reply.trim() !== '') {
       const data = decodeJson(reply);
       if (data === undefined) return;
-      const record = recordOf(data);
-      if (record) heads = memberEntries(record);
+      heads = readFeeHeads(data);
     }
     const currency = text(client.session.STUDENT_DETAILS.currency);
     const body = h(doc, 'tbody', {});
     if (heads) {
-      heads.forEach(([name, amount], index) =>
+      heads.forEach(({ name, amount }, index) =>
         body.appendChild(h(doc, 'tr', {},
           h(doc, 'td', { class: 'head-number', text: String(index + 1) }),
           h(doc, 'td', { text: name }),
-          h(doc, 'td', { class: 'head-amount', text: currency + text(amount) }))));
+          h(doc, 'td', { class: 'head-amount', text: currency + amount }))));
     } else {
       body.appendChild(h(doc, 'tr', {}, h(doc, 'td', { colspan: 3, class: 'head-empty', text: TEXTS.noFeeHead })));
     }

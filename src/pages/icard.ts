@@ -1,7 +1,8 @@
 // The identity card: drawn from the student record, with the printable card one tap away.
 
 import '../styles/icard.css';
-import { decodeReplyObject, isGiven, memberEntries, recordOf } from '../protocol/reply.ts';
+import { ICARD_PARTS, readIdentityCard, type CardStudent } from '../protocol/records/transport.ts';
+import { decodeReplyObject } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { screenPage, serviceAddress, valueText } from '../ui/blocks.ts';
@@ -21,12 +22,6 @@ export const TEXTS = {
 } as const;
 
 const SVG = 'http://www.w3.org/2000/svg';
-
-/** The course names of a `course_batch` record, in member order, joined by a full stop and a space. */
-export function courseText(courseBatch: unknown): string {
-  if (!isGiven(courseBatch) || typeof courseBatch !== 'object') return '';
-  return memberEntries(courseBatch as Record<string, unknown>).map(([name]) => name).join('. ');
-}
 
 function documentIcon(doc: Document): SVGSVGElement {
   const svg = doc.createElementNS(SVG, 'svg');
@@ -62,7 +57,7 @@ function picture(client: Client, address: unknown, className: string, size: numb
   return photo;
 }
 
-function card(client: Client, basic: Record<string, unknown>, courses: string): HTMLElement {
+function card(client: Client, basic: CardStudent, courses: string): HTMLElement {
   const doc = client.doc;
   const user = client.session.STUDENT_DETAILS;
   const logoAddress = serviceAddress(client.config.HOST_NAME, user.institute_logo);
@@ -78,12 +73,12 @@ function card(client: Client, basic: Record<string, unknown>, courses: string): 
     h(doc, 'div', { class: 'icard-main' },
       picture(client, basic.profile_pic, 'icard-photo', 110),
       h(doc, 'div', { class: 'icard-lines' },
-        line(doc, TEXTS.name, `${valueText(basic.fname)} ${valueText(basic.lname)}`, 'icard-line'),
+        line(doc, TEXTS.name, `${basic.fname} ${basic.lname}`, 'icard-line'),
         line(doc, TEXTS.regId, basic.reg_id, 'icard-line', false),
         line(doc, TEXTS.dob, basic.dob, 'icard-line'),
         line(doc, TEXTS.contact, basic.phone, 'icard-line'))),
     h(doc, 'div', { class: 'icard-more' },
-      h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.address }), ' ', valueText(basic.addr)),
+      h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.address }), ' ', basic.addr),
       h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.course }), ' ', courses)),
     h(doc, 'div', { class: 'icard-sign' },
       h(doc, 'p', { class: 'icard-sign-label', text: TEXTS.signature }),
@@ -104,12 +99,11 @@ export function displayIcard(client: Client, reply: string): void {
   const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
-  const courses = courseText(data.course_batch);
-  const basic = isGiven(data.basic) ? recordOf(data.basic) : undefined;
+  const { student: basic, courses } = readIdentityCard(data);
   if (!basic) {
     showContent(client, h(doc, 'main', { class: 'screen icard-screen', 'aria-label': TEXTS.title }));
   } else {
-    const seq = valueText(basic.student_seq);
+    const seq = basic.student_seq;
     const download = h(doc, 'button', { type: 'button', class: 'icard-pdf', onclick: () => processDownloadIcard(client, seq) },
       h(doc, 'span', { text: TEXTS.generate }),
       documentIcon(doc));
@@ -125,7 +119,7 @@ export function icard_header(client: Client): void {
 }
 
 export function icard_body(client: Client): void {
-  client.send('icardDetails', { detail_type: ['basic', 'course_batch'] }, (reply) => displayIcard(client, reply));
+  client.send('icardDetails', { detail_type: ICARD_PARTS }, (reply) => displayIcard(client, reply));
 }
 
 export function icard_makePage(client: Client): void {

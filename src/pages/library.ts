@@ -3,7 +3,11 @@
 
 import '../styles/details.css';
 import '../styles/library.css';
-import { decodeJson, isGiven, recordOf, replyRows } from '../protocol/reply.ts';
+import {
+  BOOK_DETAILS, LIBRARY_INFO, readBookDetails, readLibraryInfo,
+  type BookDetails, type BookReading, type IssuedBook,
+} from '../protocol/records/library.ts';
+import { decodeJson } from '../protocol/reply.ts';
 import type { CenterConfig } from '../shell/config.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
@@ -22,10 +26,7 @@ export const TEXTS = {
 export const ISSUED_HEADERS = ['Sr. No', 'Book Name', 'Author', 'Issued Date', 'Due Date'] as const;
 export const HISTORY_HEADERS = ['Sr. No', 'Book Name', 'Issued Date', 'Due Date Date', 'Return Date', 'Status & Fine'] as const;
 
-/** The service's date for a book that has not come back yet. */
-const NOT_RETURNED = '0000-00-00';
-
-export const BOOK_ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
+export const BOOK_ROWS: ReadonlyArray<readonly [label: string, field: keyof BookDetails]> = [
   ['ISBN No:', 'isbn'],
   ['Book ID:', 'book_id'],
   ['Book Name:', 'book_name'],
@@ -38,30 +39,17 @@ export const BOOK_ROWS: ReadonlyArray<readonly [label: string, field: string]> =
   ['Book Condition', 'condition'],
 ];
 
-type Entry = Record<string, unknown>;
-
-/** Entries of a list sent as a JSON list (keys 0, 1, ...) or as an object (keys = member names). */
-function entries(list: unknown): Array<[string, Entry]> {
-  return replyRows(list);
-}
-
 /** The cover picture of a book, from the library's picture store (empty host: this page's origin). */
 export function coverAddress(config: CenterConfig, bookSeq: unknown): string {
   return `${config.LIBRARY_PICTURE_HOST}/udb/library/library_${encodeURIComponent(valueText(bookSeq))}.jpeg`;
 }
 
-/** A fine as the service writes it, read as a decimal number from the start of the text. */
-export function fineAmount(value: unknown): number {
-  const match = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(valueText(value));
-  return match ? Number(match[0]) : 0;
-}
-
-function bookLink(doc: Document, entry: Entry): HTMLButtonElement {
-  return h(doc, 'button', { type: 'button', class: 'cell-link', 'data-book-seq': valueText(entry.book_seq), text: valueText(entry.book_name) });
+function bookLink(doc: Document, entry: Pick<IssuedBook, 'book_seq' | 'book_name'>): HTMLButtonElement {
+  return h(doc, 'button', { type: 'button', class: 'cell-link', 'data-book-seq': entry.book_seq, text: entry.book_name });
 }
 
 /** Dates stay on one line; the table scrolls sideways instead. */
-const date = (value: unknown): Cell => ({ text: valueText(value), class: 'cell-date' });
+const date = (value: string): Cell => ({ text: value, class: 'cell-date' });
 
 /** A table with one row across all columns when it has nothing to list. */
 function listTable(doc: Document, caption: string, headers: readonly string[], rows: Cell[][] | null, empty: string): HTMLElement {
@@ -77,30 +65,23 @@ function listTable(doc: Document, caption: string, headers: readonly string[], r
 
 export function displayLibraryInfo(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
-  const info = decodeJson<unknown>(reply);
-  const library = recordOf(info)?.library_info;
-  if (recordOf(library) === undefined && !Array.isArray(library)) return;
+  const library = readLibraryInfo(decodeJson<unknown>(reply));
+  if (!library) return;
   const doc = client.doc;
-  const { issued_books, issued_books_history } = library as Entry;
 
-  const issued = entries(issued_books);
-  const issuedRows: Cell[][] | null = isGiven(issued_books) && issued.length > 0
-    ? issued.map(([key, book]) => [key, bookLink(doc, book), valueText(book.author), date(book.issued_date), date(book.due_date)])
+  const issuedRows: Cell[][] | null = library.issued
+    ? library.issued.map((book) => [book.key, bookLink(doc, book), book.author, date(book.issued_date), date(book.due_date)])
     : null;
 
-  const history = entries(issued_books_history);
-  const historyRows: Cell[][] | null = isGiven(issued_books_history) && history.length > 0
-    ? history.map(([key, book]) => {
-      const returned = valueText(book.returned_date);
-      return [
-        key,
-        bookLink(doc, book),
-        date(book.issued_date),
-        date(book.due_date),
-        date(returned === NOT_RETURNED ? '-' : returned),
-        `${valueText(book.status)} / ${valueText(book.fine_collected)}`,
-      ];
-    })
+  const historyRows: Cell[][] | null = library.history
+    ? library.history.map((book) => [
+      book.key,
+      bookLink(doc, book),
+      date(book.issued_date),
+      date(book.due_date),
+      date(book.returned),
+      `${book.status} / ${book.fine_collected}`,
+    ])
     : null;
 
   const page = screenPage(doc, TEXTS.title,
@@ -116,23 +97,23 @@ export function displayLibraryInfo(client: Client, reply: string): void {
   showContent(client, page);
 }
 
-function bookCard(client: Client, book: Entry): HTMLElement {
+function bookCard(client: Client, book: BookReading): HTMLElement {
   const doc = client.doc;
   const cover = h(doc, 'img', { class: 'book-cover', src: coverAddress(client.config, book.book_seq), alt: '', width: 83, height: 115 });
   // A cover that cannot be fetched leaves its place empty.
   cover.addEventListener('error', () => cover.classList.add('missing'), { once: true });
-  const rows = BOOK_ROWS.map(([label, field]) => labelValueRow(doc, label, valueText(book[field])));
-  if (fineAmount(book.fine_collected) > 0) rows.push(labelValueRow(doc, TEXTS.fine, valueText(book.fine_collected), 'text-due'));
+  const rows = BOOK_ROWS.map(([label, field]) => labelValueRow(doc, label, book[field]));
+  if (book.fined) rows.push(labelValueRow(doc, TEXTS.fine, book.fine_collected, 'text-due'));
   return h(doc, 'div', { class: 'detail-card book-card' },
-    h(doc, 'h2', { class: 'visually-hidden', text: valueText(book.book_name) }),
+    h(doc, 'h2', { class: 'visually-hidden', text: book.book_name }),
     h(doc, 'div', { class: 'book-cover-place' }, cover),
     h(doc, 'dl', { class: 'lv' }, ...rows));
 }
 
 export function showBookInfo(client: Client, book_seq: string): void {
-  client.send('bookDetails', { detail_type: ['book_details'], book_seq }, (reply) => {
+  client.send('bookDetails', { detail_type: [BOOK_DETAILS], book_seq }, (reply) => {
     if (!client.parseResponse(reply)) return;
-    const book = recordOf(recordOf(decodeJson<unknown>(reply))?.book_details);
+    const book = readBookDetails(decodeJson<unknown>(reply));
     if (!book) return;
     client.displayPopup(bookCard(client, book));
   });
@@ -144,7 +125,7 @@ export function library_header(client: Client): void {
 }
 
 export function library_body(client: Client): void {
-  client.send('libraryInfo', { detail_type: ['library_info'] }, (reply) => displayLibraryInfo(client, reply));
+  client.send('libraryInfo', { detail_type: [LIBRARY_INFO] }, (reply) => displayLibraryInfo(client, reply));
 }
 
 export function library_makePage(client: Client): void {

@@ -1,10 +1,11 @@
 // The SMS log: the text messages the center has sent to the student, in the order the service lists them.
 
 import '../styles/smslog.css';
-import { decodeReplyObject, isGiven, recordOf, replyMembers } from '../protocol/reply.ts';
+import { readSmsLog, SMS_LOG } from '../protocol/records/notices.ts';
+import { decodeReplyObject } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { emptyState, screenPage, valueText } from '../ui/blocks.ts';
+import { emptyState, screenPage } from '../ui/blocks.ts';
 import { h, textLines } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -17,15 +18,12 @@ export function displaySmsLog(client: Client, reply: string): void {
   const data = decodeReplyObject(reply);
   if (!data) return;
   const doc = client.doc;
-  const list = data.sms_log;
-  const entries = isGiven(list) ? replyMembers(list) : [];
+  const entries = readSmsLog(data);
   const content = entries.length > 0
-    ? h(doc, 'ul', { class: 'card sms-list' }, ...entries.map(([, value]) => {
-      const entry = recordOf(value) ?? {};
-      return h(doc, 'li', { class: 'sms' },
-        h(doc, 'p', { class: 'sms-text' }, textLines(doc, valueText(entry.sms_text))),
-        h(doc, 'p', { class: 'sms-time', text: valueText(entry.create_time) }));
-    }))
+    ? h(doc, 'ul', { class: 'card sms-list' }, ...entries.map((entry) =>
+      h(doc, 'li', { class: 'sms' },
+        h(doc, 'p', { class: 'sms-text' }, textLines(doc, entry.sms_text)),
+        h(doc, 'p', { class: 'sms-time', text: entry.create_time }))))
     : emptyState(doc, TEXTS.none);
   showContent(client, screenPage(doc, TEXTS.title, content));
 }
@@ -36,7 +34,7 @@ export function smslog_header(client: Client): void {
 }
 
 export function smslog_body(client: Client): void {
-  client.send('smsLog', { detail_type: ['sms_log'] }, (reply) => displaySmsLog(client, reply));
+  client.send('smsLog', { detail_type: [SMS_LOG] }, (reply) => displaySmsLog(client, reply));
 }
 
 export function smslog_makePage(client: Client): void {

@@ -4,11 +4,14 @@
 
 import '../styles/studentinfo.css';
 import type { CameraOptions } from '../platform/ports.ts';
-import { countsAsZero, decodeJson, isGiven, recordOf, replyMembers, replyRows } from '../protocol/reply.ts';
+import type { Attachment } from '../protocol/records/attachments.ts';
+import { readInstalments, type InstalmentReading } from '../protocol/records/fees.ts';
+import { readBasic, readCourseBatch, STUDENT_INFO_PARTS, type BasicReading, type BasicTexts, type CourseRow } from '../protocol/records/student.ts';
+import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { isStudent } from '../shell/session.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, labelValues, screenPage, section, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, labelValues, screenPage, section, serviceAddress, type Cell } from '../ui/blocks.ts';
 import { h } from '../ui/dom.ts';
 import { capturePhoto } from '../shell/camera.ts';
 
@@ -23,7 +26,7 @@ export const TEXTS = {
 } as const;
 
 /** Personal rows, in the order the screen shows them. */
-const BASIC_ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
+const BASIC_ROWS: ReadonlyArray<readonly [label: string, field: keyof BasicTexts]> = [
   ['Gender', 'gender'],
   ['D O B:', 'dob'],
   ['Admission Date:', 'admission_date'],
@@ -41,10 +44,6 @@ const BASIC_ROWS: ReadonlyArray<readonly [label: string, field: string]> = [
 /** The profile photo: straight from the camera, cropped by the user, at most 1080 x 900. */
 export const STUDENT_CAMERA: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
 
-type Entry = Record<string, unknown>;
-
-const entriesOf = (value: unknown): Entry[] => replyRows(value).map(([, entry]) => entry);
-
 export function studentinfo_header(client: Client): void {
   client.insertHeaderbar(1, 0, 1);
   client.insertSideLbar();
@@ -53,7 +52,7 @@ export function studentinfo_header(client: Client): void {
 export function studentinfo_body(client: Client): void {
   client.send(
     'studentInfo',
-    { detail_type: ['basic', 'course_batch', 'fee'], student_seq: client.session.STUDENT_SEQ },
+    { detail_type: STUDENT_INFO_PARTS, student_seq: client.session.STUDENT_SEQ },
     (reply) => handleStudentInfo(client, reply),
   );
 }
@@ -66,27 +65,30 @@ export function studentinfo_makePage(client: Client): void {
 export function handleStudentInfo(client: Client, reply: string): void {
   if (!client.parseResponse(reply)) return;
   if (reply.trim() === '') return;
-  const data = recordOf(decodeJson(reply));
-  // Only a record that can be shown uses up the student picked in the search.
-  if (!data) return;
+  // Any non-empty reply that got past the markers uses up the student picked in the search,
+  // also one that then does not decode.
   client.session.STUDENT_SEQ = '';
+  const data = recordOf(decodeJson(reply));
+  if (!data) return;
   displayStudentInfo(client, data);
 }
 
-export function displayStudentInfo(client: Client, data: Entry): void {
+export function displayStudentInfo(client: Client, data: Readonly<Record<string, unknown>>): void {
   const doc = client.doc;
-  const basic = isGiven(data.basic) ? recordOf(data.basic) : undefined;
+  const basic = readBasic(data.basic);
+  const courses = readCourseBatch(data.course_batch);
+  const fee = readInstalments(data.fee);
   const page = screenPage(doc, TEXTS.title,
     basic ? profileCard(client, basic) : null,
-    isGiven(data.course_batch) ? courseSection(doc, data.course_batch) : null,
-    isGiven(data.fee) ? feeSection(doc, data.fee) : null,
-    basic && isGiven(basic.attachments) ? documentsSection(client, basic.attatchment_list) : null,
+    courses ? courseSection(doc, courses) : null,
+    fee ? feeSection(doc, fee) : null,
+    basic?.documents ? documentsSection(client, basic.documents) : null,
   );
   page.classList.add('studentinfo');
   showContent(client, page);
 }
 
-function profileCard(client: Client, basic: Entry): HTMLElement {
+function profileCard(client: Client, basic: BasicReading): HTMLElement {
   const doc = client.doc;
   const fallback = client.image('default-avatar');
   const photo = h(doc, 'img', {
@@ -115,7 +117,7 @@ function profileCard(client: Client, basic: Entry): HTMLElement {
   } else {
     photoBlock = h(doc, 'div', { class: 'profile-photo-block' }, photo);
   }
-  const name = `${valueText(basic.fname)} ${valueText(basic.lname)}`;
+  const name = `${basic.fname} ${basic.lname}`;
   const rows = [{ label: 'Name', value: name }, ...BASIC_ROWS.map(([label, field]) => ({ label, value: basic[field] }))];
   return h(doc, 'section', { class: 'card profile-card', 'aria-label': 'Personal details' },
     photoBlock, labelValues(doc, rows, 'profile-details'));
@@ -137,42 +139,35 @@ function cameraBadge(doc: Document): SVGSVGElement {
   return svg;
 }
 
-function courseSection(doc: Document, courseBatch: unknown): HTMLElement {
-  const rows = replyMembers(courseBatch)
-    .map(([course, batch]): Cell[] => [course, valueText(batch)]);
+function courseSection(doc: Document, courses: readonly CourseRow[]): HTMLElement {
+  const rows = courses.map(({ course, batch }): Cell[] => [course, batch]);
   const table = dataTable(doc, TEXTS.courseHeaders, rows, { className: 'course-table' });
   table.setAttribute('aria-label', TEXTS.courseHeading);
   return section(doc, TEXTS.courseHeading, table);
 }
 
 /** Name, then on a new line the amount in brackets, currency and amount with nothing between. */
-function instalmentCell(doc: Document, name: unknown, currency: unknown, amount: unknown): HTMLElement {
-  return h(doc, 'span', {}, valueText(name), h(doc, 'br'), `(${valueText(currency)}${valueText(amount)})`);
+function instalmentCell(doc: Document, name: string, currency: string, amount: string): HTMLElement {
+  return h(doc, 'span', {}, name, h(doc, 'br'), `(${currency}${amount})`);
 }
 
-function feeSection(doc: Document, fee: unknown): HTMLElement {
-  const entries = entriesOf(fee);
-  const rows = entries.map((entry): Cell[] => {
-    const paid = entry.payment_status === 'Paid';
-    const overdue = !paid && entry.due_date_expired === 'Y';
-    return [
-      instalmentCell(doc, entry.installment_name, entry.currency, entry.installment_amount),
-      valueText(entry.payment_status),
-      { text: entry.due_date, class: overdue ? 'text-due' : '' },
-      valueText(entry.payment_date),
-    ];
-  });
+function feeSection(doc: Document, entries: readonly InstalmentReading[]): HTMLElement {
+  const rows = entries.map((entry): Cell[] => [
+    instalmentCell(doc, entry.installment_name, entry.currency, entry.installment_amount),
+    entry.payment_status,
+    { text: entry.due_date, class: entry.overdue ? 'text-due' : '' },
+    entry.payment_date,
+  ]);
   const table = dataTable(doc, TEXTS.feeHeaders, rows, {
     className: 'fee-table',
-    rowClass: (index) => (entries[index]!.payment_status === 'Paid' ? 'row-paid' : undefined),
+    rowClass: (index) => (entries[index]!.paid ? 'row-paid' : undefined),
   });
   table.setAttribute('aria-label', TEXTS.feeHeading);
   return section(doc, TEXTS.feeHeading, table);
 }
 
-function documentsSection(client: Client, list: unknown): HTMLElement {
+function documentsSection(client: Client, entries: readonly Attachment[]): HTMLElement {
   const doc = client.doc;
-  const entries = entriesOf(list);
   const items = h(doc, 'ul', { class: 'document-list' });
   entries.forEach((entry, index) => {
     const icon = serviceAddress(client.config.HOST_NAME, entry.icon);
@@ -181,7 +176,7 @@ function documentsSection(client: Client, list: unknown): HTMLElement {
         icon
           ? h(doc, 'img', { class: 'document-icon', src: icon, alt: '', width: 32, height: 32 })
           : h(doc, 'span', { class: 'document-icon document-icon-blank', 'aria-hidden': 'true' }),
-        h(doc, 'span', { class: 'document-name', text: valueText(entry.file_name) }))));
+        h(doc, 'span', { class: 'document-name', text: entry.file_name }))));
   });
   // One listener for the whole list.
   items.addEventListener('click', (event) => {

@@ -88,9 +88,42 @@ export function replyMembers(value: unknown): Array<[string, unknown]> {
   return memberEntries(recordOf(value) ?? (Array.isArray(value) ? (value as unknown[]) : null));
 }
 
+/**
+ * A decoded reply entry of a known shape: the members are named by the shape, but their values
+ * come from outside and are not trusted to have its types.
+ */
+export type Decoded<T> = { readonly [K in keyof T]?: unknown };
+
+/** A reply member that the service sends as a JSON list or as an object keyed by position or number. */
+export type ReplyList<T> = readonly T[] | Readonly<Record<string, T>>;
+
+/** A reply value as the text it shows: nothing for a missing value, a list or an object. */
+export function replyText(value: unknown): string {
+  if (value === undefined || value === null || typeof value === 'object') return '';
+  return String(value);
+}
+
+/**
+ * The named members of a reply entry as texts. `names` holds every member name once (an object
+ * typed by the shape, so a member added to the shape and not read fails to compile).
+ */
+export function replyTexts<K extends string>(
+  entry: { readonly [N in NoInfer<K>]?: unknown },
+  names: { readonly [N in K]: true },
+): { [N in K]: string } {
+  const out = {} as { [N in K]: string };
+  for (const name of Object.keys(names) as K[]) out[name] = replyText(entry[name]);
+  return out;
+}
+
+/** A reply value as a record of the given shape, or undefined when it is no JSON object. */
+export function recordAs<T>(value: unknown): Decoded<T> | undefined {
+  return recordOf(value) as Decoded<T> | undefined;
+}
+
 /** The entries of a reply list, each as a record (an entry that is no object counts as empty). */
-export function replyRows(value: unknown): Array<[string, Record<string, unknown>]> {
-  return replyMembers(value).map(([key, entry]) => [key, recordOf(entry) ?? {}]);
+export function replyRows<T = Record<string, unknown>>(value: unknown): Array<[string, Decoded<T>]> {
+  return replyMembers(value).map(([key, entry]) => [key, (recordOf(entry) ?? {}) as Decoded<T>]);
 }
 
 /** A reply decoded as a JSON object; a bare [] is an object without members; else undefined. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { datePart, examnotification_makePage } from '../../src/pages/examnotification.ts';
+import { examnotification_makePage } from '../../src/pages/examnotification.ts';
+import { datePart } from '../../src/protocol/records/notices.ts';
 import { harness, STUDENT, type Harness } from '../fixtures/harness.ts';
 
 let h: Harness;

@@ -212,25 +212,35 @@ describe('fee heads', () => {
   });
 
   it.each([
-    ['an empty object', '{}', [['Term 3 Details']]],
-    ['an empty reply', '', [['Term 3 Details'], ['No fee head found.']]],
-  ])('%s', async (_name, reply, rows) => {
+    ['an empty object', '{}', [['Term 3 Details']], []],
+    ['a bare empty list', '[]', [['Term 3 Details']], []],
+    ['an empty reply', '', [['Term 3 Details'], ['No fee head found.']], []],
+    ['a reply of blanks', ' \n', [['Term 3 Details'], ['No fee head found.']], []],
+    ['a JSON text that is no object', '"none"', [['Term 3 Details'], ['No fee head found.']], []],
+    // The popup opens after the service's alert too, with nothing listed.
+    ['an error marker', 'ERROR::Heads unavailable', [['Term 3 Details'], ['No fee head found.']], ['Heads unavailable']],
+    ['an error marker inside a document', '{"Tuition":"error::x"}', [['Term 3 Details'], ['No fee head found.']], ['x"}']],
+  ])('%s', async (_name, reply, rows, alerts) => {
     await heads(reply);
     expect(popupRows()).toEqual(rows);
+    expect(h.platform.alerts).toEqual(alerts);
+    expect(h.client.router.current_screen).toBe('feereceipt');
+  });
+
+  it('opens no popup after a reply that does not decode', async () => {
+    await heads('{"Tuition"');
+    expect(h.root.querySelector('.popup-panel')).toBeNull();
+    expect(h.platform.alerts).toEqual([]);
   });
 
   it.each([
-    ['an error marker', 'ERROR::Heads unavailable', ['Heads unavailable']],
-    ['a reply that does not decode', '{"Tuition"', []],
-  ])('opens no popup after %s', async (_name, reply, alerts) => {
+    ['the session is lost', 'RCP', 'login'],
+    ['the service redirects', 'REDIRECT::x::library', 'library'],
+  ])('opens no popup over the new screen when %s', async (_name, reply, screen) => {
     await heads(reply);
+    await until(() => h.client.router.current_screen === screen);
+    expect(h.client.router.current_screen).toBe(screen);
     expect(h.root.querySelector('.popup-panel')).toBeNull();
-    expect(h.platform.alerts).toEqual(alerts);
-  });
-
-  it('opens no popup over the sign-in screen when the session is lost', async () => {
-    await heads('RCP');
-    expect(h.client.router.current_screen).toBe('login');
-    expect(h.root.querySelector('.popup-panel')).toBeNull();
+    expect(h.platform.alerts).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { courseText, icard_makePage } from '../../src/pages/icard.ts';
+import { icard_makePage } from '../../src/pages/icard.ts';
+import { courseText } from '../../src/protocol/records/student.ts';
 import { harness, STUDENT, type Harness } from '../fixtures/harness.ts';
 
 let h: Harness;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { coverAddress, fineAmount, library_makePage } from '../../src/pages/library.ts';
+import { coverAddress, library_makePage } from '../../src/pages/library.ts';
+import { fineAmount } from '../../src/protocol/records/library.ts';
 import { DEFAULT_CONFIG } from '../../src/shell/config.ts';
 import { harness, STUDENT, type Harness } from '../fixtures/harness.ts';
 

@@ -122,17 +122,28 @@ describe('the record', () => {
     expect(h.root.querySelectorAll('.profile-details img')).toHaveLength(0);
   });
 
+  // The pick is used up by any non-empty reply past the markers, before it is decoded.
   it.each([
-    ['an error marker', 'ERROR::Record locked', ['Record locked']],
-    ['an empty reply', '  ', []],
-    ['a reply that does not decode', '{"basic":', []],
-  ])('%s leaves the previous content and the picked student', async (_name, reply, alerts) => {
+    ['an error marker', 'ERROR::Record locked', ['Record locked'], '41'],
+    ['an empty reply', '  ', [], '41'],
+    ['a reply that does not decode', '{"basic":', [], ''],
+    ['a reply that is no record', '[]', [], ''],
+  ])('%s leaves the previous content', async (_name, reply, alerts, pickAfter) => {
     const request = await open(STAFF, '41');
     h.client.regions.scrollerContentDiv.textContent = 'Search results';
     await request.answer(reply);
     expect(h.contentText()).toBe('Search results');
     expect(h.platform.alerts).toEqual(alerts);
-    expect(h.client.session.STUDENT_SEQ).toBe('41');
+    expect(h.client.session.STUDENT_SEQ).toBe(pickAfter);
+  });
+
+  it('asks for the staff member\'s own empty pick again after a reply that did not decode', async () => {
+    const request = await open(STAFF, '41');
+    await request.answer('<html>Gateway Timeout</html>');
+    h.client.showScreen('home');
+    h.client.showScreen('studentinfo');
+    await until(() => h.service.sent('getStudentSpecificDetails').length > 1);
+    expect(h.service.last('getStudentSpecificDetails').field('student_seq')).toBe('');
   });
 });
 

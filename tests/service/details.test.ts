@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
+import { ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, readAssignmentDetails, readAssignmentList } from '../../src/protocol/records/assignments.ts';
+import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/protocol/records/attendance.ts';
+import { BOOK_DETAILS, readBookDetails, readLibraryInfo } from '../../src/protocol/records/library.ts';
+import {
+  FEE_RECEIPT_DETAIL, FEE_RECEIPT_PARTS, readFeeHeads, readFeeReceipts, readFeeTypes, readInstalments,
+} from '../../src/protocol/records/fees.ts';
+import { ALL_DETAIL_TYPES, RECORD_DOMAINS, type DetailTypeName } from '../../src/protocol/records/index.ts';
+import { KX_CONVERSATION } from '../../src/protocol/records/messenger.ts';
+import { readExamNotices, readSmsLog } from '../../src/protocol/records/notices.ts';
+import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
+import { BUS_ROUTE_PARTS, ICARD_PARTS, readBusRoutes, readIdentityCard } from '../../src/protocol/records/transport.ts';
+import { classifyReply } from '../../src/protocol/reply.ts';
+import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
+import { DETAIL_TYPES } from '../../service/details/index.ts';
+import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+
+let service: TestService;
+// Aarav has every module enabled.
+let aarav: FormClient;
+
+beforeAll(async () => {
+  service = await startTestService();
+  aarav = await service.signIn('aarav.sharma');
+});
+afterAll(() => service.close());
+
+const previousMonth = () => parseIso(monthStart(isoDay(service.clock.now()), -1));
+
+/** The other fields a detail type needs for a real answer, with seeded keys of Aarav's record. */
+function fieldsFor(type: DetailTypeName): Record<string, string> {
+  const today = parseIso(isoDay(service.clock.now()));
+  const previous = previousMonth();
+  const fields: Partial<Record<DetailTypeName, Record<string, string>>> = {
+    [FEE_RECEIPT_DETAIL]: { group_id: '7101' },
+    [ATTENDANCE]: {
+      batch_seq: '121', toMonth: '', toYr: '', dateRange: SINGLE_MONTH, fromMonth: String(previous.month), fromYr: String(previous.year),
+    },
+    [BOOK_DETAILS]: { book_seq: '303' },
+    [ASSIGNMENT_LIST]: { month: String(today.month), yr: String(today.year), category: '0' },
+    [ASSIGNMENT_DETAILS]: { event_seq: '401' },
+    [KX_CONVERSATION]: { type: 'I', seq: '1' },
+  };
+  return fields[type] ?? {};
+}
+
+/** The detail request: `cmd`, the other fields, then `detail_type[]`. */
+async function ask(types: readonly DetailTypeName[], extra: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const text = await aarav.post(PATHS.mobile, [
+    ['cmd', 'getStudentSpecificDetails'],
+    ...Object.entries(extra),
+    ...types.map((t): [string, string] => ['detail_type[]', t]),
+  ]);
+  expect(classifyReply(text), text).toEqual({ kind: 'content' });
+  const decoded: unknown = JSON.parse(text);
+  expect(decoded).toBeTypeOf('object');
+  return decoded as Record<string, unknown>;
+}
+
+const askOne = async (type: DetailTypeName) => (await ask([type], fieldsFor(type)))[type];
+
+describe('detail types', () => {
+  it('are each held by one records module, and the service answers exactly those', () => {
+    expect(new Set(ALL_DETAIL_TYPES).size).toBe(ALL_DETAIL_TYPES.length);
+    expect([...DETAIL_TYPES.keys()].sort()).toEqual([...ALL_DETAIL_TYPES].sort());
+    for (const [name, handler] of DETAIL_TYPES) expect(handler.name).toBe(name);
+  });
+
+  const everyType = Object.entries(RECORD_DOMAINS).flatMap(([domain, types]) =>
+    types.map((type): [string, DetailTypeName] => [domain, type]));
+
+  it.each(everyType)('%s: %s is answered for a signed-in student', async (_domain, type) => {
+    const reply = await ask([type], fieldsFor(type));
+    expect(Object.keys(reply)).toEqual([type]);
+    expect(reply[type]).toBeDefined();
+  });
+
+  it.each<[string, readonly DetailTypeName[]]>([
+    ['student information', STUDENT_INFO_PARTS],
+    ['fee receipts', FEE_RECEIPT_PARTS],
+    ['bus routes', BUS_ROUTE_PARTS],
+    ['identity card', ICARD_PARTS],
+  ])('the %s screen gets one member per part it asks for', async (_screen, parts) => {
+    expect(Object.keys(await ask(parts))).toEqual([...parts]);
+  });
+});
+
+// The readers on what the demo service really sends for its seeded records.
+describe('readers on the seeded replies', () => {
+  it('student record, courses and instalments', async () => {
+    const reply = await ask(STUDENT_INFO_PARTS);
+    const basic = readBasic(reply.basic);
+    expect(basic).toMatchObject({ student_seq: '1001', fname: 'Aarav', lname: 'Sharma', reg_id: 'SPS/2019/0142', profile_pic: '' });
+    expect(basic!.bus_stop_pickup).toContain('Karve Nagar Chowk');
+    expect(basic!.documents!.map((d) => d.file_name)).toContain('Birth Certificate.pdf');
+    expect(basic!.documents).toHaveLength(3);
+    expect(readCourseBatch(reply.course_batch)).toEqual([
+      { course: 'Class 8', batch: 'Section A' }, { course: 'Abacus', batch: 'Level 3 - Saturday' },
+    ]);
+    const fee = readInstalments(reply.fee)!;
+    expect(fee.map((f) => [f.installment_name, f.paid, f.overdue])).toEqual([
+      ['Admission & Annual Charges', true, false],
+      ['Term 1 Fee', true, false],
+      ['Term 2 Fee', true, false],
+      ['Term 3 Fee', false, true],
+      [expect.any(String), expect.any(Boolean), expect.any(Boolean)],
+      ['Term 4 Fee', false, false],
+    ]);
+  });
+
+  it('identity card', async () => {
+    const card = readIdentityCard(await ask(ICARD_PARTS));
+    expect(card.student).toMatchObject({ student_seq: '1001', fname: 'Aarav', reg_id: 'SPS/2019/0142', dob: '14-08-2012' });
+    expect(card.courses).toBe('Class 8. Abacus');
+  });
+
+  it('payments, their instalments, fee types and fee heads', async () => {
+    const receipts = readFeeReceipts(await ask(FEE_RECEIPT_PARTS))!;
+    expect(receipts.currency + receipts.current_due).toBe('Rs.21,200.00');
+    expect(receipts.payments.map((p) => [p.group_id, p.cancelled, p.status_class])).toEqual([
+      ['7101', false, 'green'], ['7102', true, 'red'], ['7103', false, 'green'],
+    ]);
+    // The first instalment of a payment shows only its paid date.
+    expect(receipts.payments[0]!.installments.map((i) => [i.inst_name, i.showsDueDate])).toEqual([
+      ['Admission & Annual Charges', false], ['Term 1 Fee', true],
+    ]);
+    expect(receipts.instalments).toHaveLength(6);
+
+    expect(readFeeTypes(await ask([FEE_RECEIPT_DETAIL], { group_id: '7101' }))?.[0]).toEqual({ fee_type: 'Annual Charges', amount: 'Rs.6,500.00' });
+    const heads = await aarav.send(COMMANDS.feeHeadDetails, { s_i_seq: '5104' });
+    expect(readFeeHeads(JSON.parse(heads))).toEqual([
+      { name: 'Tuition Fee', amount: '14,000.00' }, { name: 'Computer Lab Fee', amount: '1,500.00' },
+      { name: 'Transport Fee', amount: '4,500.00' }, { name: 'Examination Fee', amount: '1,200.00' },
+    ]);
+  });
+
+  it('attendance of a month', async () => {
+    const report = readAttendance(await ask([ATTENDANCE], fieldsFor(ATTENDANCE)))!;
+    expect(report.months).toHaveLength(1);
+    expect(report.days.length).toBeGreaterThan(20);
+    const kinds = report.days.flatMap((d) => d.marks.map((m) => m.kind));
+    expect(new Set(kinds)).toEqual(new Set(['present', 'absent', 'na']));
+    expect([report.present, report.absent, report.na]).toEqual(
+      (['present', 'absent', 'na'] as const).map((kind) => String(kinds.filter((k) => k === kind).length)));
+    expect(report.summary).toEqual([{ name: report.months[0], present: report.present, absent: report.absent, na: report.na }]);
+  });
+
+  it('library loans and a book', async () => {
+    const library = readLibraryInfo({ library_info: await askOne('library_info') })!;
+    expect(library.issued!.map((b) => [b.key, b.book_name])).toEqual([['1', 'Malgudi Days'], ['2', 'Wings of Fire']]);
+    const history = new Map(library.history!.map((b) => [b.book_name, b]));
+    expect(history.get('Malgudi Days')).toMatchObject({ returned: '-', status: 'Issued' });
+    expect(history.get('The Jungle Book')).toMatchObject({ status: 'Returned late', fine_collected: '20.00' });
+    expect(history.get('The Jungle Book')!.returned).toMatch(/^\d{2}-\d{2}-\d{4}$/);
+
+    const book = readBookDetails(await ask([BOOK_DETAILS], { book_seq: '303' }))!;
+    expect(book).toMatchObject({ book_seq: '303', book_name: 'The Jungle Book', fined: true });
+  });
+
+  it('published items and their files', async () => {
+    const items = readAssignmentList(await ask([ASSIGNMENT_LIST], fieldsFor(ASSIGNMENT_LIST)));
+    expect(items.map((i) => i.key)).toEqual(items.map((_, n) => String(n + 1)));
+    expect(items.map((i) => i.category)).toEqual(expect.arrayContaining(['Assignment', 'Event']));
+    expect(items.every((i) => i.event_seq !== '' && i.title !== '')).toBe(true);
+
+    const withFile = readAssignmentDetails(await ask([ASSIGNMENT_DETAILS], { event_seq: '401' }))!;
+    expect(withFile.title).toBe('Mathematics: Linear Equations Worksheet');
+    expect(withFile.files?.map((f) => f.file_name)).toEqual(['Linear Equations Worksheet.pdf']);
+    expect(readAssignmentDetails(await ask([ASSIGNMENT_DETAILS], { event_seq: '402' }))).toMatchObject({ location: 'School Ground', files: null });
+  });
+
+  it('bus routes', async () => {
+    const routes = readBusRoutes(await ask(BUS_ROUTE_PARTS));
+    expect(routes.mine.map((r) => [r.route_no, r.pickup])).toEqual([['3', 'Karve Nagar Chowk at 7:12 AM']]);
+    expect(routes.all.map((r) => r.route_no)).toEqual(['3', '5', '7']);
+  });
+
+  it('exam notifications and the SMS log', async () => {
+    const notices = readExamNotices(await ask(['exam_notitification']));
+    expect(notices[0]).toEqual({ number: 1, date: expect.stringMatching(/^\d{2}-\d{2}-\d{4}$/), marks: 'Unit Test 3 - Science: 39/50' });
+    expect(notices.map((n) => n.number)).toEqual(notices.map((_, i) => i + 1));
+    const sms = readSmsLog(await ask(['sms_log']));
+    expect(sms.length).toBeGreaterThan(2);
+    for (const message of sms) expect(message.create_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} [AP]M$/);
+  });
+});
