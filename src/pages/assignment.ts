@@ -186,8 +186,7 @@ export function showAssignmentInfo(client: Client, event_seq: string): void {
 }
 
 export function assignment_header(client: Client): void {
-  client.insertHeaderbar(1, 1, 1, () => displayAssignmentSearchForm(client));
-  client.insertSideLbar();
+  client.insertFrame({ search: () => displayAssignmentSearchForm(client) });
 }
 
 export function assignment_makePage(client: Client): void {

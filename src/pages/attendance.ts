@@ -61,8 +61,7 @@ function openForm(client: Client): SearchForm | null {
 }
 
 export function attendance_header(client: Client): void {
-  client.insertHeaderbar(1, 1, 1, () => displayAttendanceSearchForm(client));
-  client.insertSideLbar();
+  client.insertFrame({ search: () => displayAttendanceSearchForm(client) });
 }
 
 /** Searches when the form is open; otherwise clears the screen and opens the form. */

@@ -57,8 +57,7 @@ export function displayBusRoute(client: Client, reply: string): void {
 }
 
 export function busroute_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function busroute_body(client: Client): void {

@@ -33,8 +33,7 @@ export function displayExamLog(client: Client, reply: string): void {
 }
 
 export function examnotification_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function examnotification_body(client: Client): void {

@@ -42,8 +42,7 @@ const STATUS_STYLES: Readonly<Record<string, string>> = { green: 'status-green',
 const text = valueText;
 
 export function feereceipt_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function feereceipt_body(client: Client): void {

@@ -114,8 +114,7 @@ export function displayIcard(client: Client, reply: string): void {
 }
 
 export function icard_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function icard_body(client: Client): void {

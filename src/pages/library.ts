@@ -120,8 +120,7 @@ export function showBookInfo(client: Client, book_seq: string): void {
 }
 
 export function library_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function library_body(client: Client): void {

@@ -29,8 +29,7 @@ export function displaySmsLog(client: Client, reply: string): void {
 }
 
 export function smslog_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function smslog_body(client: Client): void {

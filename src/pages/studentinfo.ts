@@ -45,8 +45,7 @@ const BASIC_ROWS: ReadonlyArray<readonly [label: string, field: keyof BasicTexts
 export const STUDENT_CAMERA: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
 
 export function studentinfo_header(client: Client): void {
-  client.insertHeaderbar(1, 0, 1);
-  client.insertSideLbar();
+  client.insertFrame();
 }
 
 export function studentinfo_body(client: Client): void {

@@ -15,6 +15,7 @@ function open(today = new Date(2024, 2, 15, 10, 30)) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(today);
   h = harness({ config: { HOST_NAME: 'https://school.example.org' }, user: STUDENT });
+  h.client.router.current_screen = 'assignment';
   assignment_makePage(h.client);
   return h;
 }

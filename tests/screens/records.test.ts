@@ -11,7 +11,7 @@ async function until(condition: () => boolean) {
 }
 
 // What the screens really put on the wire, not what their modules say they would.
-it.each(['studentinfo', 'feereceipt', 'library', 'assignment', 'busroute', 'icard', 'examnotification', 'smslog'])(
+it.each(['studentinfo', 'feereceipt', 'library', 'assignment', 'busroute', 'icard', 'examnotification', 'smslog'] as const)(
   '%s asks only for detail types of the records modules',
   async (screen) => {
     h = harness({ user: STUDENT });
