@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { createAlertQueue, createCookieKeeper, isCameraCancel } from '../../src/platform/capacitor.ts';
-import { fitScale } from '../../src/platform/web.ts';
+import { fitScale, pickWebDate } from '../../src/platform/web.ts';
 
 describe('phone cookie keeper', () => {
   it('stores the service cookies again with an expiry, and only when they changed', async () => {
@@ -69,5 +70,38 @@ describe('phone camera outcomes', () => {
     ['User denied access to camera', false],
   ])('%s is a cancel: %s', (reason, cancel) => {
     expect(isCameraCancel(reason)).toBe(cancel);
+  });
+});
+
+describe('web date picker', () => {
+  function field(value = '') {
+    document.body.replaceChildren();
+    const input = Object.assign(document.createElement('input'), { type: 'text', value });
+    document.body.appendChild(input);
+    const events: string[] = [];
+    input.addEventListener('input', () => events.push(`input:${input.value}`));
+    input.addEventListener('change', () => events.push('change'));
+    pickWebDate(input);
+    const proxy = document.querySelector<HTMLInputElement>('.date-picker-proxy')!;
+    return { input, proxy, events };
+  }
+
+  it('opens on the day the field holds and writes the chosen day back as YYYY-MM-DD', () => {
+    const { input, proxy, events } = field('2026-12-23');
+    expect(proxy.type).toBe('date');
+    expect(proxy.value).toBe('2026-12-23');
+    proxy.value = '2027-01-05';
+    proxy.dispatchEvent(new Event('change'));
+    expect(input.value).toBe('2027-01-05');
+    expect(events).toEqual(['input:2027-01-05', 'change']);
+    expect(document.querySelector('.date-picker-proxy')).toBeNull();
+  });
+
+  it('a cancel, or typed text that is no day, leaves the field as it was', () => {
+    const typed = field('next monday');
+    expect(typed.proxy.value).toBe('');
+    typed.proxy.dispatchEvent(new Event('cancel'));
+    expect(typed.input.value).toBe('next monday');
+    expect(document.querySelector('.date-picker-proxy')).toBeNull();
   });
 });
