@@ -1,7 +1,7 @@
 // The frame of every signed-in screen: the header bar and the sliding side menu.
 
 import { h, replaceContent } from '../ui/dom.ts';
-import { entriesFor, type FrameOperation } from './catalogue.ts';
+import { entriesFor, isScreenKey, type FrameOperation, type ScreenSpec } from './catalogue.ts';
 import { isStudent, type UserRecord } from './session.ts';
 import type { Client, HeaderAction } from './types.ts';
 
@@ -30,6 +30,12 @@ export interface Frame {
   showCats(): void;
   hideCats(): void;
   readonly menuOpen: boolean;
+}
+
+/** The catalogue entry of the screen on view; none for a key that no screen has. */
+function currentSpec(c: Client): ScreenSpec | undefined {
+  const key = c.router.current_screen;
+  return isScreenKey(key) ? c.catalogue.screens[key] : undefined;
 }
 
 export function createFrame(client: () => Client): Frame {
@@ -86,8 +92,7 @@ export function createFrame(client: () => Client): Frame {
 
   /** The header's send icon: only on a screen whose catalogue entry has one that is built. */
   function sendOperation(c: Client): (() => void) | undefined {
-    const key = c.router.current_screen;
-    const spec = isKnown(c, key) ? c.catalogue.screens[key] : undefined;
+    const spec = currentSpec(c);
     const name = spec && !spec.upcoming ? spec.header?.send : undefined;
     const run = name ? c.catalogue.operations.frame[name] : undefined;
     return run ? () => run(c) : undefined;
@@ -95,8 +100,7 @@ export function createFrame(client: () => Client): Frame {
 
   function insertFrame(actions: FrameActions = {}): void {
     const c = client();
-    const key = c.router.current_screen;
-    const spec = isKnown(c, key) ? c.catalogue.screens[key] : undefined;
+    const spec = currentSpec(c);
     const header = spec?.header ?? { back: true, home: true };
     const offered = (has: boolean | undefined, action: HeaderAction | undefined): 0 | 1 => (has && !spec?.upcoming && action ? 1 : 0);
     insertHeaderbar(header.back ? 1 : 0, offered(header.search, actions.search), header.home ? 1 : 0, actions.search,
@@ -157,10 +161,6 @@ export function createFrame(client: () => Client): Frame {
     closeAtOnce(c);
     rebuilt = true;
     if (menuButton) menuButton.onclick = (event) => toggleCats(event);
-  }
-
-  function isKnown(c: Client, key: string): key is keyof Client['catalogue']['screens'] {
-    return Object.hasOwn(c.catalogue.screens, key);
   }
 
   function initials(user: UserRecord): string {
