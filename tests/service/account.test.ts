@@ -3,6 +3,7 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { CAPTCHA_TTL_MS } from '../../service/captcha.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
 import { deviceTokensOf } from '../../service/devices.ts';
+import { decodePng } from '../../service/png.ts';
 import {
   DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
 } from '../../service/testing.ts';
@@ -14,6 +15,8 @@ const OTHER_CENTER = 202;
 const LONER = { seq: 1004, mobile: '9876509999' };
 const COUSIN = { seq: 2001 };
 const MEERA = DEMO_STAFF.find((s) => s.desigtn === 'M')!;
+/** Tests that hash many passwords (each takes a good part of a second by design). */
+const SLOW_HASHES = 60_000;
 
 let service: TestService;
 let nextWord = 'HK7PA';
@@ -103,18 +106,17 @@ describe('device token', () => {
 });
 
 describe('picture word', () => {
-  it('is served once as a script-free SVG of its own glyphs, with its own content policy', async () => {
+  it('is served once as a PNG, with its own content policy', async () => {
     const name = await newWord(service.client(), 'HK7PA');
     expect((await picture(name, 'HEAD')).status).toBe(200);
     const res = await picture(name);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cache-control')).toBe('no-store');
-    const svg = await res.text();
-    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="50" viewBox="0 0 160 50">/);
-    expect(svg).not.toMatch(/<script|<text|<foreignObject|\son\w+=|href|HK7PA/i);
+    const png = decodePng(new Uint8Array(await res.arrayBuffer()));
+    expect(png).toMatchObject({ width: 320, height: 100 });
     expect((await picture(name)).status).toBe(404);
   });
 
@@ -229,7 +231,7 @@ describe('password change', () => {
       .get(username, username)) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('fresh-secret');
-  });
+  }, SLOW_HASHES);
 
   it('needs a signed-in user', async () => {
     expect(await service.client().send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'x' })).toBe('RCP');
