@@ -14,6 +14,7 @@ const OTHER_CENTER = 202;
 /** A student of the center on another mobile number, and one of another center on the family's number. */
 const LONER = { seq: 1004, mobile: '9876509999' };
 const COUSIN = { seq: 2001 };
+const NEW_PASSWORD_ACCOUNTS = [[1010, 'Nina', 'nina.rao'], [1011, 'Omar', 'omar.rao']] as const;
 const MEERA = DEMO_STAFF.find((s) => s.desigtn === 'M')!;
 /** Tests that hash many passwords (each takes a good part of a second by design). */
 const SLOW_HASHES = 60_000;
@@ -29,6 +30,12 @@ beforeAll(async () => {
                                 VALUES (?, ?, ?, ?, ?, ?, 'none')`);
     student.run(LONER.seq, Number(CENTER), 'Tara', 'Nair', LONER.mobile, 'tara.nair');
     student.run(COUSIN.seq, OTHER_CENTER, 'Ishaan', 'Sharma', FAMILY_MOBILE, 'ishaan.sharma');
+    // Accounts whose passwords the tests change, with the demo password (the seeded hash) to start with.
+    for (const [seq, fname, username] of NEW_PASSWORD_ACCOUNTS) {
+      db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
+                  SELECT ?, ?, ?, 'Rao', ?, ?, password_hash FROM students WHERE student_seq = 1001`)
+        .run(seq, Number(CENTER), fname, `98765100${seq - 1000}`, username);
+    }
   });
 });
 afterAll(() => service.close());
@@ -170,6 +177,14 @@ describe('password reset', () => {
     expect(service.lastNewPassword('diya.sharma')).not.toBe(password);
   });
 
+  it('signs out everyone who was signed in to the account', async () => {
+    const signedIn = await passwordSignIn('omar.rao');
+    const client = service.client();
+    expect(await reset(client, 'omar.rao', await newWord(client, 'CDEFG'), 'CDEFG')).toBe(ACCOUNT_REPLIES.resetDone);
+    expect(await signedIn.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+    expect(await canSignIn('omar.rao', service.lastNewPassword('omar.rao')!)).toBe(true);
+  }, SLOW_HASHES);
+
   it('finds staff by e-mail address in any letter case', async () => {
     const client = service.client();
     const name = await newWord(client, 'ACDEF');
@@ -221,6 +236,9 @@ describe('password change', () => {
     expect(await change(DEFAULT_DEMO_PASSWORD, '')).toBe(ACCOUNT_REPLIES.noNewPassword);
     expect(await change(DEFAULT_DEMO_PASSWORD, '   ')).toBe(ACCOUNT_REPLIES.noNewPassword);
     expect(await change(DEFAULT_DEMO_PASSWORD, 'x'.repeat(129))).toBe(ACCOUNT_REPLIES.longNewPassword);
+    for (const short of ['seven77', '  abc1234  ', '\u{1F600}'.repeat(7)]) {
+      expect(await change(DEFAULT_DEMO_PASSWORD, short)).toBe('ERROR::The new password must have at least 8 characters.');
+    }
     expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(true);
 
     expect(await change(DEFAULT_DEMO_PASSWORD, 'fresh-secret')).toBe('1');
@@ -236,6 +254,22 @@ describe('password change', () => {
   it('needs a signed-in user', async () => {
     expect(await service.client().send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'x' })).toBe('RCP');
   });
+
+  it("ends the user's other sessions and their device tokens, not the one that changed it nor other users'", async () => {
+    const [here, phone, tablet] = await Promise.all([passwordSignIn('nina.rao'), passwordSignIn('nina.rao'), passwordSignIn('nina.rao')]);
+    const byCode = await otpSignIn(`98765100${1010 - 1000}`);
+    const kabir = await passwordSignIn('kabir.sharma');
+    expect(await phone.send(COMMANDS.updateDeviceToken, { token: 'fcm:nina-phone' })).toBe('1');
+
+    expect(await here.send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'nina-new-secret' })).toBe('1');
+    expect(await signedInSeq(here)).toBe('1010');
+    for (const other of [phone, tablet, byCode]) {
+      expect(await other.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+      expect(await other.send(COMMANDS.getLast12MonthList)).toBe('RCP');
+    }
+    expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1010, centerSeq: 101 }))).toEqual([]);
+    expect(await signedInSeq(kabir)).toBe('1003');
+  }, SLOW_HASHES);
 });
 
 describe('switch of student', () => {
