@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
-import { DEFAULT_LIMITS } from '../../service/limits.ts';
+import { clientBucket, DEFAULT_LIMITS } from '../../service/limits.ts';
 import {
   DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
 } from '../../service/testing.ts';
@@ -191,4 +191,18 @@ describe('password reset', () => {
       wait('Too many password resets were asked for this account.', '24 hours'),
     ]);
   }, SLOW_HASHES);
+});
+
+describe('clients', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+    [undefined, 'unknown'],
+  ])('are counted by address, an IPv6 one by its /64 network: %s', (address, bucket) => {
+    expect(clientBucket(address)).toBe(bucket);
+  });
 });
