@@ -1,22 +1,43 @@
-// Reading request bodies with a size limit. A body over the limit is drained and dropped, so
-// that the client still gets a readable error reply instead of a broken connection.
+// Reading request bodies, counted as they stream in. What a request may send is settled from its
+// headers and session before any of the body is read: small forms for visitors, larger ones and
+// file uploads only for signed-in users. A body past its limit is not read on.
 
 import type { IncomingMessage } from 'node:http';
 import { PATHS } from '../src/protocol/commands.ts';
 import { Fields, FormError, parseUrlEncoded } from './forms.ts';
 
+/** Forms of visitors (sign-in, reset, enquiry): a few short fields. */
+export const VISITOR_FORM_LIMIT = 64 * 1024;
+/** Forms of signed-in users (messages, attendance sheets). */
 export const FORM_LIMIT = 1024 * 1024;
 /** Camera pictures come as Base64 in the signed-in paths' URL-encoded forms: a 5 MB photo takes about 7 MB. */
 export const PICTURE_FORM_LIMIT = 8 * 1024 * 1024;
 const PICTURE_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff]);
+/** Multipart uploads (attachments), for signed-in users only. */
+export const UPLOAD_LIMIT = 10 * 1024 * 1024;
 
 /** The size limit of a URL-encoded form posted to this path. */
-export function formLimit(path: string): number {
+export function formLimit(path: string, signedIn: boolean): number {
+  if (!signedIn) return VISITOR_FORM_LIMIT;
   return PICTURE_PATHS.has(path) ? PICTURE_FORM_LIMIT : FORM_LIMIT;
 }
-export const UPLOAD_LIMIT = 10 * 1024 * 1024;
-/** Past this much we stop draining and drop the connection. */
-const DRAIN_CAP = 64 * 1024 * 1024;
+
+export type BodyKind = 'form' | 'multipart';
+
+/** URL-encoded (also when the type is missing: the client declares it, other tools may not), multipart, or null: refused. */
+export function bodyKind(contentType: string | undefined): BodyKind | null {
+  const type = (contentType ?? '').split(';', 1)[0]!.trim().toLowerCase();
+  if (type === '' || type === 'application/x-www-form-urlencoded') return 'form';
+  if (type === 'multipart/form-data' && /;\s*boundary=/i.test(contentType ?? '')) return 'multipart';
+  return null;
+}
+
+/** The declared length: a number, null when none is declared (chunked), NaN when it is no length. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const raw = req.headers['content-length'];
+  if (raw === undefined) return null;
+  return /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : Number.NaN;
+}
 
 export interface UploadedFile {
   readonly field: string;
@@ -30,44 +51,54 @@ export interface RequestBody {
   readonly files: readonly UploadedFile[];
 }
 
+/** A body that is refused; `status` 413 means it was too large and has not been read on. */
 export class BodyError extends Error {
-  /** The connection was dropped: there is nobody left to answer. */
-  constructor(message: string, readonly dropped = false) {
+  constructor(message: string, readonly status = 200) {
     super(message);
   }
 }
+
+/** The sender went away before the body was complete. */
+export class BodyAborted extends Error {
+  constructor(readonly received: number) {
+    super('The connection closed before the body was complete.');
+  }
+}
+
+export const TOO_LARGE = 'The request is too large.';
 
 export function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
+    let settled = false;
+    const settle = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      done();
+    };
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > DRAIN_CAP) {
-        req.destroy();
-        reject(new BodyError('The request is too large.', true));
+      if (size > limit) {
+        // Not a byte more: the server answers 413 and drops the connection.
+        req.pause();
+        settle(() => reject(new BodyError(TOO_LARGE, 413)));
         return;
       }
-      if (size > limit) over = true;
-      if (!over) chunks.push(chunk);
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => settle(() => resolve(Buffer.concat(chunks))));
+    req.on('error', () => settle(() => reject(new BodyAborted(size))));
+    req.on('close', () => {
+      if (!req.complete) settle(() => reject(new BodyAborted(size)));
     });
-    req.on('end', () => {
-      if (over) reject(new BodyError('The request is too large.'));
-      else resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
   });
 }
 
-function isMultipart(contentType: string): boolean {
-  return /^multipart\/form-data\s*;/i.test(contentType);
-}
-
-export async function readBody(req: IncomingMessage, limit = FORM_LIMIT): Promise<RequestBody> {
-  const contentType = req.headers['content-type'] ?? '';
-  if (isMultipart(contentType)) return readMultipart(req, contentType);
-  // URL-encoded, also when the type is missing: the client declares it, other tools may not.
+export async function readBody(req: IncomingMessage, kind: BodyKind, limit: number): Promise<RequestBody> {
+  if (kind === 'multipart') return readMultipart(req, req.headers['content-type'] ?? '', limit);
   const raw = await readRaw(req, limit);
   try {
     return { fields: new Fields(parseUrlEncoded(raw.toString('utf8'))), files: [] };
@@ -78,8 +109,8 @@ export async function readBody(req: IncomingMessage, limit = FORM_LIMIT): Promis
 }
 
 /** Multipart uploads (the messenger's and e-mail's attachments), parsed by the platform's own reader. */
-async function readMultipart(req: IncomingMessage, contentType: string): Promise<RequestBody> {
-  const raw = await readRaw(req, UPLOAD_LIMIT);
+async function readMultipart(req: IncomingMessage, contentType: string, limit: number): Promise<RequestBody> {
+  const raw = await readRaw(req, limit);
   let form: FormData;
   try {
     form = await new Response(new Uint8Array(raw), { headers: { 'content-type': contentType } }).formData();

@@ -1,19 +1,21 @@
-// The reset screen's picture words. A word is drawn as an SVG of stroked glyph outlines (no text
-// to copy out), kept only as a salted hash, tied to the session, valid once and for ten minutes.
-// The picture is served once, under a random name.
+// The reset screen's picture words. A word is drawn as a raster picture (PNG) with each character
+// distorted on its own, kept only as a salted hash, tied to the visitor's cookie, valid once and
+// for ten minutes. The picture is served once, under a random name.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.ts';
+import { encodePng } from './png.ts';
 
 export const CAPTCHA_TTL_MS = 10 * 60 * 1000;
 /** Letters and digits that cannot be taken for one another (no 0/O/Q, 1/I/L, 2/Z, 5/S, 8/B). */
 export const WORD_ALPHABET = 'ACDEFGHJKMNPRTUVWXY34679';
+/** The size the reset screen shows it at. */
 export const PICTURE_WIDTH = 160;
 export const PICTURE_HEIGHT = 50;
 /** The names are hex, so that no name can hold the client's session-lost marker. */
 export const CAPTCHA_PATH = /^\/captchas\/([0-9a-f]{32})$/;
 export const CAPTCHA_HEADERS: Readonly<Record<string, string>> = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+  'Content-Security-Policy': "default-src 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',
 };
@@ -32,7 +34,8 @@ export const normaliseWord = (word: string) => word.trim().toUpperCase();
 
 const wordHash = (salt: Buffer, word: string) => createHash('sha256').update(salt).update(normaliseWord(word), 'utf8').digest();
 
-// Glyphs on an 8 x 12 grid (y downwards), each a list of strokes "x,y x,y ...".
+// Glyphs on an 8 x 12 grid (y downwards), each a list of strokes "x,y x,y ..."; only ever drawn
+// into pixels, never sent as shapes.
 const GLYPHS: Readonly<Record<string, readonly string[]>> = {
   A: ['0,12 4,0 8,12', '1.5,7.5 6.5,7.5'],
   C: ['8,2 6,0 2,0 0,3 0,9 2,12 6,12 8,10'],
@@ -41,7 +44,7 @@ const GLYPHS: Readonly<Record<string, readonly string[]>> = {
   F: ['8,0 0,0 0,12', '0,6 6,6'],
   G: ['8,2 6,0 2,0 0,3 0,9 2,12 6,12 8,10 8,7 5,7'],
   H: ['0,0 0,12', '8,0 8,12', '0,6 8,6'],
-  J: ['8,0 8,9 6,12 2,12 0,9'],
+  J: ['3,0 8,0', '8,0 8,9 6,12 2,12 0,9'],
   K: ['0,0 0,12', '8,0 0,7', '3,5 8,12'],
   M: ['0,12 0,0 4,7 8,0 8,12'],
   N: ['0,12 0,0 8,12 8,0'],
@@ -68,85 +71,243 @@ const STROKES: ReadonlyMap<string, ReadonlyArray<ReadonlyArray<readonly [number,
 );
 
 type Random = () => number;
+type Point = readonly [number, number];
 const between = (rnd: Random, min: number, max: number) => min + (max - min) * rnd();
-const n = (value: number) => value.toFixed(1);
-const colour = (hue: number, sat: number, light: number) => `hsl(${Math.round(hue)},${Math.round(sat)}%,${Math.round(light)}%)`;
 
-function noiseCurve(rnd: Random, hue: number, light: number, width: number): string {
-  const y = () => between(rnd, 4, PICTURE_HEIGHT - 4);
-  const d = `M${n(between(rnd, -4, 10))} ${n(y())}Q${n(between(rnd, 40, 120))} ${n(between(rnd, -20, 70))} ${n(between(rnd, 150, 164))} ${n(y())}`;
-  return `<path d="${d}" fill="none" stroke="${colour(hue, 45, light)}" stroke-width="${n(width)}"/>`;
+/** Pixels per unit of the shown size: drawn at twice the size, so that it stays sharp on dense screens. */
+const SCALE = 2;
+const WIDTH = PICTURE_WIDTH * SCALE;
+const HEIGHT = PICTURE_HEIGHT * SCALE;
+
+/** One corner-cutting step: the strokes bend instead of meeting at the table's corners. */
+function soften(stroke: readonly Point[]): Point[] {
+  if (stroke.length < 3) return [...stroke];
+  const out: Point[] = [stroke[0]!];
+  for (let i = 0; i + 1 < stroke.length; i++) {
+    const [ax, ay] = stroke[i]!;
+    const [bx, by] = stroke[i + 1]!;
+    if (i > 0) out.push([ax * 0.75 + bx * 0.25, ay * 0.75 + by * 0.25]);
+    if (i + 2 < stroke.length) out.push([ax * 0.25 + bx * 0.75, ay * 0.25 + by * 0.75]);
+  }
+  out.push(stroke[stroke.length - 1]!);
+  return out;
 }
 
-/** The word as a picture: each glyph distorted on its own, behind and under noise lines and dots. */
-export function captchaSvg(word: string, rnd: Random = Math.random): string {
+/**
+ * Where each character's strokes lie in the shown 160 x 50 picture: each turned, scaled,
+ * sheared and moved on its own, its points shaken, close enough to its neighbours to touch them.
+ */
+export function captchaLayout(word: string, rnd: Random = Math.random): Point[][][] {
   const glyphs = [...normaliseWord(word)];
-  const hue = between(rnd, 0, 360);
-  const parts: string[] = [`<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="${colour(hue, 35, 93)}"/>`];
-  for (let i = 0; i < 3; i++) parts.push(noiseCurve(rnd, hue + between(rnd, 60, 300), 70, between(rnd, 1, 2)));
-
-  const slot = (PICTURE_WIDTH - 16) / glyphs.length;
-  glyphs.forEach((glyph, i) => {
+  const margin = 5;
+  const slot = (PICTURE_WIDTH - 2 * margin) / glyphs.length;
+  return glyphs.map((glyph, i) => {
     const strokes = STROKES.get(glyph);
     if (!strokes) throw new Error(`No picture for the character ${JSON.stringify(glyph)}`);
-    // Six glyphs get a little less room than five.
-    const scale = between(rnd, 2.1, Math.min(2.7, slot / 9.5));
-    const sx = scale * between(rnd, 0.85, 1.15);
-    const angle = between(rnd, -0.38, 0.38);
+    const sx = Math.min(2.7, (slot / 8) * between(rnd, 0.7, 0.85));
+    const sy = between(rnd, 2.7, 3.2);
+    const shear = between(rnd, -0.25, 0.25);
+    const angle = between(rnd, -0.25, 0.25);
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    const cx = 8 + slot * (i + 0.5) + between(rnd, -2, 2);
+    const cx = margin + slot * (i + 0.5) + between(rnd, -2.5, 2.5);
     const cy = PICTURE_HEIGHT / 2 + between(rnd, -4, 4);
     const drawn = strokes.map((stroke) =>
-      stroke.map(([x, y]) => {
-        const lx = (x - 4 + between(rnd, -0.35, 0.35)) * sx;
-        const ly = (y - 6 + between(rnd, -0.35, 0.35)) * scale;
+      soften(stroke.map(([x, y]) => [x + between(rnd, -0.45, 0.45), y + between(rnd, -0.45, 0.45)] as const)).map(([x, y]) => {
+        const ly = (y - 6) * sy;
+        const lx = (x - 4) * sx + shear * ly;
         return [cx + lx * cos - ly * sin, cy + lx * sin + ly * cos] as const;
       }),
     );
     // A strongly turned glyph is moved back inside the picture.
     const all = drawn.flat();
     const shift = (values: number[], size: number) => {
-      const low = Math.min(...values) - 2;
-      const high = Math.max(...values) + 2;
+      const low = Math.min(...values) - 3;
+      const high = Math.max(...values) + 3;
       return low < 0 ? -low : high > size ? size - high : 0;
     };
     const dx = shift(all.map(([x]) => x), PICTURE_WIDTH);
     const dy = shift(all.map(([, y]) => y), PICTURE_HEIGHT);
-    const d = drawn
-      .map((stroke) => stroke.map(([x, y], k) => `${k === 0 ? 'M' : 'L'}${n(x + dx)} ${n(y + dy)}`).join(''))
-      .join('');
-    const ink = colour(hue + between(rnd, 120, 240), 60, between(rnd, 20, 35));
-    parts.push(`<path d="${d}" fill="none" stroke="${ink}" stroke-width="${n(between(rnd, 2.2, 3))}" stroke-linecap="round" stroke-linejoin="round"/>`);
+    return drawn.map((stroke) => stroke.map(([x, y]) => [x + dx, y + dy] as const));
   });
-
-  for (let i = 0; i < 2; i++) parts.push(noiseCurve(rnd, hue + between(rnd, 90, 270), 35, between(rnd, 1, 1.6)));
-  for (let i = 0; i < 36; i++) {
-    const r = between(rnd, 0.6, 1.5);
-    parts.push(`<circle cx="${n(between(rnd, 0, PICTURE_WIDTH))}" cy="${n(between(rnd, 0, PICTURE_HEIGHT))}" r="${n(r)}" fill="${colour(between(rnd, 0, 360), 50, between(rnd, 25, 60))}"/>`);
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" viewBox="0 0 ${PICTURE_WIDTH} ${PICTURE_HEIGHT}">${parts.join('')}</svg>\n`;
 }
 
-/** A new word for the session, replacing the session's earlier ones; returns the picture's name. */
-export function createCaptcha(db: Db, sessionKey: string, word: string, now: number): string {
+type Rgb = readonly [number, number, number];
+
+function hsl(hue: number, sat: number, light: number): Rgb {
+  const h = (((hue % 360) + 360) % 360) / 360;
+  const s = sat / 100;
+  const l = light / 100;
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  return [channel(h + 1 / 3) * 255, channel(h) * 255, channel(h - 1 / 3) * 255];
+}
+
+class Canvas {
+  readonly rgb = new Float32Array(WIDTH * HEIGHT * 3);
+
+  fill(colour: Rgb): void {
+    for (let i = 0; i < WIDTH * HEIGHT; i++) this.rgb.set(colour, i * 3);
+  }
+
+  blend(i: number, colour: Rgb, alpha: number): void {
+    const o = i * 3;
+    for (let c = 0; c < 3; c++) this.rgb[o + c] = this.rgb[o + c]! * (1 - alpha) + colour[c]! * alpha;
+  }
+
+  /** Strokes in shown-size units, one colour, antialiased; overlapping parts are not inked twice. */
+  strokes(lines: ReadonlyArray<readonly Point[]>, colour: Rgb, width: number, rnd: Random, alpha = 1): void {
+    const cover = new Float32Array(WIDTH * HEIGHT);
+    for (const line of lines) {
+      for (let k = 0; k + 1 < line.length; k++) {
+        const [ax, ay] = line[k]!.map((v) => v * SCALE) as [number, number];
+        const [bx, by] = line[k + 1]!.map((v) => v * SCALE) as [number, number];
+        const half = (width * SCALE * between(rnd, 0.85, 1.15)) / 2;
+        const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - half - 1));
+        const x1 = Math.min(WIDTH - 1, Math.ceil(Math.max(ax, bx) + half + 1));
+        const y0 = Math.max(0, Math.floor(Math.min(ay, by) - half - 1));
+        const y1 = Math.min(HEIGHT - 1, Math.ceil(Math.max(ay, by) + half + 1));
+        const vx = bx - ax;
+        const vy = by - ay;
+        const len2 = vx * vx + vy * vy || 1;
+        for (let y = y0; y <= y1; y++) {
+          for (let x = x0; x <= x1; x++) {
+            const px = x + 0.5 - ax;
+            const py = y + 0.5 - ay;
+            const t = Math.max(0, Math.min(1, (px * vx + py * vy) / len2));
+            const d = Math.hypot(px - t * vx, py - t * vy);
+            const c = Math.max(0, Math.min(1, half + 0.5 - d));
+            const i = y * WIDTH + x;
+            if (c > cover[i]!) cover[i] = c;
+          }
+        }
+      }
+    }
+    for (let i = 0; i < cover.length; i++) if (cover[i]! > 0) this.blend(i, colour, cover[i]! * alpha);
+  }
+
+  dot(x: number, y: number, r: number, colour: Rgb): void {
+    const cx = x * SCALE;
+    const cy = y * SCALE;
+    const rr = r * SCALE;
+    for (let py = Math.max(0, Math.floor(cy - rr - 1)); py <= Math.min(HEIGHT - 1, Math.ceil(cy + rr + 1)); py++) {
+      for (let px = Math.max(0, Math.floor(cx - rr - 1)); px <= Math.min(WIDTH - 1, Math.ceil(cx + rr + 1)); px++) {
+        const c = Math.max(0, Math.min(1, rr + 0.5 - Math.hypot(px + 0.5 - cx, py + 0.5 - cy)));
+        if (c > 0) this.blend(py * WIDTH + px, colour, c);
+      }
+    }
+  }
+
+  /** Bends the whole picture along two waves, so that no straight part of a stroke stays straight. */
+  warp(rnd: Random): void {
+    const src = this.rgb.slice();
+    const ax = between(rnd, 1.2, 2) * SCALE;
+    const ay = between(rnd, 1.2, 2) * SCALE;
+    const fx = (2 * Math.PI) / (between(rnd, 35, 60) * SCALE);
+    const fy = (2 * Math.PI) / (between(rnd, 70, 120) * SCALE);
+    const px = between(rnd, 0, 2 * Math.PI);
+    const py = between(rnd, 0, 2 * Math.PI);
+    for (let y = 0; y < HEIGHT; y++) {
+      for (let x = 0; x < WIDTH; x++) {
+        const sx = Math.max(0, Math.min(WIDTH - 1.001, x + ax * Math.sin(y * fx + px)));
+        const sy = Math.max(0, Math.min(HEIGHT - 1.001, y + ay * Math.sin(x * fy + py)));
+        const x0 = Math.floor(sx);
+        const y0 = Math.floor(sy);
+        const tx = sx - x0;
+        const ty = sy - y0;
+        for (let c = 0; c < 3; c++) {
+          const at = (xx: number, yy: number) => src[(yy * WIDTH + xx) * 3 + c]!;
+          const top = at(x0, y0) * (1 - tx) + at(x0 + 1, y0) * tx;
+          const bottom = at(x0, y0 + 1) * (1 - tx) + at(x0 + 1, y0 + 1) * tx;
+          this.rgb[(y * WIDTH + x) * 3 + c] = top * (1 - ty) + bottom * ty;
+        }
+      }
+    }
+  }
+
+  bytes(rnd: Random): Uint8Array {
+    const out = new Uint8Array(this.rgb.length);
+    // A fine grain over everything.
+    for (let i = 0; i < this.rgb.length; i += 3) {
+      const grain = between(rnd, -10, 10);
+      for (let c = 0; c < 3; c++) out[i + c] = Math.max(0, Math.min(255, Math.round(this.rgb[i + c]! + grain)));
+    }
+    return out;
+  }
+}
+
+function noiseCurve(rnd: Random, across: boolean): Point[] {
+  const start: Point = across ? [between(rnd, -5, 10), between(rnd, 5, 45)] : [between(rnd, 0, 150), between(rnd, 0, 50)];
+  const end: Point = across ? [between(rnd, 150, 165), between(rnd, 5, 45)] : [start[0] + between(rnd, 10, 30), between(rnd, 0, 50)];
+  const control: Point = [between(rnd, start[0], end[0]), between(rnd, -15, 65)];
+  const points: Point[] = [];
+  for (let k = 0; k <= 24; k++) {
+    const t = k / 24;
+    const u = 1 - t;
+    points.push([u * u * start[0] + 2 * u * t * control[0] + t * t * end[0], u * u * start[1] + 2 * u * t * control[1] + t * t * end[1]]);
+  }
+  return points;
+}
+
+/**
+ * The word as a raster picture (PNG, 320 x 100, shown at 160 x 50): a blotched background,
+ * lines behind, each character distorted on its own and overlapping its neighbours, lines of ink
+ * across, the whole bent along waves, then specks. Nothing in it is a shape that can be read out.
+ */
+export function captchaPng(word: string, rnd: Random = Math.random): Buffer {
+  const layout = captchaLayout(word, rnd);
+  const hue = between(rnd, 0, 360);
+  const canvas = new Canvas();
+  canvas.fill(hsl(hue, 35, between(rnd, 88, 93)));
+  for (let i = 0; i < 7; i++) {
+    canvas.dot(between(rnd, 0, PICTURE_WIDTH), between(rnd, 0, PICTURE_HEIGHT), between(rnd, 6, 16), hsl(hue + between(rnd, -60, 60), 40, between(rnd, 80, 92)));
+  }
+  for (let i = 0; i < 4; i++) canvas.strokes([noiseCurve(rnd, i < 2)], hsl(hue + between(rnd, 60, 300), 40, between(rnd, 62, 75)), between(rnd, 1.2, 2.4), rnd);
+
+  const inkHue = hue + between(rnd, 120, 240);
+  for (const strokes of layout) {
+    canvas.strokes(strokes, hsl(inkHue + between(rnd, -40, 40), 60, between(rnd, 18, 32)), between(rnd, 2.5, 3.1), rnd, 0.95);
+  }
+  // Lines of ink as thick as thin strokes, across the word and in short arcs near it.
+  canvas.strokes([noiseCurve(rnd, true)], hsl(inkHue + between(rnd, -40, 40), 55, between(rnd, 22, 35)), between(rnd, 0.9, 1.2), rnd);
+  canvas.strokes([noiseCurve(rnd, true)], hsl(inkHue + between(rnd, -40, 40), 45, between(rnd, 45, 55)), between(rnd, 1, 1.5), rnd);
+  for (let i = 0; i < 2; i++) canvas.strokes([noiseCurve(rnd, false)], hsl(inkHue + between(rnd, -40, 40), 50, between(rnd, 35, 50)), between(rnd, 0.9, 1.4), rnd);
+  canvas.warp(rnd);
+
+  for (let i = 0; i < 90; i++) {
+    const dark = rnd() < 0.6;
+    canvas.dot(between(rnd, 0, PICTURE_WIDTH), between(rnd, 0, PICTURE_HEIGHT), between(rnd, 0.4, 1.1),
+      dark ? hsl(between(rnd, 0, 360), 50, between(rnd, 20, 45)) : hsl(hue, 35, between(rnd, 85, 95)));
+  }
+  return encodePng(WIDTH, HEIGHT, canvas.bytes(rnd));
+}
+
+/** A new word for the visitor, replacing the visitor's earlier ones; returns the picture's name. */
+export function createCaptcha(db: Db, visitorKey: string, word: string, now: number): string {
   const name = randomBytes(16).toString('hex');
   const salt = randomBytes(16);
-  const picture = captchaSvg(word);
+  const picture = captchaPng(word);
   db.transaction(() => {
-    db.prepare('DELETE FROM captchas WHERE expires_at <= ? OR session_id_hash = ?').run(now, sessionKey);
-    db.prepare('INSERT INTO captchas (name, session_id_hash, salt, word_hash, picture, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, sessionKey, salt, wordHash(salt, word), picture, now + CAPTCHA_TTL_MS);
+    db.prepare('DELETE FROM captchas WHERE expires_at <= ? OR visitor_hash = ?').run(now, visitorKey);
+    db.prepare('INSERT INTO captchas (name, visitor_hash, salt, word_hash, picture, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(name, visitorKey, salt, wordHash(salt, word), picture, now + CAPTCHA_TTL_MS);
   })();
   return name;
 }
 
 /** The picture of a live word, once: later requests (and unknown names) get null. `peek` leaves it in place. */
-export function takeCaptchaPicture(db: Db, name: string, now: number, peek = false): string | null {
+export function takeCaptchaPicture(db: Db, name: string, now: number, peek = false): Buffer | null {
   if (!NAME_FORMAT.test(name)) return null;
   return db.transaction(() => {
     const row = db.prepare('SELECT picture FROM captchas WHERE name = ? AND expires_at > ? AND picture IS NOT NULL').get(name, now) as
-      | { picture: string }
+      | { picture: Buffer }
       | undefined;
     if (!row) return null;
     if (!peek) db.prepare('UPDATE captchas SET picture = NULL WHERE name = ?').run(name);
@@ -154,10 +315,10 @@ export function takeCaptchaPicture(db: Db, name: string, now: number, peek = fal
   })();
 }
 
-/** Whether the typed word is the one of this session's picture; the word is used up either way. */
-export function checkCaptcha(db: Db, sessionKey: string | null, name: string, typed: string, now: number): boolean {
-  if (sessionKey === null || !NAME_FORMAT.test(name)) return false;
-  const row = db.prepare('DELETE FROM captchas WHERE name = ? AND session_id_hash = ? RETURNING salt, word_hash, expires_at').get(name, sessionKey) as
+/** Whether the typed word is the one of this visitor's picture; the word is used up either way. */
+export function checkCaptcha(db: Db, visitorKey: string | null, name: string, typed: string, now: number): boolean {
+  if (visitorKey === null || !NAME_FORMAT.test(name)) return false;
+  const row = db.prepare('DELETE FROM captchas WHERE name = ? AND visitor_hash = ? RETURNING salt, word_hash, expires_at').get(name, visitorKey) as
     | { salt: Buffer; word_hash: Buffer; expires_at: number }
     | undefined;
   if (!row || row.expires_at <= now || typed.length > MAX_TYPED) return false;

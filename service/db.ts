@@ -153,6 +153,57 @@ const SCHEMA: readonly SchemaStep[] = [
   },
   // The students' records and the tokens of their documents.
   { version: 3, sql: STUDENT_RECORDS_SCHEMA },
+  {
+    // What happens before sign-in no longer makes a session row: pending codes and picture words
+    // hang on the visitor's cookie (its hash) in tables of their own. Limits against guessing.
+    version: 4,
+    sql: `
+      ALTER TABLE sessions DROP COLUMN otp_mobile;
+      ALTER TABLE sessions DROP COLUMN otp_center_seq;
+      ALTER TABLE sessions DROP COLUMN otp_salt;
+      ALTER TABLE sessions DROP COLUMN otp_hash;
+      ALTER TABLE sessions DROP COLUMN otp_expires_at;
+      ALTER TABLE sessions DROP COLUMN otp_attempts;
+      DELETE FROM sessions WHERE user_kind IS NULL;
+      CREATE INDEX sessions_by_user ON sessions (center_seq, user_kind, user_seq);
+
+      CREATE TABLE pending_otps (
+        visitor_hash TEXT PRIMARY KEY,
+        mobile       TEXT NOT NULL,
+        center_seq   INTEGER NOT NULL,
+        salt         BLOB NOT NULL,
+        code_hash    BLOB NOT NULL,
+        expires_at   INTEGER NOT NULL,
+        attempts     INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX pending_otps_by_expiry ON pending_otps (expires_at);
+
+      DROP TABLE captchas;
+      CREATE TABLE captchas (
+        name         TEXT PRIMARY KEY,
+        visitor_hash TEXT NOT NULL,
+        salt         BLOB NOT NULL,
+        word_hash    BLOB NOT NULL,
+        picture      BLOB,
+        expires_at   INTEGER NOT NULL
+      );
+      CREATE INDEX captchas_by_visitor ON captchas (visitor_hash);
+      CREATE INDEX captchas_by_expiry ON captchas (expires_at);
+
+      CREATE TABLE throttle_hits (
+        bucket TEXT NOT NULL,
+        at     INTEGER NOT NULL
+      );
+      CREATE INDEX throttle_hits_by_bucket ON throttle_hits (bucket, at);
+
+      CREATE TABLE lockouts (
+        bucket       TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        last_failure INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 export function databasePath(dataDir: string): string {

@@ -16,7 +16,7 @@ export const REPLY_FAILED = 'ERROR::The service could not handle this request.';
 export const REPLY_SESSION_LOST = 'RCP';
 
 /** Paths whose commands need a signed-in user, and the one command there that does not. */
-const SIGNED_IN_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff]);
+export const SIGNED_IN_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff]);
 const OPEN_ON_SIGNED_IN_PATHS: ReadonlySet<string> = new Set([`${PATHS.mobile} isUserLoggedIn`]);
 
 const SERVICE_PATHS: ReadonlySet<string> = new Set(Object.values(PATHS));
@@ -28,6 +28,7 @@ export interface DispatchRequest {
   readonly fields: Fields;
   readonly files: readonly UploadedFile[];
   readonly session: RequestSession;
+  readonly client: string;
 }
 
 export interface Dispatcher {
@@ -48,7 +49,7 @@ export function createDispatcher(env: ServiceEnv, entries: readonly CommandEntry
   return {
     isServicePath: (path): path is EndpointPath => SERVICE_PATHS.has(path),
 
-    async dispatch({ path, fields, files, session }) {
+    async dispatch({ path, fields, files, session, client }) {
       if (!SERVICE_PATHS.has(path)) return REPLY_UNKNOWN_PATH;
       const cmd = fields.text('cmd');
       const key = routeKey(path, cmd);
@@ -61,7 +62,7 @@ export function createDispatcher(env: ServiceEnv, entries: readonly CommandEntry
       const handle = handlers.get(key);
       if (!handle) return REPLY_NOT_BUILT;
       try {
-        return await handle({ fields, files, session, user, env });
+        return await handle({ fields, files, session, user, client, env });
       } catch (err) {
         env.log(`[error] ${path} ${cmd}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
         return REPLY_FAILED;

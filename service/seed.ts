@@ -4,7 +4,7 @@
 
 import type { Db } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
 import { prepareStudentRecords } from './records/seed.ts';
 
 export const DEFAULT_CENTER_SEQ = 101;
@@ -113,8 +113,13 @@ const SEED: readonly SeedStep[] = [
   {
     version: 1,
     prepare: async ({ centerSeq, password }) => {
-      const people = [...DEMO_STUDENTS, ...DEMO_STAFF];
-      const hashes = await Promise.all(people.map(() => hashPassword(password)));
+      if (passwordLength(password) < PASSWORD_MIN_LENGTH) {
+        throw new Error(`The demo password must have at least ${PASSWORD_MIN_LENGTH} characters.`);
+      }
+      // One hash (one salt) for all seeded accounts: their shared password is public anyway (the
+      // console shows it), and one slow hash keeps the start quick. A changed or reset password
+      // gets a salt of its own.
+      const hash = await hashPassword(password);
       return (db) => {
         db.prepare('INSERT INTO centers (center_seq, name, city, currency, colour) VALUES (?, ?, ?, ?, ?)').run(
           centerSeq, DEMO_CENTER.name, DEMO_CENTER.city, DEMO_CENTER.currency, DEMO_CENTER.colour,
@@ -124,13 +129,13 @@ const SEED: readonly SeedStep[] = [
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
         DEMO_STUDENTS.forEach((s, i) => {
           const grant = s.allowed_module === null ? null : JSON.stringify(s.allowed_module);
-          student.run(s.student_seq, centerSeq, s.fname, s.lname, s.mobile, s.email, s.username, hashes[i], grant);
+          student.run(s.student_seq, centerSeq, s.fname, s.lname, s.mobile, s.email, s.username, hash, grant);
         });
         const staff = db.prepare(`INSERT INTO staff
           (staff_seq, center_seq, fname, lname, desigtn, mobile, email, username, password_hash)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-        DEMO_STAFF.forEach((s, i) => {
-          staff.run(s.staff_seq, centerSeq, s.fname, s.lname, s.desigtn, s.mobile, s.email, s.username, hashes[DEMO_STUDENTS.length + i]);
+        DEMO_STAFF.forEach((s) => {
+          staff.run(s.staff_seq, centerSeq, s.fname, s.lname, s.desigtn, s.mobile, s.email, s.username, hash);
         });
       };
     },

@@ -3,12 +3,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { BodyError, formLimit, readBody } from './body.ts';
+import { BodyAborted, BodyError, bodyKind, declaredLength, formLimit, readBody, TOO_LARGE, UPLOAD_LIMIT, VISITOR_FORM_LIMIT } from './body.ts';
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
 import type { ServiceEnv } from './commands/context.ts';
 import { openDatabase, removeData, databasePath } from './db.ts';
-import { createDispatcher, REPLY_FAILED, REPLY_UNKNOWN_PATH } from './dispatcher.ts';
+import { createDispatcher, REPLY_FAILED, REPLY_SESSION_LOST, REPLY_UNKNOWN_PATH, SIGNED_IN_PATHS } from './dispatcher.ts';
+import { allowedHosts, hostAllowed } from './hosts.ts';
+import { clientBucket, DEFAULT_LIMITS, Throttle, type Limits } from './limits.ts';
 import { centerLogoSvg } from './media.ts';
 import { verifyPassword } from './passwords.ts';
 import { recordFileRoutes } from './records/files.ts';
@@ -16,7 +18,7 @@ import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from './seed.
 import { RequestSession, SessionStore } from './sessions.ts';
 import { defaultDataDir, defaultDistDir } from './settings.ts';
 import { loadStatic, NOT_BUILT_PAGE, resolveStatic, SECURITY_HEADERS } from './static.ts';
-import { listAccounts } from './users.ts';
+import { listAccounts, userExists } from './users.ts';
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -37,6 +39,10 @@ export interface ServiceOptions {
   now?: () => number;
   /** Source of the reset screen's picture words (tests); random words otherwise. */
   captchaWord?: () => string;
+  /** Host names besides the loopback ones that the service answers for ("name" for any port, or "name:port"). */
+  allowedHosts?: readonly string[];
+  /** Limits against guessing and floods; tests that sign in very often loosen them. */
+  limits?: Limits;
 }
 
 export interface AccountSummary {
@@ -128,35 +134,81 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw err;
   }
 
-  const env: ServiceEnv = { db, demo: opts.demo ?? true, log, now, dataDir, captchaWord: opts.captchaWord };
+  const throttle = new Throttle(db, now);
+  const env: ServiceEnv = {
+    db, demo: opts.demo ?? true, log, now, dataDir, captchaWord: opts.captchaWord, limits: opts.limits ?? DEFAULT_LIMITS, throttle,
+  };
   const recordFile = recordFileRoutes(env);
   const sessions = new SessionStore(db, now);
   sessions.purgeExpired();
   const dispatcher = createDispatcher(env, ALL_COMMANDS);
+  let hosts = allowedHosts(0, '', []);
+
+  /**
+   * Answers without reading the body. A small declared body is drained, so the connection can
+   * carry the next request; anything else is not read: the connection is dropped after the answer.
+   */
+  function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+    const length = declaredLength(req);
+    if (length !== null && length <= VISITOR_FORM_LIMIT) {
+      req.resume();
+      send(res, status, 'text/plain; charset=utf-8', text, { 'Cache-Control': 'no-store' });
+      return;
+    }
+    res.on('finish', () => req.socket.destroy());
+    send(res, status, 'text/plain; charset=utf-8', text, { 'Cache-Control': 'no-store', Connection: 'close' });
+  }
 
   async function handlePost(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    // Everything the headers can settle is settled before a byte of the body is read.
     if (!dispatcher.isServicePath(pathname)) {
-      req.resume();
-      sendReply(res, REPLY_UNKNOWN_PATH);
+      refuse(req, res, 200, REPLY_UNKNOWN_PATH);
       return;
     }
     if (foreignOrigin(req)) {
-      req.resume();
-      send(res, 403, 'text/plain; charset=utf-8', 'ERROR::Requests from other sites are not accepted.');
+      refuse(req, res, 403, 'ERROR::Requests from other sites are not accepted.');
+      return;
+    }
+    const kind = bodyKind(req.headers['content-type']);
+    if (kind === null) {
+      refuse(req, res, 415, 'ERROR::Commands are sent as forms.');
+      return;
+    }
+    const length = declaredLength(req);
+    if (Number.isNaN(length)) {
+      refuse(req, res, 400, 'ERROR::The request length is not valid.');
+      return;
+    }
+    const session = new RequestSession(sessions, req.headers.cookie, cameOverHttps(req));
+    const user = session.user;
+    const signedIn = user !== null && userExists(db, user);
+    if (kind === 'multipart' && !signedIn) {
+      // Uploads are for signed-in users: a visitor's is not read at all.
+      refuse(req, res, 200, SIGNED_IN_PATHS.has(pathname) ? REPLY_SESSION_LOST : 'ERROR::Uploads need a signed-in user.');
+      return;
+    }
+    const limit = kind === 'multipart' ? UPLOAD_LIMIT : formLimit(pathname, signedIn);
+    if (length !== null && length > limit) {
+      refuse(req, res, 413, `ERROR::${TOO_LARGE}`);
       return;
     }
     let body;
     try {
-      body = await readBody(req, formLimit(pathname));
+      body = await readBody(req, kind, limit);
     } catch (err) {
+      if (err instanceof BodyAborted) {
+        log(`[request] POST ${pathname}: the sender went away after ${err.received} bytes, before the body was complete`);
+        return;
+      }
       if (err instanceof BodyError) {
-        if (!err.dropped) sendReply(res, `ERROR::${err.message}`);
+        if (err.status === 413) refuse(req, res, 413, `ERROR::${err.message}`);
+        else sendReply(res, `ERROR::${err.message}`);
         return;
       }
       throw err;
     }
-    const session = new RequestSession(sessions, req.headers.cookie, cameOverHttps(req));
-    const text = await dispatcher.dispatch({ path: pathname, fields: body.fields, files: body.files, session });
+    const client = clientBucket(req.socket.remoteAddress);
+    const text = await dispatcher.dispatch({ path: pathname, fields: body.fields, files: body.files, session, client });
     sendReply(res, text, session.setCookieHeader());
   }
 
@@ -165,8 +217,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     if (pathname.startsWith('/captchas/')) {
       const name = CAPTCHA_PATH.exec(pathname)?.[1];
       // Served once: a HEAD does not use the picture up.
-      const svg = name === undefined ? null : takeCaptchaPicture(db, name, now(), head);
-      if (svg) send(res, 200, 'image/svg+xml', svg, CAPTCHA_HEADERS, head);
+      const png = name === undefined ? null : takeCaptchaPicture(db, name, now(), head);
+      if (png) send(res, 200, 'image/png', png, CAPTCHA_HEADERS, head);
       else send(res, 404, 'text/plain; charset=utf-8', 'Not found', { 'Cache-Control': 'no-store' }, head);
       return;
     }
@@ -199,6 +251,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(hosts, req.headers.host)) {
+      refuse(req, res, 421, 'This service does not answer for this host name.');
+      return;
+    }
     const pathname = (req.url ?? '/').split(/[?#]/, 1)[0] || '/';
     if (req.method === 'POST') {
       try {
@@ -213,8 +269,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       await handleGet(req, res, pathname);
       return;
     }
-    req.resume();
-    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD, POST' });
+    res.setHeader('Allow', 'GET, HEAD, POST');
+    refuse(req, res, 405, 'Method not allowed');
   }
 
   const server = createServer((req, res) => {
@@ -239,7 +295,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
-  const housekeeping = setInterval(() => sessions.purgeExpired(), HOUSEKEEPING_MS);
+  hosts = allowedHosts(port, host, opts.allowedHosts ?? []);
+  throttle.purge();
+  const housekeeping = setInterval(() => {
+    sessions.purgeExpired();
+    throttle.purge();
+  }, HOUSEKEEPING_MS);
   housekeeping.unref();
 
   const centers = (db.prepare('SELECT center_seq FROM centers ORDER BY center_seq').all() as Array<{ center_seq: number }>).map(
@@ -255,13 +316,20 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     distDir,
     centers,
     async accounts() {
+      // The seeded accounts share one hash until changed: each distinct hash is checked once.
+      const checks = new Map<string, Promise<boolean>>();
+      const opens = (hash: string) => {
+        let check = checks.get(hash);
+        if (!check) checks.set(hash, (check = verifyPassword(demoPassword, hash)));
+        return check;
+      };
       return Promise.all(
         listAccounts(db).map(async (a) => ({
           name: a.name,
           kind: a.kind,
           mobile: a.mobile,
           username: a.username,
-          password: (await verifyPassword(demoPassword, a.passwordHash)) ? demoPassword : null,
+          password: (await opens(a.passwordHash)) ? demoPassword : null,
         })),
       );
     },

@@ -14,15 +14,9 @@ interface SessionRow {
   id_hash: string;
   created_at: number;
   expires_at: number;
-  user_kind: UserKind | null;
-  user_seq: number | null;
-  center_seq: number | null;
-  otp_mobile: string | null;
-  otp_center_seq: number | null;
-  otp_salt: Buffer | null;
-  otp_hash: Buffer | null;
-  otp_expires_at: number | null;
-  otp_attempts: number;
+  user_kind: UserKind;
+  user_seq: number;
+  center_seq: number;
   /** The mobile number whose one-time password opened this session; null for other sign-ins. */
   proven_mobile: string | null;
 }
@@ -40,6 +34,14 @@ const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 const newId = () => randomBytes(32).toString('base64url');
 const ID_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 
+/** Ends every session of the user but the one kept (after a new password); null ends them all. */
+export function endUserSessions(db: Db, user: UserRef, keepKey: string | null): number {
+  // Their device tokens go with them (ON DELETE CASCADE): a signed-out device gets no pushes.
+  return db
+    .prepare('DELETE FROM sessions WHERE center_seq = ? AND user_kind = ? AND user_seq = ? AND id_hash IS NOT ?')
+    .run(user.centerSeq, user.kind, user.seq, keepKey).changes;
+}
+
 export class SessionStore {
   constructor(
     private readonly db: Db,
@@ -52,21 +54,24 @@ export class SessionStore {
     return row && row.expires_at > this.now() ? row : undefined;
   }
 
-  create(): { id: string; row: SessionRow } {
+  /** A signed-in session under a new cookie value; returns the value. */
+  create(user: UserRef, provenMobile: string | null): string {
     const id = newId();
     const now = this.now();
     this.db
-      .prepare('INSERT INTO sessions (id_hash, created_at, expires_at) VALUES (?, ?, ?)')
-      .run(hashId(id), now, now + SESSION_MAX_AGE_MS);
-    return { id, row: this.db.prepare('SELECT * FROM sessions WHERE id_hash = ?').get(hashId(id)) as SessionRow };
+      .prepare(`INSERT INTO sessions (id_hash, created_at, expires_at, user_kind, user_seq, center_seq, proven_mobile)
+                VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(hashId(id), now, now + SESSION_MAX_AGE_MS, user.kind, user.seq, user.centerSeq, provenMobile);
+    return id;
   }
 
-  /** Moves the session to a new cookie value (at sign-in, so that a planted cookie signs in nobody). */
-  rotate(oldId: string): string {
+  /** Moves a session to a new cookie value and user (a switch of student keeps its device tokens). */
+  rotate(oldId: string, user: UserRef, provenMobile: string | null): string {
     const id = newId();
     this.db
-      .prepare('UPDATE sessions SET id_hash = ?, expires_at = ? WHERE id_hash = ?')
-      .run(hashId(id), this.now() + SESSION_MAX_AGE_MS, hashId(oldId));
+      .prepare(`UPDATE sessions SET id_hash = ?, expires_at = ?, user_kind = ?, user_seq = ?, center_seq = ?, proven_mobile = ?
+                WHERE id_hash = ?`)
+      .run(hashId(id), this.now() + SESSION_MAX_AGE_MS, user.kind, user.seq, user.centerSeq, provenMobile, hashId(oldId));
     return id;
   }
 
@@ -74,22 +79,40 @@ export class SessionStore {
     this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(this.now() + SESSION_MAX_AGE_MS, hashId(id));
   }
 
-  setUser(id: string, user: UserRef | null, provenMobile: string | null = null): void {
-    this.db
-      .prepare('UPDATE sessions SET user_kind = ?, user_seq = ?, center_seq = ?, proven_mobile = ? WHERE id_hash = ?')
-      .run(user?.kind ?? null, user?.seq ?? null, user?.centerSeq ?? null, user ? provenMobile : null, hashId(id));
+  remove(id: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashId(id));
   }
 
-  setOtp(id: string, otp: PendingOtp | null): void {
+  endUserSessions(user: UserRef, keepKey: string | null): number {
+    return endUserSessions(this.db, user, keepKey);
+  }
+
+  pendingOtp(visitorKey: string): PendingOtp | null {
+    const r = this.db.prepare('SELECT * FROM pending_otps WHERE visitor_hash = ?').get(visitorKey) as
+      | { mobile: string; center_seq: number; salt: Buffer; code_hash: Buffer; expires_at: number; attempts: number }
+      | undefined;
+    if (!r) return null;
+    return { mobile: r.mobile, centerSeq: r.center_seq, salt: r.salt, hash: r.code_hash, expiresAt: r.expires_at, attempts: r.attempts };
+  }
+
+  setOtp(visitorKey: string, otp: PendingOtp | null): void {
+    if (otp === null) {
+      this.db.prepare('DELETE FROM pending_otps WHERE visitor_hash = ?').run(visitorKey);
+      return;
+    }
     this.db
-      .prepare(`UPDATE sessions SET otp_mobile = ?, otp_center_seq = ?, otp_salt = ?, otp_hash = ?,
-                otp_expires_at = ?, otp_attempts = ? WHERE id_hash = ?`)
-      .run(otp?.mobile ?? null, otp?.centerSeq ?? null, otp?.salt ?? null, otp?.hash ?? null,
-        otp?.expiresAt ?? null, otp?.attempts ?? 0, hashId(id));
+      .prepare(`INSERT INTO pending_otps (visitor_hash, mobile, center_seq, salt, code_hash, expires_at, attempts)
+                VALUES (?, ?, ?, ?, ?, ?, ?)
+                ON CONFLICT (visitor_hash) DO UPDATE SET mobile = excluded.mobile, center_seq = excluded.center_seq,
+                  salt = excluded.salt, code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = excluded.attempts`)
+      .run(visitorKey, otp.mobile, otp.centerSeq, otp.salt, otp.hash, otp.expiresAt, otp.attempts);
   }
 
   purgeExpired(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
+    const now = this.now();
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM pending_otps WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now);
   }
 }
 
@@ -102,7 +125,11 @@ export function readCookie(header: string | undefined, name: string): string | u
   return undefined;
 }
 
-/** The session of one request: loaded from its cookie, created only when a command needs it. */
+/**
+ * The session of one request, loaded from its cookie. A session row exists only while someone is
+ * signed in; before that the cookie value only ties a visitor's pending code and picture words
+ * together (`visitorKey`), and is made when one of those needs it.
+ */
 export class RequestSession {
   private id: string | undefined;
   private row: SessionRow | undefined;
@@ -114,9 +141,10 @@ export class RequestSession {
     private readonly secure: boolean,
   ) {
     const id = readCookie(cookieHeader, SESSION_COOKIE);
-    const row = id === undefined ? undefined : store.find(id);
-    if (id !== undefined && row) {
-      this.id = id;
+    if (id === undefined || !ID_FORMAT.test(id)) return;
+    this.id = id;
+    const row = store.find(id);
+    if (row) {
       this.row = row;
       if (row.expires_at - store.now() < SESSION_MAX_AGE_MS - REFRESH_AFTER_MS) {
         store.extend(id);
@@ -125,82 +153,69 @@ export class RequestSession {
     }
   }
 
-  get exists(): boolean {
-    return this.row !== undefined;
-  }
-
   get user(): UserRef | null {
     const r = this.row;
-    if (!r || r.user_kind === null || r.user_seq === null || r.center_seq === null) return null;
-    return { kind: r.user_kind, seq: r.user_seq, centerSeq: r.center_seq };
+    return r ? { kind: r.user_kind, seq: r.user_seq, centerSeq: r.center_seq } : null;
   }
 
   /** The mobile number proven by one-time password in this session (switching between its students needs it). */
   get provenMobile(): string | null {
-    return this.user ? (this.row?.proven_mobile ?? null) : null;
+    return this.row?.proven_mobile ?? null;
   }
 
-  /** What rows tied to this session refer to (sessions.id_hash, which follows a new cookie value); null without a session. */
+  /** What rows tied to this signed-in session refer to (sessions.id_hash, which follows a new cookie value); null when signed out. */
   get key(): string | null {
     return this.id !== undefined && this.row ? hashId(this.id) : null;
   }
 
-  /** As `key`, creating the session when there is none. */
-  ensureKey(): string {
-    return hashId(this.ensure());
+  /** What a visitor's pending code and picture words hang on; with `create`, a cookie is made when there is none. */
+  visitorKey(create: true): string;
+  visitorKey(create?: false): string | null;
+  visitorKey(create = false): string | null {
+    if (this.id === undefined) {
+      if (!create) return null;
+      this.id = newId();
+      this.queueCookie();
+    }
+    return hashId(this.id);
   }
 
   get pendingOtp(): PendingOtp | null {
-    const r = this.row;
-    if (!r || r.otp_mobile === null || r.otp_center_seq === null || !r.otp_salt || !r.otp_hash || r.otp_expires_at === null) return null;
-    return {
-      mobile: r.otp_mobile,
-      centerSeq: r.otp_center_seq,
-      salt: r.otp_salt,
-      hash: r.otp_hash,
-      expiresAt: r.otp_expires_at,
-      attempts: r.otp_attempts,
-    };
+    const key = this.visitorKey();
+    return key === null ? null : this.store.pendingOtp(key);
   }
 
-  private ensure(): string {
-    if (this.id === undefined || !this.row) {
-      const { id, row } = this.store.create();
-      this.id = id;
-      this.row = row;
-      this.queueCookie();
+  setOtp(otp: PendingOtp | null): void {
+    if (otp === null) {
+      const key = this.visitorKey();
+      if (key !== null) this.store.setOtp(key, null);
+      return;
     }
-    return this.id;
+    this.store.setOtp(this.visitorKey(true), otp);
   }
 
   private queueCookie(): void {
     this.cookieToSend = this.id;
   }
 
+  /** Always under a new cookie value, so that a planted cookie signs in nobody. */
   signIn(user: UserRef, provenMobile: string | null = null): void {
-    const id = this.store.rotate(this.ensure());
-    this.id = id;
-    this.store.setUser(id, user, provenMobile);
-    this.store.setOtp(id, null);
-    this.reload();
+    if (this.id !== undefined) this.store.setOtp(hashId(this.id), null);
+    this.id = this.row && this.id !== undefined ? this.store.rotate(this.id, user, provenMobile) : this.store.create(user, provenMobile);
+    this.row = this.store.find(this.id);
     this.queueCookie();
   }
 
   signOut(): void {
-    if (!this.id) return;
-    this.store.setUser(this.id, null);
-    this.store.setOtp(this.id, null);
-    this.reload();
+    if (this.id === undefined || !this.row) return;
+    this.store.remove(this.id);
+    this.row = undefined;
   }
 
-  setOtp(otp: PendingOtp | null): void {
-    if (otp === null && !this.id) return;
-    this.store.setOtp(this.ensure(), otp);
-    this.reload();
-  }
-
-  private reload(): void {
-    if (this.id) this.row = this.store.find(this.id);
+  /** Ends the signed-in user's other sessions (their devices are signed out). */
+  endOtherSessions(): void {
+    const user = this.user;
+    if (user) this.store.endUserSessions(user, this.key);
   }
 
   /** The Set-Cookie header for the reply, when the cookie is new or renewed. */

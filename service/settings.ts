@@ -4,6 +4,8 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFolder } from '../scripts/build-folder.ts';
+import { splitHost } from './hosts.ts';
+import { PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -30,6 +32,7 @@ export interface Settings {
   readonly reset: boolean;
   /** The sign-in type of the build it serves ("otp" or a username build). */
   readonly loginType: string;
+  readonly allowedHosts: readonly string[];
 }
 
 export class SettingsError extends Error {}
@@ -66,13 +69,25 @@ Environment:
   TESVARO_DEMO           1: one-time passwords are printed here (1)
   TESVARO_DEMO_PASSWORD  password of the seeded accounts (tesvaro123)
   TESVARO_CENTER_SEQ     number of the seeded center (101)
+  TESVARO_ALLOWED_HOSTS  host names it answers for besides 127.0.0.1, localhost and [::1],
+                         comma-separated: "name" (any port) or "name:port" (none)
 `;
+
+function hostList(raw: string | undefined): string[] {
+  const entries = (raw ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!splitHost(entry)) throw new SettingsError(`TESVARO_ALLOWED_HOSTS holds "${entry}", which is no host name.`);
+  }
+  return entries;
+}
 
 export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[]): Settings {
   const unknown = argv.filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new SettingsError(`Unknown argument: ${unknown[0]}`);
   const password = env.TESVARO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-  if (password === '') throw new SettingsError('TESVARO_DEMO_PASSWORD must not be empty.');
+  if (passwordLength(password) < PASSWORD_MIN_LENGTH) {
+    throw new SettingsError(`TESVARO_DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters.`);
+  }
   return {
     port: whole('TESVARO_PORT', env.TESVARO_PORT, 8080, 0, 65535),
     host: env.TESVARO_BIND?.trim() || '127.0.0.1',
@@ -83,6 +98,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     centerSeq: whole('TESVARO_CENTER_SEQ', env.TESVARO_CENTER_SEQ, DEFAULT_CENTER_SEQ, 1, 999_999_999),
     reset: argv.includes('--reset') || flag('TESVARO_RESET', env.TESVARO_RESET, false),
     loginType: env.TESVARO_LOGIN_TYPE?.trim() || 'otp',
+    allowedHosts: hostList(env.TESVARO_ALLOWED_HOSTS),
   };
 }
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PATHS, type EndpointPath } from '../src/protocol/commands.ts';
 import { openDatabase, type Db } from './db.ts';
+import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 import { startService, type RunningService, type ServiceOptions } from './server.ts';
 
@@ -43,6 +44,23 @@ export interface TestService {
 
 export type TestServiceOptions = Omit<ServiceOptions, 'port' | 'dataDir' | 'log' | 'now' | 'reset'>;
 
+/**
+ * Limits for test runs, which sign in many times from one address, often to one number. Tests
+ * of the limits themselves pass `limits: DEFAULT_LIMITS`, the service's own.
+ */
+export const TEST_LIMITS: Limits = {
+  ...DEFAULT_LIMITS,
+  otpSendsPerNumber: { max: 10_000, windowMs: DEFAULT_LIMITS.otpSendsPerNumber.windowMs },
+  otpSendsPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.otpSendsPerClient.windowMs },
+  wrongOtpsPerNumber: { max: 10_000, windowMs: DEFAULT_LIMITS.wrongOtpsPerNumber.windowMs },
+  wrongOtpsPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.wrongOtpsPerClient.windowMs },
+  passwordPerAccount: { ...DEFAULT_LIMITS.passwordPerAccount, threshold: 10_000 },
+  passwordPerClient: { ...DEFAULT_LIMITS.passwordPerClient, threshold: 10_000 },
+  picturesPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.picturesPerClient.windowMs },
+  resetsPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.resetsPerClient.windowMs },
+  resetsPerAccount: { max: 10_000, windowMs: DEFAULT_LIMITS.resetsPerAccount.windowMs },
+};
+
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesvaro-service-'));
   const log: string[] = [];
@@ -54,7 +72,9 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     },
   };
   const start = (port: number) =>
-    startService({ ...opts, port, host: opts.host ?? '127.0.0.1', dataDir, log: (line) => log.push(line), now: clock.now });
+    startService({
+      ...opts, port, host: opts.host ?? '127.0.0.1', limits: opts.limits ?? TEST_LIMITS, dataDir, log: (line) => log.push(line), now: clock.now,
+    });
 
   let running: RunningService;
   try {

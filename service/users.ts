@@ -219,3 +219,10 @@ export function userExists(db: Db, ref: UserRef): boolean {
     : 'SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?';
   return db.prepare(sql).get(ref.seq, ref.centerSeq) !== undefined;
 }
+
+export function setPasswordHash(db: Db, ref: UserRef, hash: string): void {
+  const sql = ref.kind === 'student'
+    ? 'UPDATE students SET password_hash = ? WHERE student_seq = ? AND center_seq = ?'
+    : 'UPDATE staff SET password_hash = ? WHERE staff_seq = ? AND center_seq = ?';
+  db.prepare(sql).run(hash, ref.seq, ref.centerSeq);
+}

@@ -5,14 +5,16 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { checkCaptcha, createCaptcha, newCaptchaWord } from '../captcha.ts';
 import { getMeta, type Db } from '../db.ts';
 import { moveSessionTokens, storeDeviceToken, validDeviceToken } from '../devices.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { parseCenterSeq, userRecord, type UserKind, type UserRef } from '../users.ts';
+import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLength, verifyPassword } from '../passwords.ts';
+import { endUserSessions } from '../sessions.ts';
+import { parseCenterSeq, setPasswordHash, userRecord, type UserKind, type UserRef } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
+import { guardedPasswordCheck } from './session.ts';
 
 /** A second reset for the same account within this time only gets a notice. */
 export const RESET_INTERVAL_MS = 60 * 1000;
-export const PASSWORD_MAX_LENGTH = 128;
+export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH };
 const LOOKUP_MAX_LENGTH = 254;
 /** New passwords avoid look-alike characters, since people type them from a message. */
 const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -31,6 +33,14 @@ export const ACCOUNT_REPLIES = {
   wrongCurrentPassword: reply.error('The current password is not correct.'),
   noNewPassword: reply.error('Please enter a new password.'),
   longNewPassword: reply.error(`The new password may have at most ${PASSWORD_MAX_LENGTH} characters.`),
+  shortNewPassword: reply.error(`The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`),
+} as const;
+
+/** The reasons of the limits; the wait is added to each. */
+export const RESET_LIMIT_REASONS = {
+  pictures: 'Too many pictures were asked for from this device.',
+  client: 'Too many password resets were asked for from this device.',
+  account: 'Too many password resets were asked for this account.',
 } as const;
 
 const TABLES: Readonly<Record<UserKind, { table: string; seq: string }>> = {
@@ -43,13 +53,18 @@ function updateDeviceToken(ctx: CommandContext): string {
   const token = ctx.fields.text('token').trim();
   if (token === '') return ACCOUNT_REPLIES.noToken;
   if (!validDeviceToken(token)) return ACCOUNT_REPLIES.badToken;
-  storeDeviceToken(ctx.env.db, token, user, ctx.session.ensureKey(), ctx.env.now());
+  storeDeviceToken(ctx.env.db, token, user, ctx.session.key!, ctx.env.now());
   return reply.one;
 }
 
 function getCpacha(ctx: CommandContext): string {
+  const { throttle, limits } = ctx.env;
+  // Each picture is drawn and stored: a flood of them is refused. The reset screen shows this
+  // reply as a picture name, so the refusal is an error text that names no picture.
+  const verdict = throttle.take([[`picture-client:${ctx.client}`, limits.picturesPerClient]]);
+  if (!verdict.ok) return reply.wait(RESET_LIMIT_REASONS.pictures, verdict.retryAfterMs);
   const word = ctx.env.captchaWord?.() ?? newCaptchaWord();
-  return createCaptcha(ctx.env.db, ctx.session.ensureKey(), word, ctx.env.now());
+  return createCaptcha(ctx.env.db, ctx.session.visitorKey(true), word, ctx.env.now());
 }
 
 /** The center this service runs: the one it was seeded for (the reset request names none). */
@@ -94,15 +109,12 @@ function newPassword(): string {
   return password;
 }
 
-function setPasswordHash(db: Db, ref: UserRef, hash: string): void {
-  const { table, seq } = TABLES[ref.kind];
-  db.prepare(`UPDATE ${table} SET password_hash = ? WHERE ${seq} = ? AND center_seq = ?`).run(hash, ref.seq, ref.centerSeq);
-}
-
 async function resetPassword(ctx: CommandContext): Promise<string> {
-  const { db, now } = ctx.env;
+  const { db, now, throttle, limits } = ctx.env;
+  const perClient = throttle.take([[`reset-client:${ctx.client}`, limits.resetsPerClient]]);
+  if (!perClient.ok) return reply.wait(RESET_LIMIT_REASONS.client, perClient.retryAfterMs);
   // The word is checked (and used up) first, so that the replies tell nothing about accounts without it.
-  if (!checkCaptcha(db, ctx.session.key, ctx.fields.text('passcaptcha').trim(), ctx.fields.text('phrase'), now())) {
+  if (!checkCaptcha(db, ctx.session.visitorKey(), ctx.fields.text('passcaptcha').trim(), ctx.fields.text('phrase'), now())) {
     return ACCOUNT_REPLIES.wrongWord;
   }
   const given = ctx.fields.text('email').trim();
@@ -114,20 +126,25 @@ async function resetPassword(ctx: CommandContext): Promise<string> {
   const { ref, username } = lookup.found;
 
   // Claimed before the (slow) hashing, so that two requests at once make one password.
-  const claimed = db.transaction(() => {
+  const accountBucket = `reset-account:${ref.centerSeq}:${ref.kind}:${ref.seq}`;
+  const claimed = db.transaction((): string | null => {
     const last = db
       .prepare('SELECT sent_at FROM password_resets WHERE center_seq = ? AND user_kind = ? AND user_seq = ?')
       .get(ref.centerSeq, ref.kind, ref.seq) as { sent_at: number } | undefined;
-    if (last && now() - last.sent_at < RESET_INTERVAL_MS) return false;
+    if (last && now() - last.sent_at < RESET_INTERVAL_MS) return ACCOUNT_REPLIES.resetTooSoon;
+    const perAccount = throttle.take([[accountBucket, limits.resetsPerAccount]]);
+    if (!perAccount.ok) return reply.wait(RESET_LIMIT_REASONS.account, perAccount.retryAfterMs);
     db.prepare(`INSERT INTO password_resets (user_kind, user_seq, center_seq, sent_at) VALUES (?, ?, ?, ?)
                 ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`)
       .run(ref.kind, ref.seq, ref.centerSeq, now());
-    return true;
+    return null;
   })();
-  if (!claimed) return ACCOUNT_REPLIES.resetTooSoon;
+  if (claimed !== null) return claimed;
 
   const password = newPassword();
   setPasswordHash(db, ref, await hashPassword(password));
+  // Whoever was signed in with the old password is no longer.
+  endUserSessions(db, ref, null);
   // There is no text-message or mail gateway: the details reach the console, and only in demo mode.
   if (ctx.env.demo) ctx.env.log(`[demo] new sign-in details for ${username}: ${password}`);
   else ctx.env.log(`new sign-in details made for ${username} (not shown: demo mode is off)`);
@@ -140,14 +157,19 @@ async function changeStudentPassword(ctx: CommandContext): Promise<string> {
   const next = ctx.fields.text('password');
   const { table, seq } = TABLES[user.kind];
   const row = ctx.env.db
-    .prepare(`SELECT password_hash FROM ${table} WHERE ${seq} = ? AND center_seq = ?`)
-    .get(user.seq, user.centerSeq) as { password_hash: string } | undefined;
-  if (!row || current === '' || current.length > PASSWORD_MAX_LENGTH || !(await verifyPassword(current, row.password_hash))) {
-    return ACCOUNT_REPLIES.wrongCurrentPassword;
-  }
+    .prepare(`SELECT password_hash, username FROM ${table} WHERE ${seq} = ? AND center_seq = ?`)
+    .get(user.seq, user.centerSeq) as { password_hash: string; username: string } | undefined;
+  if (!row || current === '' || current.length > PASSWORD_MAX_LENGTH) return ACCOUNT_REPLIES.wrongCurrentPassword;
+  // A taken-over session must not guess the current password at leisure: the sign-in's lock-outs apply.
+  const outcome = await guardedPasswordCheck(ctx, user.centerSeq, row.username, () => verifyPassword(current, row.password_hash));
+  if ('refused' in outcome) return outcome.refused;
+  if (!outcome.ok) return ACCOUNT_REPLIES.wrongCurrentPassword;
   if (next.trim() === '') return ACCOUNT_REPLIES.noNewPassword;
   if (next.length > PASSWORD_MAX_LENGTH) return ACCOUNT_REPLIES.longNewPassword;
+  if (passwordLength(next.trim()) < PASSWORD_MIN_LENGTH) return ACCOUNT_REPLIES.shortNewPassword;
   setPasswordHash(ctx.env.db, user, await hashPassword(next));
+  // Other devices signed in with the old password are signed out; this one stays.
+  ctx.session.endOtherSessions();
   return reply.one;
 }
 
@@ -177,7 +199,7 @@ function loginStudent(ctx: CommandContext): string {
   const record = userRecord(db, ref);
   if (!record) return reply.zero;
   ctx.session.signIn(ref, mobile);
-  moveSessionTokens(db, ctx.session.ensureKey(), ref, ctx.env.now());
+  moveSessionTokens(db, ctx.session.key!, ref, ctx.env.now());
   return reply.json(record);
 }
 

@@ -4,6 +4,7 @@ import type { EndpointPath } from '../../src/protocol/commands.ts';
 import type { UploadedFile } from '../body.ts';
 import type { Db } from '../db.ts';
 import type { Fields } from '../forms.ts';
+import { waitText, type Limits, type Throttle } from '../limits.ts';
 import type { RequestSession } from '../sessions.ts';
 import type { UserRef } from '../users.ts';
 
@@ -17,6 +18,8 @@ export interface ServiceEnv {
   readonly dataDir: string;
   /** Source of the reset screen's picture words; tests set it, so that they can type the word. */
   readonly captchaWord?: (() => string) | undefined;
+  readonly limits: Limits;
+  readonly throttle: Throttle;
 }
 
 export interface CommandContext {
@@ -25,6 +28,8 @@ export interface CommandContext {
   readonly session: RequestSession;
   /** The signed-in user; the dispatcher answers the session-lost marker before a handler that needs one sees null. */
   readonly user: UserRef | null;
+  /** Who sent the request, for the limits per client (the address, or its IPv6 network). */
+  readonly client: string;
   readonly env: ServiceEnv;
 }
 
@@ -45,5 +50,7 @@ export const reply = {
   zero: '0',
   one: '1',
   error: (text: string) => `ERROR::${text}`,
+  /** A limit was reached: the reason and how long to wait. */
+  wait: (reason: string, retryAfterMs: number) => `ERROR::${reason} Please wait ${waitText(retryAfterMs)} and try again.`,
   json: (value: unknown) => JSON.stringify(value),
 } as const;

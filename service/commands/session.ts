@@ -3,8 +3,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { forgetSessionTokens } from '../devices.ts';
-import { dummyHash, verifyPassword } from '../passwords.ts';
-import { findByMobile, findByUsername, parseCenterSeq, userRecord } from '../users.ts';
+import { dummyHash, hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords.ts';
+import type { PendingOtp } from '../sessions.ts';
+import { findByMobile, findByUsername, parseCenterSeq, setPasswordHash, userRecord } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 
@@ -27,12 +28,51 @@ function isUserLoggedIn(ctx: CommandContext): string {
   return signedInReply(ctx);
 }
 
+/** The refusals of the limits, each with the reason and the wait. */
+export const LIMIT_REASONS = {
+  otpNumber: 'Too many codes were sent to this number.',
+  otpClient: 'Too many codes were asked for from this device.',
+  otpWrong: 'Too many attempts.',
+  signIn: 'Too many failed sign-ins.',
+} as const;
+
+const bucket = {
+  otpNumber: (centerSeq: number, mobile: string) => `otp-send:${centerSeq}:${mobile}`,
+  otpClient: (client: string) => `otp-send-client:${client}`,
+  wrongNumber: (centerSeq: number, mobile: string) => `otp-wrong:${centerSeq}:${mobile}`,
+  wrongClient: (client: string) => `otp-wrong-client:${client}`,
+  account: (centerSeq: number | null, username: string) => `password:${centerSeq ?? '-'}:${username.toLowerCase()}`,
+  passwordClient: (client: string) => `password-client:${client}`,
+};
+
+/** Refused while this number or this client has had too many wrong codes lately. */
+function wrongCodesRefusal(ctx: CommandContext, centerSeq: number, mobile: string): string | null {
+  const { throttle, limits } = ctx.env;
+  for (const [name, rate] of [
+    [bucket.wrongNumber(centerSeq, mobile), limits.wrongOtpsPerNumber],
+    [bucket.wrongClient(ctx.client), limits.wrongOtpsPerClient],
+  ] as const) {
+    const verdict = throttle.check(name, rate);
+    if (!verdict.ok) return reply.wait(LIMIT_REASONS.otpWrong, verdict.retryAfterMs);
+  }
+  return null;
+}
+
 function sendOtp(ctx: CommandContext): string {
+  const { throttle, limits } = ctx.env;
+  // Counted before the number is looked at, so that trying numbers is limited too.
+  const perClient = throttle.take([[bucket.otpClient(ctx.client), limits.otpSendsPerClient]]);
+  if (!perClient.ok) return reply.wait(LIMIT_REASONS.otpClient, perClient.retryAfterMs);
   const mobile = ctx.fields.text('mobile').trim();
   const centerSeq = parseCenterSeq(ctx.fields.text('center_seq'));
   if (centerSeq === null || mobile === '' || !findByMobile(ctx.env.db, centerSeq, mobile)) {
     return reply.error('This mobile number is not registered with the center.');
   }
+  const locked = wrongCodesRefusal(ctx, centerSeq, mobile);
+  if (locked) return locked;
+  const perNumber = throttle.take([[bucket.otpNumber(centerSeq, mobile), limits.otpSendsPerNumber]]);
+  if (!perNumber.ok) return reply.wait(LIMIT_REASONS.otpNumber, perNumber.retryAfterMs);
+
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16);
   ctx.session.setOtp({
@@ -48,6 +88,12 @@ function sendOtp(ctx: CommandContext): string {
   return reply.one;
 }
 
+/** Equal-length digests, compared in constant time: a wrong code tells nothing about the right one. */
+function sameCode(pending: PendingOtp, typed: string): boolean {
+  const given = otpHash(pending.salt, typed);
+  return given.length === pending.hash.length && timingSafeEqual(given, pending.hash);
+}
+
 function authenticateOtp(ctx: CommandContext): string {
   const pending = ctx.session.pendingOtp;
   const centerSeq = parseCenterSeq(ctx.fields.text('center_seq'));
@@ -56,8 +102,15 @@ function authenticateOtp(ctx: CommandContext): string {
     ctx.session.setOtp(null);
     return reply.zero;
   }
-  const given = otpHash(pending.salt, ctx.fields.text('otp').trim());
-  if (!timingSafeEqual(given, pending.hash)) {
+  // Wrong codes are counted per number across codes: asking for a new code starts no new count.
+  const locked = wrongCodesRefusal(ctx, pending.centerSeq, pending.mobile);
+  if (locked) {
+    ctx.session.setOtp(null);
+    return locked;
+  }
+  if (!sameCode(pending, ctx.fields.text('otp').trim())) {
+    ctx.env.throttle.hit(bucket.wrongNumber(pending.centerSeq, pending.mobile));
+    ctx.env.throttle.hit(bucket.wrongClient(ctx.client));
     const attempts = pending.attempts + 1;
     ctx.session.setOtp(attempts >= OTP_MAX_WRONG ? null : { ...pending, attempts });
     return reply.zero;
@@ -70,14 +123,45 @@ function authenticateOtp(ctx: CommandContext): string {
   return signedInReply(ctx);
 }
 
+/**
+ * A password check under the lock-outs of the account (by the name typed, known or not) and of
+ * the client. Each attempt counts as a failure before the slow check, and is taken back when right.
+ */
+export async function guardedPasswordCheck(
+  ctx: CommandContext,
+  centerSeq: number | null,
+  username: string,
+  check: () => Promise<boolean>,
+): Promise<{ ok: boolean } | { refused: string }> {
+  const { throttle, limits } = ctx.env;
+  const perClient = throttle.reserve(bucket.passwordClient(ctx.client), limits.passwordPerClient);
+  if (!('bucket' in perClient)) return { refused: reply.wait(LIMIT_REASONS.signIn, perClient.retryAfterMs) };
+  const perAccount = throttle.reserve(bucket.account(centerSeq, username), limits.passwordPerAccount);
+  if (!('bucket' in perAccount)) {
+    throttle.succeeded(perClient);
+    return { refused: reply.wait(LIMIT_REASONS.signIn, perAccount.retryAfterMs) };
+  }
+  const ok = await check();
+  if (ok) {
+    throttle.succeeded(perClient);
+    throttle.succeeded(perAccount, true);
+  }
+  return { ok };
+}
+
 async function mobileLoginUser(ctx: CommandContext): Promise<string> {
   const username = ctx.fields.text('username').trim();
   const password = ctx.fields.text('password');
   const centerSeq = parseCenterSeq(ctx.fields.text('center_seq'));
-  const found = centerSeq === null || username === '' ? null : findByUsername(ctx.env.db, centerSeq, username);
+  if (username === '' || password === '' || password.length > PASSWORD_MAX_LENGTH) return reply.zero;
+  const found = centerSeq === null ? null : findByUsername(ctx.env.db, centerSeq, username);
   // Check a password also for unknown names, so that timing does not tell which names exist.
-  const matches = await verifyPassword(password, found?.passwordHash ?? (await dummyHash()));
-  if (!found || !matches || password === '') return reply.zero;
+  const stored = found?.passwordHash ?? (await dummyHash());
+  const outcome = await guardedPasswordCheck(ctx, centerSeq, username, async () => (await verifyPassword(password, stored)) && found !== null);
+  if ('refused' in outcome) return outcome.refused;
+  if (!found || !outcome.ok) return reply.zero;
+  // Hashes made with weaker settings are made again while the password is at hand.
+  if (needsRehash(found.passwordHash)) setPasswordHash(ctx.env.db, found.ref, await hashPassword(password));
   ctx.session.signIn(found.ref);
   return signedInReply(ctx);
 }

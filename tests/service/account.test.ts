@@ -3,6 +3,7 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { CAPTCHA_TTL_MS } from '../../service/captcha.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
 import { deviceTokensOf } from '../../service/devices.ts';
+import { decodePng } from '../../service/png.ts';
 import {
   DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
 } from '../../service/testing.ts';
@@ -13,7 +14,10 @@ const OTHER_CENTER = 202;
 /** A student of the center on another mobile number, and one of another center on the family's number. */
 const LONER = { seq: 1004, mobile: '9876509999' };
 const COUSIN = { seq: 2001 };
+const NEW_PASSWORD_ACCOUNTS = [[1010, 'Nina', 'nina.rao'], [1011, 'Omar', 'omar.rao']] as const;
 const MEERA = DEMO_STAFF.find((s) => s.desigtn === 'M')!;
+/** Tests that hash many passwords (each takes a good part of a second by design). */
+const SLOW_HASHES = 60_000;
 
 let service: TestService;
 let nextWord = 'HK7PA';
@@ -26,6 +30,12 @@ beforeAll(async () => {
                                 VALUES (?, ?, ?, ?, ?, ?, 'none')`);
     student.run(LONER.seq, Number(CENTER), 'Tara', 'Nair', LONER.mobile, 'tara.nair');
     student.run(COUSIN.seq, OTHER_CENTER, 'Ishaan', 'Sharma', FAMILY_MOBILE, 'ishaan.sharma');
+    // Accounts whose passwords the tests change, with the demo password (the seeded hash) to start with.
+    for (const [seq, fname, username] of NEW_PASSWORD_ACCOUNTS) {
+      db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
+                  SELECT ?, ?, ?, 'Rao', ?, ?, password_hash FROM students WHERE student_seq = 1001`)
+        .run(seq, Number(CENTER), fname, `98765100${seq - 1000}`, username);
+    }
   });
 });
 afterAll(() => service.close());
@@ -103,18 +113,17 @@ describe('device token', () => {
 });
 
 describe('picture word', () => {
-  it('is served once as a script-free SVG of its own glyphs, with its own content policy', async () => {
+  it('is served once as a PNG, with its own content policy', async () => {
     const name = await newWord(service.client(), 'HK7PA');
     expect((await picture(name, 'HEAD')).status).toBe(200);
     const res = await picture(name);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/svg+xml');
-    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; style-src 'unsafe-inline'");
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('content-security-policy')).toBe("default-src 'none'");
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cache-control')).toBe('no-store');
-    const svg = await res.text();
-    expect(svg).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="160" height="50" viewBox="0 0 160 50">/);
-    expect(svg).not.toMatch(/<script|<text|<foreignObject|\son\w+=|href|HK7PA/i);
+    const png = decodePng(new Uint8Array(await res.arrayBuffer()));
+    expect(png).toMatchObject({ width: 320, height: 100 });
     expect((await picture(name)).status).toBe(404);
   });
 
@@ -168,6 +177,14 @@ describe('password reset', () => {
     expect(service.lastNewPassword('diya.sharma')).not.toBe(password);
   });
 
+  it('signs out everyone who was signed in to the account', async () => {
+    const signedIn = await passwordSignIn('omar.rao');
+    const client = service.client();
+    expect(await reset(client, 'omar.rao', await newWord(client, 'CDEFG'), 'CDEFG')).toBe(ACCOUNT_REPLIES.resetDone);
+    expect(await signedIn.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+    expect(await canSignIn('omar.rao', service.lastNewPassword('omar.rao')!)).toBe(true);
+  }, SLOW_HASHES);
+
   it('finds staff by e-mail address in any letter case', async () => {
     const client = service.client();
     const name = await newWord(client, 'ACDEF');
@@ -219,6 +236,9 @@ describe('password change', () => {
     expect(await change(DEFAULT_DEMO_PASSWORD, '')).toBe(ACCOUNT_REPLIES.noNewPassword);
     expect(await change(DEFAULT_DEMO_PASSWORD, '   ')).toBe(ACCOUNT_REPLIES.noNewPassword);
     expect(await change(DEFAULT_DEMO_PASSWORD, 'x'.repeat(129))).toBe(ACCOUNT_REPLIES.longNewPassword);
+    for (const short of ['seven77', '  abc1234  ', '\u{1F600}'.repeat(7)]) {
+      expect(await change(DEFAULT_DEMO_PASSWORD, short)).toBe('ERROR::The new password must have at least 8 characters.');
+    }
     expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(true);
 
     expect(await change(DEFAULT_DEMO_PASSWORD, 'fresh-secret')).toBe('1');
@@ -229,11 +249,27 @@ describe('password change', () => {
       .get(username, username)) as { password_hash: string };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('fresh-secret');
-  });
+  }, SLOW_HASHES);
 
   it('needs a signed-in user', async () => {
     expect(await service.client().send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'x' })).toBe('RCP');
   });
+
+  it("ends the user's other sessions and their device tokens, not the one that changed it nor other users'", async () => {
+    const [here, phone, tablet] = await Promise.all([passwordSignIn('nina.rao'), passwordSignIn('nina.rao'), passwordSignIn('nina.rao')]);
+    const byCode = await otpSignIn(`98765100${1010 - 1000}`);
+    const kabir = await passwordSignIn('kabir.sharma');
+    expect(await phone.send(COMMANDS.updateDeviceToken, { token: 'fcm:nina-phone' })).toBe('1');
+
+    expect(await here.send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'nina-new-secret' })).toBe('1');
+    expect(await signedInSeq(here)).toBe('1010');
+    for (const other of [phone, tablet, byCode]) {
+      expect(await other.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+      expect(await other.send(COMMANDS.getLast12MonthList)).toBe('RCP');
+    }
+    expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1010, centerSeq: 101 }))).toEqual([]);
+    expect(await signedInSeq(kabir)).toBe('1003');
+  }, SLOW_HASHES);
 });
 
 describe('switch of student', () => {

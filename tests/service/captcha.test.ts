@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { captchaSvg, newCaptchaWord, WORD_ALPHABET } from '../../service/captcha.ts';
+import { captchaLayout, captchaPng, newCaptchaWord, WORD_ALPHABET } from '../../service/captcha.ts';
+import { decodePng } from '../../service/png.ts';
 
 /** A repeatable stand-in for Math.random. */
 function seeded(seed: number): () => number {
@@ -10,6 +11,21 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** Share of pixels whose colour differs clearly between two pictures of one size. */
+function differing(a: Uint8Array, b: Uint8Array): number {
+  let count = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) > 60) count++;
+  }
+  return count / (a.length / 3);
+}
+
+const darkShare = (rgb: Uint8Array) => {
+  let dark = 0;
+  for (let i = 0; i < rgb.length; i += 3) if (rgb[i]! + rgb[i + 1]! + rgb[i + 2]! < 300) dark++;
+  return dark / (rgb.length / 3);
+};
+
 describe('picture words', () => {
   it('are 5 or 6 characters without look-alikes', () => {
     const words = Array.from({ length: 300 }, newCaptchaWord);
@@ -18,22 +34,37 @@ describe('picture words', () => {
     expect(WORD_ALPHABET).not.toMatch(/[0O Q1IL2Z5S8B]/);
   });
 
-  it('draw one stroked glyph outline per character, distorted afresh each time', () => {
-    const svg = captchaSvg('hk7pa', seeded(7));
-    const glyphs = svg.match(/<path [^>]*stroke-linecap="round"[^>]*\/>/g) ?? [];
-    expect(glyphs).toHaveLength(5);
-    expect(svg.match(/<circle /g)?.length).toBeGreaterThan(20);
-    expect(svg.match(/<path /g)?.length).toBeGreaterThan(5);
-    expect(captchaSvg('hk7pa', seeded(7))).toBe(svg);
-    expect(captchaSvg('hk7pa', seeded(8))).not.toBe(svg);
+  it('are drawn as pixels (a PNG at twice the shown 160 x 50), with no shapes or text to read out', () => {
+    const png = captchaPng('hk7pa', seeded(7));
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.toString('latin1')).not.toMatch(/<svg|<path|HK7PA|tEXt|iTXt|zTXt/i);
+    const picture = decodePng(png);
+    expect(picture).toMatchObject({ width: 320, height: 100 });
+    // Ink and noise, not an empty picture.
+    expect(darkShare(picture!.rgb)).toBeGreaterThan(0.05);
+    expect(captchaPng('hk7pa', seeded(7))).toEqual(png);
   });
 
-  it('keep every glyph inside the 160 x 50 picture', () => {
+  it('distort the same word afresh each time, so that no fixed picture of a character gives it away', () => {
+    const pictures = [7, 8, 9].map((seed) => decodePng(captchaPng('HK7PA', seeded(seed)))!.rgb);
+    expect(differing(pictures[0]!, pictures[1]!)).toBeGreaterThan(0.1);
+    expect(differing(pictures[1]!, pictures[2]!)).toBeGreaterThan(0.1);
+    // Each character on its own: turned, sheared and scaled differently, not one shape moved.
+    const [first, second] = [7, 8].map((seed) => captchaLayout('HHHHH', seeded(seed)));
+    const spans = (layout: typeof first) =>
+      layout!.map((strokes) => {
+        const xs = strokes.flat().map(([x]) => x);
+        const ys = strokes.flat().map(([, y]) => y);
+        return [Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)].map((v) => v.toFixed(1)).join('x');
+      });
+    expect(new Set(spans(first)).size).toBe(5);
+    expect(spans(first)).not.toEqual(spans(second));
+  });
+
+  it('keep every character inside the picture', () => {
     for (let seed = 1; seed <= 200; seed++) {
-      const svg = captchaSvg(seed % 2 ? 'MWMWMW' : 'HK7PA', seeded(seed));
-      for (const [, d] of svg.matchAll(/<path d="([^"]+)"[^>]*stroke-linecap="round"/g)) {
-        const points = [...d!.matchAll(/[ML](-?[\d.]+) (-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as const);
-        for (const [x, y] of points) {
+      for (const strokes of captchaLayout(seed % 2 ? 'MWMWMW' : 'HK7PA', seeded(seed))) {
+        for (const [x, y] of strokes.flat()) {
           expect(x).toBeGreaterThanOrEqual(0);
           expect(x).toBeLessThanOrEqual(160);
           expect(y).toBeGreaterThanOrEqual(0);
@@ -44,7 +75,7 @@ describe('picture words', () => {
   });
 
   it('have a picture for every character of the alphabet and refuse others', () => {
-    for (const c of WORD_ALPHABET) expect(() => captchaSvg(c.repeat(5))).not.toThrow();
-    expect(() => captchaSvg('HK0PA')).toThrow();
+    for (const c of WORD_ALPHABET) expect(() => captchaLayout(c.repeat(5))).not.toThrow();
+    expect(() => captchaPng('HK0PA')).toThrow();
   });
 });

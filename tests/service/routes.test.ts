@@ -74,10 +74,10 @@ describe('dispatcher', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
   });
 
-  it('refuses a form over the size limit with a readable error', async () => {
+  it('refuses a form over the size limit with 413 and the error marker', async () => {
     const client = service.client();
-    const text = await client.post(PATHS.login, [['cmd', 'sendOtp'], ['mobile', 'x'.repeat(1024 * 1024 + 10)]]);
-    expect(text).toBe('ERROR::The request is too large.');
+    await expect(client.post(PATHS.login, [['cmd', 'sendOtp'], ['mobile', 'x'.repeat(1024 * 1024 + 10)]]))
+      .rejects.toThrow('HTTP 413 ERROR::The request is too large.');
   });
 
   it('refuses posts from pages of other sites', async () => {

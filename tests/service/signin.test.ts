@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import {
@@ -96,7 +97,8 @@ describe('one-time password sign-in', () => {
     expect(await verify(client, code)).toBe('0');
     expect(await startupCheck(client)).toBe('0');
 
-    // Four wrong ones still leave the code good; a new code starts the count again.
+    // Four wrong ones still leave the code good; a new code has five of its own (the number's
+    // count across codes is in limits.test.ts).
     const fresh = await requestCode(client, FAMILY_MOBILE);
     const wrongAgain = fresh === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) expect(await verify(client, wrongAgain)).toBe('0');
@@ -147,6 +149,26 @@ describe('username and password sign-in', () => {
       expect(await startupCheck(client)).toBe('0');
     }
   });
+});
+
+describe('stored password hashes', () => {
+  const storedHash = (username: string) =>
+    service.withDb((db) => (db.prepare('SELECT password_hash FROM students WHERE username = ?').get(username) as { password_hash: string }).password_hash);
+
+  it('are scrypt with N=2^17, r=8, p=1; one of older settings is made again at the next sign-in', async () => {
+    expect(storedHash('kabir.sharma')).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    const salt = randomBytes(16);
+    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync(DEFAULT_DEMO_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    service.withDb((db) => db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(old, 'diya.sharma'));
+
+    expect(await passwordSignIn(service.client(), 'diya.sharma', 'not-the-password')).toBe('0');
+    expect(storedHash('diya.sharma')).toBe(old);
+    expect(JSON.parse(await passwordSignIn(service.client(), 'diya.sharma'))).toMatchObject({ student_seq: '1002' });
+    const renewed = storedHash('diya.sharma');
+    expect(renewed).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(renewed).not.toContain(salt.toString('base64'));
+    expect(JSON.parse(await passwordSignIn(service.client(), 'diya.sharma'))).toMatchObject({ student_seq: '1002' });
+  }, 30_000);
 });
 
 describe('signed-in session', () => {

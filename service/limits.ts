@@ -1,0 +1,164 @@
+// Limits against guessing and floods: counts per window (codes sent, wrong codes, resets) and
+// lock-outs that grow (wrong passwords). Kept in SQLite, so a restart forgets nothing; the
+// buckets are stored as hashes, so the table keeps no list of numbers and addresses.
+
+import { createHash } from 'node:crypto';
+import type { Db } from './db.ts';
+
+export interface Rate {
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+export interface Lockout {
+  /** Every this many failures in a row locks the bucket. */
+  readonly threshold: number;
+  /** The first lock; each further one is twice as long, up to `maxMs`. */
+  readonly baseMs: number;
+  readonly maxMs: number;
+  /** Failures this long ago are forgotten. */
+  readonly forgetMs: number;
+}
+
+export interface Limits {
+  readonly otpSendsPerNumber: Rate;
+  readonly otpSendsPerClient: Rate;
+  readonly wrongOtpsPerNumber: Rate;
+  readonly wrongOtpsPerClient: Rate;
+  readonly passwordPerAccount: Lockout;
+  readonly passwordPerClient: Lockout;
+  readonly picturesPerClient: Rate;
+  readonly resetsPerClient: Rate;
+  readonly resetsPerAccount: Rate;
+}
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LIMITS: Limits = {
+  otpSendsPerNumber: { max: 3, windowMs: 15 * MINUTE },
+  otpSendsPerClient: { max: 5, windowMs: 15 * MINUTE },
+  wrongOtpsPerNumber: { max: 10, windowMs: HOUR },
+  wrongOtpsPerClient: { max: 20, windowMs: HOUR },
+  passwordPerAccount: { threshold: 5, baseMs: MINUTE, maxMs: HOUR, forgetMs: 24 * HOUR },
+  passwordPerClient: { threshold: 10, baseMs: MINUTE, maxMs: HOUR, forgetMs: 24 * HOUR },
+  picturesPerClient: { max: 30, windowMs: 15 * MINUTE },
+  resetsPerClient: { max: 10, windowMs: 15 * MINUTE },
+  resetsPerAccount: { max: 3, windowMs: 24 * HOUR },
+};
+
+/** Long enough for every window above; older counts are cleared away. */
+const KEEP_MS = 2 * 24 * HOUR;
+
+/** "15 minutes", "2 hours": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  if (minutes < 120) return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+export type Verdict = { readonly ok: true } | { readonly ok: false; readonly retryAfterMs: number };
+
+export interface Reservation {
+  readonly bucket: string;
+  readonly lockedUntil: number;
+  readonly previousLock: number;
+}
+
+const bucketHash = (bucket: string) => createHash('sha256').update(bucket).digest('hex');
+
+export class Throttle {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  /** Refused when the window holds `max` hits already; the hit is not counted then. */
+  check(bucket: string, rate: Rate): Verdict {
+    const since = this.now() - rate.windowMs;
+    const rows = this.db
+      .prepare('SELECT at FROM throttle_hits WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?')
+      .all(bucketHash(bucket), since, rate.max) as Array<{ at: number }>;
+    if (rows.length < rate.max) return { ok: true };
+    // The window frees a place when the oldest of the last `max` hits leaves it.
+    return { ok: false, retryAfterMs: rows[rows.length - 1]!.at + rate.windowMs - this.now() };
+  }
+
+  hit(bucket: string): void {
+    this.db.prepare('INSERT INTO throttle_hits (bucket, at) VALUES (?, ?)').run(bucketHash(bucket), this.now());
+  }
+
+  /** Checks every bucket and, when all allow it, counts the hit in each. */
+  take(buckets: ReadonlyArray<readonly [string, Rate]>): Verdict {
+    return this.db.transaction((): Verdict => {
+      for (const [bucket, rate] of buckets) {
+        const verdict = this.check(bucket, rate);
+        if (!verdict.ok) return verdict;
+      }
+      for (const [bucket] of buckets) this.hit(bucket);
+      return { ok: true };
+    })();
+  }
+
+  /**
+   * Counts a failure before the (slow) check is made, so that many guesses at once cannot all
+   * slip in before the first is counted; `succeeded` takes it back. Refused while locked.
+   */
+  reserve(bucket: string, policy: Lockout): Reservation | { readonly retryAfterMs: number } {
+    const key = bucketHash(bucket);
+    const now = this.now();
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT failures, last_failure, locked_until FROM lockouts WHERE bucket = ?').get(key) as
+        | { failures: number; last_failure: number; locked_until: number }
+        | undefined;
+      if (row && row.locked_until > now) return { retryAfterMs: row.locked_until - now };
+      const fresh = !row || now - row.last_failure >= policy.forgetMs;
+      const failures = fresh ? 1 : row.failures + 1;
+      const previousLock = fresh ? 0 : row.locked_until;
+      let lockedUntil = previousLock;
+      if (failures % policy.threshold === 0) {
+        const round = failures / policy.threshold - 1;
+        lockedUntil = now + Math.min(policy.maxMs, policy.baseMs * 2 ** Math.min(round, 30));
+      }
+      this.db
+        .prepare(`INSERT INTO lockouts (bucket, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
+                  ON CONFLICT (bucket) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
+                    locked_until = excluded.locked_until`)
+        .run(key, failures, now, lockedUntil);
+      return { bucket, lockedUntil, previousLock };
+    })();
+  }
+
+  /** The attempt was right after all: its failure (and a lock it set) is taken back. */
+  succeeded(reservation: Reservation, forgetAll = false): void {
+    const key = bucketHash(reservation.bucket);
+    if (forgetAll) {
+      this.db.prepare('DELETE FROM lockouts WHERE bucket = ?').run(key);
+      return;
+    }
+    this.db
+      .prepare(`UPDATE lockouts SET failures = MAX(failures - 1, 0),
+                  locked_until = CASE WHEN locked_until = ? THEN ? ELSE locked_until END
+                WHERE bucket = ?`)
+      .run(reservation.lockedUntil, reservation.previousLock, key);
+  }
+
+  purge(): void {
+    const now = this.now();
+    this.db.prepare('DELETE FROM throttle_hits WHERE at <= ?').run(now - KEEP_MS);
+    this.db.prepare('DELETE FROM lockouts WHERE locked_until <= ? AND last_failure <= ?').run(now, now - KEEP_MS);
+  }
+}
+
+/** Who is asking, for the limits per client: the address, an IPv6 address by its /64 network. */
+export function clientBucket(address: string | undefined): string {
+  if (!address) return 'unknown';
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
