@@ -59,8 +59,8 @@ try {
       const start = performance.now();
       const response = await fetch('/my/mobile_services/processRequest', { method: 'POST', body: 'cmd=getStudentSpecificDetails&detail_type%5B%5D=exam_notitification', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
       const data = JSON.parse(await response.text()) as { exam_notitification: Array<{ create_time: string; marks: string }> };
-      const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-      const rows = data.exam_notitification.map((e, i) => `<tr><td>${i + 1}</td><td>${escape(e.create_time.split(' ')[0]!)}</td><td>${escape(e.marks)}</td></tr>`).join('');
+      const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+      const rows = data.exam_notitification.map((e, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(e.create_time.split(' ')[0]!)}</td><td>${escapeHtml(e.marks)}</td></tr>`).join('');
       const box = document.createElement('div');
       box.innerHTML = `<table><tbody>${rows}</tbody></table>`;
       document.body.appendChild(box);

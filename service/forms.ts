@@ -23,7 +23,7 @@ function splitName(name: string): string[] {
   if (open <= 0 || !name.endsWith(']')) return [name];
   const parts = [name.slice(0, open)];
   const rest = name.slice(open);
-  const re = /\[([^\[\]]*)\]/g;
+  const re = /\[([^[\]]*)\]/g;
   let consumed = 0;
   for (let m = re.exec(rest); m; m = re.exec(rest)) {
     if (m.index !== consumed) return [name];

@@ -127,10 +127,10 @@ const SEED: readonly SeedStep[] = [
         const student = db.prepare(`INSERT INTO students
           (student_seq, center_seq, fname, lname, mobile, email, username, password_hash, allowed_module)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-        DEMO_STUDENTS.forEach((s, i) => {
+        for (const s of DEMO_STUDENTS) {
           const grant = s.allowed_module === null ? null : JSON.stringify(s.allowed_module);
           student.run(s.student_seq, centerSeq, s.fname, s.lname, s.mobile, s.email, s.username, hash, grant);
-        });
+        }
         const staff = db.prepare(`INSERT INTO staff
           (staff_seq, center_seq, fname, lname, desigtn, mobile, email, username, password_hash)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -146,7 +146,7 @@ const SEED: readonly SeedStep[] = [
       // The center seeded first, should the service now be started for another number.
       const center = Number(getMeta(db, 'seed_center_seq') ?? centerSeq);
       const field = db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)');
-      DEMO_ENQUIRY_FORM_FIELDS.forEach((key, i) => field.run(center, key, i + 1));
+      for (const [i, key] of DEMO_ENQUIRY_FORM_FIELDS.entries()) field.run(center, key, i + 1);
     },
   },
   // Courses, personal records, fees, attendance, library, items, routes, marks and messages.

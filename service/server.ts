@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { BodyAborted, BodyError, bodyKind, declaredLength, formLimit, readBody, TOO_LARGE, UPLOAD_LIMIT, VISITOR_FORM_LIMIT } from './body.ts';
+import { BodyAborted, BodyError, bodyKind, declaredLength, formLimit, readBody, type RequestBody, TOO_LARGE, UPLOAD_LIMIT, VISITOR_FORM_LIMIT } from './body.ts';
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
 import type { ServiceEnv } from './commands/context.ts';
@@ -192,7 +192,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       refuse(req, res, 413, `ERROR::${TOO_LARGE}`);
       return;
     }
-    let body;
+    let body: RequestBody;
     try {
       body = await readBody(req, kind, limit);
     } catch (err) {
@@ -320,7 +320,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       const checks = new Map<string, Promise<boolean>>();
       const opens = (hash: string) => {
         let check = checks.get(hash);
-        if (!check) checks.set(hash, (check = verifyPassword(demoPassword, hash)));
+        if (!check) {
+          check = verifyPassword(demoPassword, hash);
+          checks.set(hash, check);
+        }
         return check;
       };
       return Promise.all(

@@ -168,7 +168,9 @@ export function createClient(options: ClientOptions): RunningClient {
         back: () => systemBack(client),
       });
       if (offline) showNetworkNotice(client, true);
-      cleanups.push(() => unsubscribe.splice(0).forEach((stop) => stop()));
+      cleanups.push(() => {
+        for (const stop of unsubscribe.splice(0)) stop();
+      });
     },
     destroy() {
       for (const timer of timers) clearTimeout(timer);

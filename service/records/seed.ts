@@ -410,7 +410,7 @@ export async function prepareStudentRecords(opts: RecordSeedOptions): Promise<(d
       run(`INSERT INTO student_profiles (student_seq, gender, dob, admission_date, reg_id, father_name, mother_name, phone, lang, marital_status, addr)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [[s.seq, p.gender, p.dob, p.admission_date, p.reg_id, p.father_name, p.mother_name, p.phone, p.lang, p.marital_status, p.addr]]);
-      s.documents.forEach((d, i) => file.run(fileKey(), 'student', s.seq, d.file_name, d.title, d.body, i));
+      for (const [i, d] of s.documents.entries()) file.run(fileKey(), 'student', s.seq, d.file_name, d.title, d.body, i);
     }
 
     for (const i of INSTALMENTS) {
@@ -435,7 +435,7 @@ export async function prepareStudentRecords(opts: RecordSeedOptions): Promise<(d
       run(`INSERT INTO events (event_seq, center_seq, batch_seq, category, title, description, location, start_at, end_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [[e.seq, center, e.batch, e.type, e.title, e.description, e.location ?? '', inMonth(...e.start), inMonth(...e.end)]]);
-      (e.files ?? []).forEach((f, i) => file.run(fileKey(), 'event', e.seq, f.file_name, f.title, f.body, i));
+      for (const [i, f] of (e.files ?? []).entries()) file.run(fileKey(), 'event', e.seq, f.file_name, f.title, f.body, i);
     }
 
     ROUTES.forEach((r, ri) => {

@@ -57,7 +57,7 @@ export const courseListOf = (client: Client): string => stateOf(client).course_l
 
 function openForm(client: Client): SearchForm | null {
   const form = stateOf(client).form;
-  return form && form.root.isConnected ? form : null;
+  return form?.root.isConnected ? form : null;
 }
 
 export function attendance_header(client: Client): void {

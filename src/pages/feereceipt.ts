@@ -66,7 +66,7 @@ export function displayFeeReceipt(client: Client, data: Readonly<Record<string, 
   page.classList.add('feereceipt');
   if (receipts) {
     const { payments, instalments: fee } = receipts;
-    payments.forEach((payment, index) => page.appendChild(paymentBlock(doc, payment, index)));
+    for (const [index, payment] of payments.entries()) page.appendChild(paymentBlock(doc, payment, index));
     page.appendChild(h(doc, 'p', { class: 'carry-forward' },
       h(doc, 'span', { class: 'carry-forward-label', text: TEXTS.carryForward }),
       h(doc, 'span', { class: 'carry-forward-amount', text: receipts.currency + receipts.current_due })));
@@ -230,11 +230,12 @@ export function feeHeadDetails(client: Client, s_i_seq: string, installmentName:
     const currency = text(client.session.STUDENT_DETAILS.currency);
     const body = h(doc, 'tbody', {});
     if (heads) {
-      heads.forEach(({ name, amount }, index) =>
+      for (const [index, { name, amount }] of heads.entries()) {
         body.appendChild(h(doc, 'tr', {},
           h(doc, 'td', { class: 'head-number', text: String(index + 1) }),
           h(doc, 'td', { text: name }),
-          h(doc, 'td', { class: 'head-amount', text: currency + amount }))));
+          h(doc, 'td', { class: 'head-amount', text: currency + amount })));
+      }
     } else {
       body.appendChild(h(doc, 'tr', {}, h(doc, 'td', { colspan: 3, class: 'head-empty', text: TEXTS.noFeeHead })));
     }

@@ -25,10 +25,10 @@ const list = (client: FormClient, cmd: string, fields: Array<[string, string]> =
 
 /** The options as [value, text, selected], read back the way a browser would. */
 function options(html: string): Array<[string, string, boolean]> {
-  const unescape = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  const unescapeHtml = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
   const found = [...html.matchAll(/<option value="([^"]*)"( selected)?>([^<]*)<\/option>/g)];
   expect(found.map((m) => m[0]).join('')).toBe(html);
-  return found.map((m) => [m[1]!, unescape(m[3]!), m[2] !== undefined]);
+  return found.map((m) => [m[1]!, unescapeHtml(m[3]!), m[2] !== undefined]);
 }
 
 describe('option lists', () => {

@@ -79,7 +79,9 @@ const harness: Harness = {
     if (pushHandler) pushHandler(event);
     else earlyPush.push(event);
   },
-  resume: () => resume.forEach((listener) => listener()),
+  resume: () => {
+    for (const listener of resume) listener();
+  },
   nextPhoto(base64) {
     photo = base64;
   },
