@@ -37,7 +37,7 @@ const HOUR = 60 * MINUTE;
 
 export const DEFAULT_LIMITS: Limits = {
   otpSendsPerNumber: { max: 3, windowMs: 15 * MINUTE },
-  otpSendsPerClient: { max: 5, windowMs: 15 * MINUTE },
+  otpSendsPerClient: { max: 10, windowMs: 15 * MINUTE },
   wrongOtpsPerNumber: { max: 10, windowMs: HOUR },
   wrongOtpsPerClient: { max: 20, windowMs: HOUR },
   passwordPerAccount: { threshold: 5, baseMs: MINUTE, maxMs: HOUR, forgetMs: 24 * HOUR },

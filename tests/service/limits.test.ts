@@ -35,12 +35,12 @@ function tally(replies: readonly string[]): Record<string, number> {
 }
 
 describe('one-time passwords', () => {
-  it('are sent at most 3 times per number and 5 times per client in 15 minutes', async () => {
+  it('are sent at most 3 times per number and 10 times per client in 15 minutes', async () => {
     const client = service.client();
     const replies: string[] = [];
-    for (let i = 0; i < 5; i++) replies.push(await sendCode(client, FAMILY_MOBILE));
-    expect(replies).toEqual(['1', '1', '1', ...Array(2).fill(wait('Too many codes were sent to this number.', '15 minutes'))]);
-    // Another number from the same client: the client's five are used up (refused tries count too).
+    for (let i = 0; i < 10; i++) replies.push(await sendCode(client, FAMILY_MOBILE));
+    expect(replies).toEqual(['1', '1', '1', ...Array(7).fill(wait('Too many codes were sent to this number.', '15 minutes'))]);
+    // Another number from the same client: the client's ten are used up (refused tries count too).
     expect(await sendCode(service.client(), MEERA.mobile)).toBe(wait('Too many codes were asked for from this device.', '15 minutes'));
     expect(service.log.filter((line) => line.startsWith('[demo] one-time password'))).toHaveLength(3);
 
