@@ -134,6 +134,7 @@ async function studentAndStaff(context: BrowserContext, shot: (page: Page, name:
   await take('login');
   await page.getByRole('button', { name: 'Receive OTP' }).click();
   await page.locator('[role=alertdialog]').waitFor();
+  await settle(page, 300);
   await take('alert');
   await page.getByRole('button', { name: 'OK' }).click();
 
@@ -214,6 +215,7 @@ async function usernameBuild(context: BrowserContext, shot: (page: Page, name: s
   await take('login-username-filled');
   await page.getByRole('button', { name: 'Log In' }).click();
   await page.locator('[role=alertdialog]').waitFor();
+  await settle(page, 300);
   await take('login-username-refused');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Forgot Password?' }).click();
