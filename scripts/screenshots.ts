@@ -96,6 +96,9 @@ async function screenExtras(page: Page, label: string, shot: (name: string) => P
     await page.getByRole('dialog').waitFor();
     await settle(page);
     await shot('popup-book');
+    await page.getByRole('dialog').evaluate((panel) => panel.scrollBy(0, 160));
+    await settle(page, 150);
+    await shot('popup-book-scrolled');
     await closePopup(page);
   }
   if (label === 'Fee Receipt') {
