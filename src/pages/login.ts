@@ -127,8 +127,9 @@ function otpForm(client: Client): HTMLFormElement {
 function passwordForm(client: Client): HTMLFormElement {
   const doc = client.doc;
   const form: PasswordForm = {
-    username: h(doc, 'input', { class: 'field', type: 'text', autocomplete: 'username', 'aria-label': 'Username', autocapitalize: 'none' }),
-    password: h(doc, 'input', { class: 'field', type: 'password', autocomplete: 'current-password', 'aria-label': 'Password' }),
+    // No placeholder or label on these two: a small picture inside each field tells them apart.
+    username: h(doc, 'input', { class: 'field field-icon field-person', type: 'text', autocomplete: 'username', 'aria-label': 'Username', autocapitalize: 'none' }),
+    password: h(doc, 'input', { class: 'field field-icon field-lock', type: 'password', autocomplete: 'current-password', 'aria-label': 'Password' }),
   };
   const element = h(doc, 'form', { class: 'login-form', novalidate: true },
     form.username,
