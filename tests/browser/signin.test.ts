@@ -73,7 +73,8 @@ test('signing out leads to the sign-in screen and a reload stays there', async (
   await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
 });
 
-test('the sign-in screen and home have no serious accessibility faults', async ({ page, service }) => {
+for (const colorScheme of ['light', 'dark'] as const) test(`the sign-in screen and home have no serious accessibility faults (${colorScheme})`, async ({ page, service }) => {
+  await page.emulateMedia({ colorScheme });
   await page.goto(service.url);
   await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);

@@ -98,7 +98,8 @@ test('the student replaces the profile photo with the camera', async ({ page }) 
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
 });
 
-test('the record screens have no serious accessibility faults', async ({ page }) => {
+for (const colorScheme of ['light', 'dark'] as const) test(`the record screens have no serious accessibility faults (${colorScheme})`, async ({ page }) => {
+  await page.emulateMedia({ colorScheme });
   for (const label of await page.locator('.tile-label').allTextContents()) {
     await page.locator('.tile', { hasText: label }).click();
     await page.waitForTimeout(400);
