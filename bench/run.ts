@@ -14,7 +14,10 @@ const service = await startTestService({ distDir: distFor('harness') });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc', '--enable-precise-memory-info'] });
 
 function examReply(rows: number): string {
-  const entries = Array.from({ length: rows }, (_, i) => ({ create_time: `2026-11-${String((i % 28) + 1).padStart(2, '0')} 10:15:00`, marks: `Unit test ${i + 1}: ${(i * 7) % 100}/100` }));
+  const entries = Array.from({ length: rows }, (_, i) => ({
+    create_time: `2026-11-${String((i % 28) + 1).padStart(2, '0')} 10:15:00`,
+    marks: `Unit test ${i + 1}: ${(i * 7) % 100}/100`,
+  }));
   return JSON.stringify({ exam_notitification: entries });
 }
 
@@ -44,30 +47,41 @@ try {
   const client: number[] = [];
   const baseline: number[] = [];
   for (let run = 0; run < 7; run++) {
-    client.push(await page.evaluate(async (rows) => {
-      const h = (window as unknown as { tesvaroHarness: { showScreen(k: string): void } }).tesvaroHarness;
-      h.showScreen('home');
-      const start = performance.now();
-      h.showScreen('examnotification');
-      await new Promise<void>((resolve) => {
-        const check = () => (document.querySelectorAll('#scrollerContentDiv tbody tr').length >= rows ? resolve() : requestAnimationFrame(check));
-        check();
-      });
-      return performance.now() - start;
-    }, ROWS));
-    baseline.push(await page.evaluate(async () => {
-      const start = performance.now();
-      const response = await fetch('/my/mobile_services/processRequest', { method: 'POST', body: 'cmd=getStudentSpecificDetails&detail_type%5B%5D=exam_notitification', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
-      const data = JSON.parse(await response.text()) as { exam_notitification: Array<{ create_time: string; marks: string }> };
-      const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-      const rows = data.exam_notitification.map((e, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(e.create_time.split(' ')[0]!)}</td><td>${escapeHtml(e.marks)}</td></tr>`).join('');
-      const box = document.createElement('div');
-      box.innerHTML = `<table><tbody>${rows}</tbody></table>`;
-      document.body.appendChild(box);
-      box.getBoundingClientRect();
-      box.remove();
-      return performance.now() - start;
-    }));
+    client.push(
+      await page.evaluate(async (rows) => {
+        const h = (window as unknown as { tesvaroHarness: { showScreen(k: string): void } }).tesvaroHarness;
+        h.showScreen('home');
+        const start = performance.now();
+        h.showScreen('examnotification');
+        await new Promise<void>((resolve) => {
+          const check = () =>
+            document.querySelectorAll('#scrollerContentDiv tbody tr').length >= rows ? resolve() : requestAnimationFrame(check);
+          check();
+        });
+        return performance.now() - start;
+      }, ROWS),
+    );
+    baseline.push(
+      await page.evaluate(async () => {
+        const start = performance.now();
+        const response = await fetch('/my/mobile_services/processRequest', {
+          method: 'POST',
+          body: 'cmd=getStudentSpecificDetails&detail_type%5B%5D=exam_notitification',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        });
+        const data = JSON.parse(await response.text()) as { exam_notitification: Array<{ create_time: string; marks: string }> };
+        const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+        const rows = data.exam_notitification
+          .map((e, i) => `<tr><td>${i + 1}</td><td>${escapeHtml(e.create_time.split(' ')[0]!)}</td><td>${escapeHtml(e.marks)}</td></tr>`)
+          .join('');
+        const box = document.createElement('div');
+        box.innerHTML = `<table><tbody>${rows}</tbody></table>`;
+        document.body.appendChild(box);
+        box.getBoundingClientRect();
+        box.remove();
+        return performance.now() - start;
+      }),
+    );
   }
 
   // Memory: many changes of screen, then a full collection.
@@ -97,8 +111,12 @@ try {
   await toggle(SCREEN_CHANGES);
   const after = await measure();
 
-  console.log(`Render of a ${ROWS}-row reply (median of 7): client ${median(client).toFixed(1)} ms, plain baseline ${median(baseline).toFixed(1)} ms (x${(median(client) / median(baseline)).toFixed(2)})`);
-  console.log(`After ${SCREEN_CHANGES} changes of screen: DOM nodes ${before.nodes} -> ${after.nodes}, listeners ${before.listeners} -> ${after.listeners}, JS heap ${before.heapMB.toFixed(1)} -> ${after.heapMB.toFixed(1)} MB`);
+  console.log(
+    `Render of a ${ROWS}-row reply (median of 7): client ${median(client).toFixed(1)} ms, plain baseline ${median(baseline).toFixed(1)} ms (x${(median(client) / median(baseline)).toFixed(2)})`,
+  );
+  console.log(
+    `After ${SCREEN_CHANGES} changes of screen: DOM nodes ${before.nodes} -> ${after.nodes}, listeners ${before.listeners} -> ${after.listeners}, JS heap ${before.heapMB.toFixed(1)} -> ${after.heapMB.toFixed(1)} MB`,
+  );
   console.log(`(student ${DEMO_STUDENTS[0]!.fname}, ${SCREEN_CHANGES} changes between home and the exam notifications)`);
 } finally {
   await browser.close();

@@ -5,8 +5,15 @@ import { createHash } from 'node:crypto';
 
 /** The TESVARO_* variables that the build fixes into the client. */
 export const BUILD_VARIABLES = [
-  'CENTER_SEQ', 'LOGIN_TYPE', 'SHOW_SIGNUP_LINK', 'SHOW_ENQUIRY_LINK', 'SHOW_POWERED_BY', 'HOST_NAME',
-  'GCM_PROJECT_NUMBER', 'LIBRARY_PICTURE_HOST', 'REQUEST_TIMEOUT_MS',
+  'CENTER_SEQ',
+  'LOGIN_TYPE',
+  'SHOW_SIGNUP_LINK',
+  'SHOW_ENQUIRY_LINK',
+  'SHOW_POWERED_BY',
+  'HOST_NAME',
+  'GCM_PROJECT_NUMBER',
+  'LIBRARY_PICTURE_HOST',
+  'REQUEST_TIMEOUT_MS',
 ] as const;
 
 export function buildFolder(env: Record<string, string | undefined>): string {

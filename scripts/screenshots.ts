@@ -15,7 +15,7 @@ import { chromiumPath } from '../tests/browser/chromium.ts';
 
 const args = process.argv.slice(2);
 const onlyAt = args.indexOf('--only');
-const only = onlyAt >= 0 ? args.splice(onlyAt, 2)[1] ?? '' : '';
+const only = onlyAt >= 0 ? (args.splice(onlyAt, 2)[1] ?? '') : '';
 const out = args[0] ?? 'screenshots';
 
 const SIZES = [
@@ -24,8 +24,9 @@ const SIZES = [
   { name: 'landscape', width: 740, height: 360 },
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
-const runs = SIZES.flatMap((size) => SCHEMES.map((scheme) => ({ ...size, scheme, run: `${size.name}-${scheme}` })))
-  .filter((run) => run.run.includes(only));
+const runs = SIZES.flatMap((size) => SCHEMES.map((scheme) => ({ ...size, scheme, run: `${size.name}-${scheme}` }))).filter((run) =>
+  run.run.includes(only),
+);
 
 execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distFor('email'), '--logLevel', 'warn'], {
   cwd: ROOT,
@@ -161,7 +162,7 @@ async function studentAndStaff(context: BrowserContext, shot: (page: Page, name:
   await page.unroute('**/my/login/processRequest');
   await settle(page, 200);
   await take('home-student');
-  await scrolledToEnd(page) && (await take('home-student-end'));
+  (await scrolledToEnd(page)) && (await take('home-student-end'));
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await settle(page);
@@ -228,7 +229,7 @@ async function usernameBuild(context: BrowserContext, shot: (page: Page, name: s
   await page.getByRole('button', { name: 'Admission Enquiry' }).click();
   await settle(page);
   await take('enquiry-form');
-  await scrolledToEnd(page) && (await take('enquiry-form-end'));
+  (await scrolledToEnd(page)) && (await take('enquiry-form-end'));
   await page.goto(emailService.url);
   await page.getByLabel('Username').fill(DEMO_STUDENTS[0]!.username);
   await page.getByLabel('Password').fill(DEFAULT_DEMO_PASSWORD);

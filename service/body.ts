@@ -53,7 +53,10 @@ export interface RequestBody {
 
 /** A body that is refused; `status` 413 means it was too large and has not been read on. */
 export class BodyError extends Error {
-  constructor(message: string, readonly status = 200) {
+  constructor(
+    message: string,
+    readonly status = 200,
+  ) {
     super(message);
   }
 }

@@ -126,8 +126,14 @@ export function captchaLayout(word: string, rnd: Random = Math.random): Point[][
       const high = Math.max(...values) + 3;
       return low < 0 ? -low : high > size ? size - high : 0;
     };
-    const dx = shift(all.map(([x]) => x), PICTURE_WIDTH);
-    const dy = shift(all.map(([, y]) => y), PICTURE_HEIGHT);
+    const dx = shift(
+      all.map(([x]) => x),
+      PICTURE_WIDTH,
+    );
+    const dy = shift(
+      all.map(([, y]) => y),
+      PICTURE_HEIGHT,
+    );
     return drawn.map((stroke) => stroke.map(([x, y]) => [x + dx, y + dy] as const));
   });
 }
@@ -267,9 +273,15 @@ export function captchaPng(word: string, rnd: Random = Math.random): Buffer {
   const canvas = new Canvas();
   canvas.fill(hsl(hue, 35, between(rnd, 88, 93)));
   for (let i = 0; i < 7; i++) {
-    canvas.dot(between(rnd, 0, PICTURE_WIDTH), between(rnd, 0, PICTURE_HEIGHT), between(rnd, 6, 16), hsl(hue + between(rnd, -60, 60), 40, between(rnd, 80, 92)));
+    canvas.dot(
+      between(rnd, 0, PICTURE_WIDTH),
+      between(rnd, 0, PICTURE_HEIGHT),
+      between(rnd, 6, 16),
+      hsl(hue + between(rnd, -60, 60), 40, between(rnd, 80, 92)),
+    );
   }
-  for (let i = 0; i < 4; i++) canvas.strokes([noiseCurve(rnd, i < 2)], hsl(hue + between(rnd, 60, 300), 40, between(rnd, 62, 75)), between(rnd, 1.2, 2.4), rnd);
+  for (let i = 0; i < 4; i++)
+    canvas.strokes([noiseCurve(rnd, i < 2)], hsl(hue + between(rnd, 60, 300), 40, between(rnd, 62, 75)), between(rnd, 1.2, 2.4), rnd);
 
   const inkHue = hue + between(rnd, 120, 240);
   for (const strokes of layout) {
@@ -278,13 +290,18 @@ export function captchaPng(word: string, rnd: Random = Math.random): Buffer {
   // Lines of ink as thick as thin strokes, across the word and in short arcs near it.
   canvas.strokes([noiseCurve(rnd, true)], hsl(inkHue + between(rnd, -40, 40), 55, between(rnd, 22, 35)), between(rnd, 0.9, 1.2), rnd);
   canvas.strokes([noiseCurve(rnd, true)], hsl(inkHue + between(rnd, -40, 40), 45, between(rnd, 45, 55)), between(rnd, 1, 1.5), rnd);
-  for (let i = 0; i < 2; i++) canvas.strokes([noiseCurve(rnd, false)], hsl(inkHue + between(rnd, -40, 40), 50, between(rnd, 35, 50)), between(rnd, 0.9, 1.4), rnd);
+  for (let i = 0; i < 2; i++)
+    canvas.strokes([noiseCurve(rnd, false)], hsl(inkHue + between(rnd, -40, 40), 50, between(rnd, 35, 50)), between(rnd, 0.9, 1.4), rnd);
   canvas.warp(rnd);
 
   for (let i = 0; i < 90; i++) {
     const dark = rnd() < 0.6;
-    canvas.dot(between(rnd, 0, PICTURE_WIDTH), between(rnd, 0, PICTURE_HEIGHT), between(rnd, 0.4, 1.1),
-      dark ? hsl(between(rnd, 0, 360), 50, between(rnd, 20, 45)) : hsl(hue, 35, between(rnd, 85, 95)));
+    canvas.dot(
+      between(rnd, 0, PICTURE_WIDTH),
+      between(rnd, 0, PICTURE_HEIGHT),
+      between(rnd, 0.4, 1.1),
+      dark ? hsl(between(rnd, 0, 360), 50, between(rnd, 20, 45)) : hsl(hue, 35, between(rnd, 85, 95)),
+    );
   }
   return encodePng(WIDTH, HEIGHT, canvas.bytes(rnd));
 }
@@ -296,8 +313,14 @@ export function createCaptcha(db: Db, visitorKey: string, word: string, now: num
   const picture = captchaPng(word);
   db.transaction(() => {
     db.prepare('DELETE FROM captchas WHERE expires_at <= ? OR visitor_hash = ?').run(now, visitorKey);
-    db.prepare('INSERT INTO captchas (name, visitor_hash, salt, word_hash, picture, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, visitorKey, salt, wordHash(salt, word), picture, now + CAPTCHA_TTL_MS);
+    db.prepare('INSERT INTO captchas (name, visitor_hash, salt, word_hash, picture, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      name,
+      visitorKey,
+      salt,
+      wordHash(salt, word),
+      picture,
+      now + CAPTCHA_TTL_MS,
+    );
   })();
   return name;
 }
@@ -318,9 +341,9 @@ export function takeCaptchaPicture(db: Db, name: string, now: number, peek = fal
 /** Whether the typed word is the one of this visitor's picture; the word is used up either way. */
 export function checkCaptcha(db: Db, visitorKey: string | null, name: string, typed: string, now: number): boolean {
   if (visitorKey === null || !NAME_FORMAT.test(name)) return false;
-  const row = db.prepare('DELETE FROM captchas WHERE name = ? AND visitor_hash = ? RETURNING salt, word_hash, expires_at').get(name, visitorKey) as
-    | { salt: Buffer; word_hash: Buffer; expires_at: number }
-    | undefined;
+  const row = db
+    .prepare('DELETE FROM captchas WHERE name = ? AND visitor_hash = ? RETURNING salt, word_hash, expires_at')
+    .get(name, visitorKey) as { salt: Buffer; word_hash: Buffer; expires_at: number } | undefined;
   if (!row || row.expires_at <= now || typed.length > MAX_TYPED) return false;
   return timingSafeEqual(wordHash(row.salt, typed), row.word_hash);
 }

@@ -16,14 +16,25 @@ export function storeDeviceToken(db: Db, token: string, user: UserRef, sessionKe
   db.prepare(`INSERT INTO device_tokens (token, user_kind, user_seq, center_seq, session_id_hash, updated_at)
               VALUES (?, ?, ?, ?, ?, ?)
               ON CONFLICT (token) DO UPDATE SET user_kind = excluded.user_kind, user_seq = excluded.user_seq,
-                center_seq = excluded.center_seq, session_id_hash = excluded.session_id_hash, updated_at = excluded.updated_at`)
-    .run(token, user.kind, user.seq, user.centerSeq, sessionKey, now);
+                center_seq = excluded.center_seq, session_id_hash = excluded.session_id_hash, updated_at = excluded.updated_at`).run(
+    token,
+    user.kind,
+    user.seq,
+    user.centerSeq,
+    sessionKey,
+    now,
+  );
 }
 
 /** After a switch of student the device shows the new student, so its pushes follow. */
 export function moveSessionTokens(db: Db, sessionKey: string, user: UserRef, now: number): void {
-  db.prepare('UPDATE device_tokens SET user_kind = ?, user_seq = ?, center_seq = ?, updated_at = ? WHERE session_id_hash = ?')
-    .run(user.kind, user.seq, user.centerSeq, now, sessionKey);
+  db.prepare('UPDATE device_tokens SET user_kind = ?, user_seq = ?, center_seq = ?, updated_at = ? WHERE session_id_hash = ?').run(
+    user.kind,
+    user.seq,
+    user.centerSeq,
+    now,
+    sessionKey,
+  );
 }
 
 /** A signed-out device gets nobody's pushes. */
@@ -32,6 +43,9 @@ export function forgetSessionTokens(db: Db, sessionKey: string): void {
 }
 
 export function deviceTokensOf(db: Db, user: UserRef): string[] {
-  return (db.prepare('SELECT token FROM device_tokens WHERE center_seq = ? AND user_kind = ? AND user_seq = ? ORDER BY updated_at, token')
-    .all(user.centerSeq, user.kind, user.seq) as Array<{ token: string }>).map((row) => row.token);
+  return (
+    db
+      .prepare('SELECT token FROM device_tokens WHERE center_seq = ? AND user_kind = ? AND user_seq = ? ORDER BY updated_at, token')
+      .all(user.centerSeq, user.kind, user.seq) as Array<{ token: string }>
+  ).map((row) => row.token);
 }

@@ -7,7 +7,12 @@ const escapeXml = (text: string) =>
 
 function initials(name: string): string {
   const words = name.split(/\s+/).filter((w) => /^[A-Za-z]/.test(w));
-  return words.slice(0, 3).map((w) => w[0]!.toUpperCase()).join('') || '?';
+  return (
+    words
+      .slice(0, 3)
+      .map((w) => w[0]!.toUpperCase())
+      .join('') || '?'
+  );
 }
 
 /** The center's logo: a rising sun over its initials, in the center's colour. */
@@ -18,7 +23,7 @@ export function centerLogoSvg(db: Db, centerSeq: number): string | null {
   if (!center) return null;
   const colour = /^#[0-9a-fA-F]{6}$/.test(center.colour) ? center.colour : '#1f5f8b';
   const rays = Array.from({ length: 7 }, (_, i) => {
-    const angle = Math.PI * (i + 1) / 8;
+    const angle = (Math.PI * (i + 1)) / 8;
     const x1 = 60 - Math.cos(angle) * 30;
     const y1 = 58 - Math.sin(angle) * 30;
     const x2 = 60 - Math.cos(angle) * 40;

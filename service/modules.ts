@@ -30,7 +30,9 @@ export const OPENED_BY: Readonly<Record<string, readonly string[]>> = {
 };
 
 function grantedModules(db: Db, studentSeq: number): 'ALL_ENABLE' | readonly string[] {
-  const row = db.prepare('SELECT allowed_module FROM students WHERE student_seq = ?').get(studentSeq) as { allowed_module: string | null } | undefined;
+  const row = db.prepare('SELECT allowed_module FROM students WHERE student_seq = ?').get(studentSeq) as
+    | { allowed_module: string | null }
+    | undefined;
   if (!row?.allowed_module) return [];
   try {
     const value: unknown = JSON.parse(row.allowed_module);

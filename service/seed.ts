@@ -122,7 +122,11 @@ const SEED: readonly SeedStep[] = [
       const hash = await hashPassword(password);
       return (db) => {
         db.prepare('INSERT INTO centers (center_seq, name, city, currency, colour) VALUES (?, ?, ?, ?, ?)').run(
-          centerSeq, DEMO_CENTER.name, DEMO_CENTER.city, DEMO_CENTER.currency, DEMO_CENTER.colour,
+          centerSeq,
+          DEMO_CENTER.name,
+          DEMO_CENTER.city,
+          DEMO_CENTER.currency,
+          DEMO_CENTER.colour,
         );
         const student = db.prepare(`INSERT INTO students
           (student_seq, center_seq, fname, lname, mobile, email, username, password_hash, allowed_module)
@@ -142,12 +146,14 @@ const SEED: readonly SeedStep[] = [
   },
   {
     version: 2,
-    prepare: async ({ centerSeq }) => (db) => {
-      // The center seeded first, should the service now be started for another number.
-      const center = Number(getMeta(db, 'seed_center_seq') ?? centerSeq);
-      const field = db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)');
-      for (const [i, key] of DEMO_ENQUIRY_FORM_FIELDS.entries()) field.run(center, key, i + 1);
-    },
+    prepare:
+      async ({ centerSeq }) =>
+      (db) => {
+        // The center seeded first, should the service now be started for another number.
+        const center = Number(getMeta(db, 'seed_center_seq') ?? centerSeq);
+        const field = db.prepare('INSERT INTO enquiry_form_fields (center_seq, field_key, position) VALUES (?, ?, ?)');
+        for (const [i, key] of DEMO_ENQUIRY_FORM_FIELDS.entries()) field.run(center, key, i + 1);
+      },
   },
   // Courses, personal records, fees, attendance, library, items, routes, marks and messages.
   { version: 3, prepare: prepareStudentRecords },

@@ -3,7 +3,18 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
-import { BodyAborted, BodyError, bodyKind, declaredLength, formLimit, readBody, type RequestBody, TOO_LARGE, UPLOAD_LIMIT, VISITOR_FORM_LIMIT } from './body.ts';
+import {
+  BodyAborted,
+  BodyError,
+  bodyKind,
+  declaredLength,
+  formLimit,
+  readBody,
+  type RequestBody,
+  TOO_LARGE,
+  UPLOAD_LIMIT,
+  VISITOR_FORM_LIMIT,
+} from './body.ts';
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
 import type { ServiceEnv } from './commands/context.ts';
@@ -136,7 +147,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const throttle = new Throttle(db, now);
   const env: ServiceEnv = {
-    db, demo: opts.demo ?? true, log, now, dataDir, captchaWord: opts.captchaWord, limits: opts.limits ?? DEFAULT_LIMITS, throttle,
+    db,
+    demo: opts.demo ?? true,
+    log,
+    now,
+    dataDir,
+    captchaWord: opts.captchaWord,
+    limits: opts.limits ?? DEFAULT_LIMITS,
+    throttle,
   };
   const recordFile = recordFileRoutes(env);
   const sessions = new SessionStore(db, now);

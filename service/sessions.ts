@@ -221,13 +221,7 @@ export class RequestSession {
   /** The Set-Cookie header for the reply, when the cookie is new or renewed. */
   setCookieHeader(): string | undefined {
     if (this.cookieToSend === undefined) return undefined;
-    const attrs = [
-      `${SESSION_COOKIE}=${this.cookieToSend}`,
-      'HttpOnly',
-      'SameSite=Lax',
-      'Path=/',
-      `Max-Age=${SESSION_MAX_AGE_MS / 1000}`,
-    ];
+    const attrs = [`${SESSION_COOKIE}=${this.cookieToSend}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_MAX_AGE_MS / 1000}`];
     if (this.secure) attrs.push('Secure');
     return attrs.join('; ');
   }

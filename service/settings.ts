@@ -74,7 +74,10 @@ Environment:
 `;
 
 function hostList(raw: string | undefined): string[] {
-  const entries = (raw ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!splitHost(entry)) throw new SettingsError(`TESVARO_ALLOWED_HOSTS holds "${entry}", which is no host name.`);
   }
@@ -105,5 +108,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
 /** How to sign in to the build this service serves. */
 export function signInHint(loginType: string, demo: boolean): string {
   if (loginType !== 'otp') return 'Sign in with a username and its password from the table above.';
-  return demo ? 'Sign in with a mobile number: the one-time password is printed here.' : 'Demo mode is off: one-time passwords are not shown.';
+  return demo
+    ? 'Sign in with a mobile number: the one-time password is printed here.'
+    : 'Demo mode is off: one-time passwords are not shown.';
 }

@@ -73,7 +73,13 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
   };
   const start = (port: number) =>
     startService({
-      ...opts, port, host: opts.host ?? '127.0.0.1', limits: opts.limits ?? TEST_LIMITS, dataDir, log: (line) => log.push(line), now: clock.now,
+      ...opts,
+      port,
+      host: opts.host ?? '127.0.0.1',
+      limits: opts.limits ?? TEST_LIMITS,
+      dataDir,
+      log: (line) => log.push(line),
+      now: clock.now,
     });
 
   let running: RunningService;
@@ -119,7 +125,12 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     },
     async signIn(username, password = DEFAULT_DEMO_PASSWORD) {
       const client = new FormClient(url);
-      const reply = await client.post(PATHS.login, [['cmd', 'mobile_login_user'], ['username', username], ['password', password], ['center_seq', String(DEFAULT_CENTER_SEQ)]]);
+      const reply = await client.post(PATHS.login, [
+        ['cmd', 'mobile_login_user'],
+        ['username', username],
+        ['password', password],
+        ['center_seq', String(DEFAULT_CENTER_SEQ)],
+      ]);
       if (!reply.startsWith('{')) throw new Error(`sign-in of ${username} refused: ${reply}`);
       return client;
     },
@@ -152,7 +163,10 @@ export class FormClient {
   }
 
   /** Posts `cmd` first, then the fields in the command's order (lists as `name[]`), skipping absent ones. */
-  send(command: { readonly path: EndpointPath; readonly cmd: string; readonly fields: readonly string[] }, values: FieldValues = {}): Promise<string> {
+  send(
+    command: { readonly path: EndpointPath; readonly cmd: string; readonly fields: readonly string[] },
+    values: FieldValues = {},
+  ): Promise<string> {
     const pairs: Array<[string, string]> = [['cmd', command.cmd]];
     for (const name of command.fields) {
       const value = values[name];

@@ -185,7 +185,9 @@ export function listAccounts(db: Db): AccountRow[] {
               FROM students ORDER BY center_seq, student_seq`)
     .all() as Array<StudentRow & { username: string; password_hash: string }>;
   const staff = db
-    .prepare('SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq')
+    .prepare(
+      'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq',
+    )
     .all() as Array<StaffRow & { username: string; password_hash: string }>;
   const modules = (stored: string | null) => {
     const g = grant(stored);
@@ -214,15 +216,17 @@ export function listAccounts(db: Db): AccountRow[] {
 }
 
 export function userExists(db: Db, ref: UserRef): boolean {
-  const sql = ref.kind === 'student'
-    ? 'SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?'
-    : 'SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?';
+  const sql =
+    ref.kind === 'student'
+      ? 'SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?'
+      : 'SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?';
   return db.prepare(sql).get(ref.seq, ref.centerSeq) !== undefined;
 }
 
 export function setPasswordHash(db: Db, ref: UserRef, hash: string): void {
-  const sql = ref.kind === 'student'
-    ? 'UPDATE students SET password_hash = ? WHERE student_seq = ? AND center_seq = ?'
-    : 'UPDATE staff SET password_hash = ? WHERE staff_seq = ? AND center_seq = ?';
+  const sql =
+    ref.kind === 'student'
+      ? 'UPDATE students SET password_hash = ? WHERE student_seq = ? AND center_seq = ?'
+      : 'UPDATE staff SET password_hash = ? WHERE staff_seq = ? AND center_seq = ?';
   db.prepare(sql).run(hash, ref.seq, ref.centerSeq);
 }

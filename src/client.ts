@@ -40,13 +40,22 @@ function buildRegions(root: HTMLElement): Regions {
   const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar' });
   const scrollerContentDiv = h(doc, 'div', { class: 'content', id: 'scrollerContentDiv' });
   // Focusable, so the content scrolls by keyboard also when it holds no control.
-  const wrapper = h(doc, 'div', { class: 'wrapper', id: 'wrapper', tabindex: '0', role: 'region', 'aria-label': 'Content' }, scrollerContentDiv);
+  const wrapper = h(
+    doc,
+    'div',
+    { class: 'wrapper', id: 'wrapper', tabindex: '0', role: 'region', 'aria-label': 'Content' },
+    scrollerContentDiv,
+  );
   const mainM = h(doc, 'div', { class: 'main', id: 'mainM' }, header, bottom_bar, wrapper);
   const wrapperL = h(doc, 'div', { class: 'wrapper-l', id: 'wrapperL' });
   const sideL = h(doc, 'nav', { class: 'side', id: 'sideL', 'aria-label': 'Side menu', hidden: true }, wrapperL);
   const popupLayer = h(doc, 'div', { class: 'popup-layer', id: 'popupLayer' });
-  const busy = h(doc, 'div', { class: 'busy', id: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Loading' },
-    h(doc, 'div', { class: 'busy-spinner' }));
+  const busy = h(
+    doc,
+    'div',
+    { class: 'busy', id: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Loading' },
+    h(doc, 'div', { class: 'busy-spinner' }),
+  );
   root.replaceChildren(mainM, sideL, popupLayer, busy);
   root.classList.add('app');
   return { root, mainM, header, bottom_bar, wrapper, scrollerContentDiv, sideL, wrapperL, popupLayer, busy };

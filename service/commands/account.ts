@@ -135,8 +135,12 @@ async function resetPassword(ctx: CommandContext): Promise<string> {
     const perAccount = throttle.take([[accountBucket, limits.resetsPerAccount]]);
     if (!perAccount.ok) return reply.wait(RESET_LIMIT_REASONS.account, perAccount.retryAfterMs);
     db.prepare(`INSERT INTO password_resets (user_kind, user_seq, center_seq, sent_at) VALUES (?, ?, ?, ?)
-                ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`)
-      .run(ref.kind, ref.seq, ref.centerSeq, now());
+                ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`).run(
+      ref.kind,
+      ref.seq,
+      ref.centerSeq,
+      now(),
+    );
     return null;
   })();
   if (claimed !== null) return claimed;

@@ -81,8 +81,21 @@ function addEnq(ctx: CommandContext): string {
       (center_seq, parent_name, parent_email, parent_no, gender, age, education, address, message,
        enq_status, source, enq_date, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?, ?, ?, ?)`)
-    .run(centerSeq, values.parent_name, values.parent_email, values.parent_no, values.gender, values.age,
-      values.education, values.address, values.message, FORM_SOURCE, localDay(now), now, now);
+    .run(
+      centerSeq,
+      values.parent_name,
+      values.parent_email,
+      values.parent_no,
+      values.gender,
+      values.age,
+      values.education,
+      values.address,
+      values.message,
+      FORM_SOURCE,
+      localDay(now),
+      now,
+      now,
+    );
   return ENQUIRY_REPLIES.accepted(Number(result.lastInsertRowid));
 }
 

@@ -8,4 +8,10 @@ import { optionCommands } from './options.ts';
 import { recordCommands } from './records.ts';
 import { sessionCommands } from './session.ts';
 
-export const ALL_COMMANDS: readonly CommandEntry[] = [...sessionCommands, ...accountCommands, ...enquiryFormCommands, ...recordCommands, ...optionCommands];
+export const ALL_COMMANDS: readonly CommandEntry[] = [
+  ...sessionCommands,
+  ...accountCommands,
+  ...enquiryFormCommands,
+  ...recordCommands,
+  ...optionCommands,
+];

@@ -71,16 +71,20 @@ function batchOptions(ctx: CommandContext): string {
   const course = wholeNumber(text);
   if (course === null) return reply.error('Please choose a course.');
   // A student picks among their own batches (the attendance report); staff among all of the course.
-  const rows = (user.kind === 'student'
-    ? ctx.env.db.prepare(`SELECT b.batch_seq AS seq, b.name FROM student_batches sb
+  const rows = (
+    user.kind === 'student'
+      ? ctx.env.db
+          .prepare(`SELECT b.batch_seq AS seq, b.name FROM student_batches sb
                           JOIN batches b ON b.batch_seq = sb.batch_seq JOIN courses c ON c.course_seq = b.course_seq
                           JOIN universities u ON u.university_seq = c.university_seq
                           WHERE sb.student_seq = ? AND b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`)
-      .all(user.seq, course, user.centerSeq)
-    : ctx.env.db.prepare(`SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
+          .all(user.seq, course, user.centerSeq)
+      : ctx.env.db
+          .prepare(`SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
                           JOIN universities u ON u.university_seq = c.university_seq
                           WHERE b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`)
-      .all(course, user.centerSeq)) as Row[];
+          .all(course, user.centerSeq)
+  ) as Row[];
   return optionList(rows.map((r) => ({ value: r.seq, label: r.name })));
 }
 

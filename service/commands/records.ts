@@ -36,9 +36,12 @@ function uploadStudentProfilePic(ctx: CommandContext): string {
 function feeReceiptDocument(ctx: CommandContext): string {
   const user = ctx.user!;
   const groupId = wholeNumber(ctx.fields.text('groupId'));
-  const payment = groupId === null ? undefined : (ctx.env.db
-    .prepare('SELECT group_id, student_seq, cancelled FROM fee_payments WHERE group_id = ?')
-    .get(groupId) as { group_id: number; student_seq: number; cancelled: number } | undefined);
+  const payment =
+    groupId === null
+      ? undefined
+      : (ctx.env.db.prepare('SELECT group_id, student_seq, cancelled FROM fee_payments WHERE group_id = ?').get(groupId) as
+          | { group_id: number; student_seq: number; cancelled: number }
+          | undefined);
   if (!payment || !mayReadStudent(ctx.env.db, user, payment.student_seq)) return reply.error('This payment is not on your fee record.');
   if (payment.cancelled) return reply.error('This payment was cancelled; it has no receipt.');
   return issueDocument(ctx.env.db, ctx.env.now(), 'receipt', payment.group_id, user);
@@ -55,14 +58,18 @@ function icardDocument(ctx: CommandContext): string {
   const user = ctx.user!;
   const seq = wholeNumber(ctx.fields.text('seq'));
   if (seq === null || !mayReadStudent(ctx.env.db, user, seq)) {
-    return reply.error(user.kind === 'student' ? 'You can only print your own identity card.' : 'This student is not on the record of your center.');
+    return reply.error(
+      user.kind === 'student' ? 'You can only print your own identity card.' : 'This student is not on the record of your center.',
+    );
   }
   return issueDocument(ctx.env.db, ctx.env.now(), 'icard', seq, user);
 }
 
 /** A command that only students with its module (and staff) may use. */
-const gated = (part: string, handle: (ctx: CommandContext) => string) => (ctx: CommandContext): string =>
-  mayOpen(ctx.env.db, ctx.user!, part) ? handle(ctx) : reply.error(REPLY_MODULE_OFF);
+const gated =
+  (part: string, handle: (ctx: CommandContext) => string) =>
+  (ctx: CommandContext): string =>
+    mayOpen(ctx.env.db, ctx.user!, part) ? handle(ctx) : reply.error(REPLY_MODULE_OFF);
 
 export const recordCommands: readonly CommandEntry[] = [
   // One command for every record screen; the table lists it once per screen.

@@ -157,7 +157,12 @@ async function mobileLoginUser(ctx: CommandContext): Promise<string> {
   const found = centerSeq === null ? null : findByUsername(ctx.env.db, centerSeq, username);
   // Check a password also for unknown names, so that timing does not tell which names exist.
   const stored = found?.passwordHash ?? (await dummyHash());
-  const outcome = await guardedPasswordCheck(ctx, centerSeq, username, async () => (await verifyPassword(password, stored)) && found !== null);
+  const outcome = await guardedPasswordCheck(
+    ctx,
+    centerSeq,
+    username,
+    async () => (await verifyPassword(password, stored)) && found !== null,
+  );
   if ('refused' in outcome) return outcome.refused;
   if (!found || !outcome.ok) return reply.zero;
   // Hashes made with weaker settings are made again while the password is at hand.

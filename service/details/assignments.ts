@@ -1,7 +1,11 @@
 // Published items: the list by month and type (`assignment_list`) and one item (`assignment_details`).
 
 import {
-  ALL_CATEGORIES, ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, ITEM_CATEGORIES, type AssignmentItem,
+  ALL_CATEGORIES,
+  ASSIGNMENT_DETAILS,
+  ASSIGNMENT_LIST,
+  ITEM_CATEGORIES,
+  type AssignmentItem,
 } from '../../src/protocol/records/assignments.ts';
 import type { Db } from '../db.ts';
 import { isoFromParts, showDateTime } from './format.ts';
@@ -26,9 +30,9 @@ const VISIBLE = `e.center_seq = ? AND (e.batch_seq IS NULL OR e.batch_seq IN
   (SELECT batch_seq FROM student_batches WHERE student_seq = ?))`;
 
 function visibleItem(db: Db, student: StudentRef, eventSeq: number): EventRow | undefined {
-  return db
-    .prepare(`SELECT * FROM events e WHERE e.event_seq = ? AND ${VISIBLE}`)
-    .get(eventSeq, student.centerSeq, student.seq) as EventRow | undefined;
+  return db.prepare(`SELECT * FROM events e WHERE e.event_seq = ? AND ${VISIBLE}`).get(eventSeq, student.centerSeq, student.seq) as
+    | EventRow
+    | undefined;
 }
 
 const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
@@ -59,13 +63,15 @@ const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
       .prepare(`SELECT * FROM events e WHERE ${where.join(' AND ')} ORDER BY e.start_at, e.event_seq`)
       .all(...params) as EventRow[];
     return numbered(
-      rows.map((e): AssignmentItem => ({
-        event_seq: String(e.event_seq),
-        title: e.title,
-        category: ITEM_TYPES[e.category] ?? e.category,
-        start_date: showDateTime(e.start_at),
-        end_date: showDateTime(e.end_at),
-      })),
+      rows.map(
+        (e): AssignmentItem => ({
+          event_seq: String(e.event_seq),
+          title: e.title,
+          category: ITEM_TYPES[e.category] ?? e.category,
+          start_date: showDateTime(e.start_at),
+          end_date: showDateTime(e.end_at),
+        }),
+      ),
     );
   },
 };

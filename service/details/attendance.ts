@@ -43,11 +43,13 @@ const attendance: DetailType<typeof ATTENDANCE> = {
   scope: 'student',
   answer({ env, fields, student }) {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
-    const ownBatch = batchSeq !== null && env.db
-      .prepare(`SELECT 1 FROM student_batches sb JOIN batches b ON b.batch_seq = sb.batch_seq
+    const ownBatch =
+      batchSeq !== null &&
+      env.db
+        .prepare(`SELECT 1 FROM student_batches sb JOIN batches b ON b.batch_seq = sb.batch_seq
                 JOIN courses c ON c.course_seq = b.course_seq JOIN universities u ON u.university_seq = c.university_seq
                 WHERE sb.student_seq = ? AND sb.batch_seq = ? AND u.center_seq = ?`)
-      .get(student.seq, batchSeq, student.centerSeq) !== undefined;
+        .get(student.seq, batchSeq, student.centerSeq) !== undefined;
     if (!ownBatch) throw new DetailError('Please choose one of your batches.');
 
     const from = readMonth(fields.text('fromMonth'), fields.text('fromYr'));
@@ -85,7 +87,9 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     }
     const ordered = months.length === 1 ? [...rows] : [...rows].sort((a, b) => Number(a[0]) - Number(b[0]));
     const text = (c: Counts): MarkCounts => ({
-      [PRESENT]: String(c[PRESENT]), [ABSENT]: String(c[ABSENT]), [NOT_APPLICABLE]: String(c[NOT_APPLICABLE]),
+      [PRESENT]: String(c[PRESENT]),
+      [ABSENT]: String(c[ABSENT]),
+      [NOT_APPLICABLE]: String(c[NOT_APPLICABLE]),
     });
     return {
       present: String(totals[PRESENT]),

@@ -2,8 +2,15 @@
 // (`fee_receipt_detail`) and an instalment's fee heads (the feeHeadDetails command).
 
 import {
-  CANCELLED, EXPIRED, FEE, FEE_RECEIPT, FEE_RECEIPT_DETAIL, NOT_EXPIRED, PAID,
-  type FeeHeads, type FeePayment,
+  CANCELLED,
+  EXPIRED,
+  FEE,
+  FEE_RECEIPT,
+  FEE_RECEIPT_DETAIL,
+  NOT_EXPIRED,
+  PAID,
+  type FeeHeads,
+  type FeePayment,
 } from '../../src/protocol/records/fees.ts';
 import type { Db } from '../db.ts';
 import { isoDay, money, showDate } from './format.ts';
@@ -157,9 +164,10 @@ const feeReceiptDetail: DetailType<typeof FEE_RECEIPT_DETAIL> = {
 
 /** The fee heads of an instalment: head name -> amount, in the instalment's order. */
 export function feeHeads(db: Db, sISeq: number): FeeHeads {
-  const rows = db
-    .prepare('SELECT name, amount FROM fee_heads WHERE s_i_seq = ? ORDER BY position')
-    .all(sISeq) as Array<{ name: string; amount: number }>;
+  const rows = db.prepare('SELECT name, amount FROM fee_heads WHERE s_i_seq = ? ORDER BY position').all(sISeq) as Array<{
+    name: string;
+    amount: number;
+  }>;
   const sums = new Map<string, number>();
   for (const r of rows) sums.set(r.name, (sums.get(r.name) ?? 0) + r.amount);
   return Object.fromEntries([...sums].map(([name, amount]) => [name, money(amount)]));

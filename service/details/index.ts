@@ -44,7 +44,14 @@ export function recordStudent(db: Db, user: UserRef, studentSeqText: string): St
 
 /** The reply object; a DetailError refuses the whole request. */
 export function studentSpecificDetails(req: DetailRequest): Record<string, unknown> {
-  const names = [...new Set(req.fields.texts('detail_type').map((n) => n.trim()).filter(Boolean))];
+  const names = [
+    ...new Set(
+      req.fields
+        .texts('detail_type')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    ),
+  ];
   if (names.length === 0) throw new DetailError('No detail was asked for.');
   const types = names.map((name) => {
     const type = DETAIL_TYPES.get(name);

@@ -33,24 +33,28 @@ const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
       issued_books: numbered(
         issues
           .filter((i) => !i.returned_date)
-          .map((i): IssuedBook => ({
-            book_seq: String(i.book_seq),
-            book_name: i.book_name,
-            author: i.author,
-            issued_date: showDate(i.issued_date),
-            due_date: showDate(i.due_date),
-          })),
+          .map(
+            (i): IssuedBook => ({
+              book_seq: String(i.book_seq),
+              book_name: i.book_name,
+              author: i.author,
+              issued_date: showDate(i.issued_date),
+              due_date: showDate(i.due_date),
+            }),
+          ),
       ),
       issued_books_history: numbered(
-        issues.map((i): BookIssue => ({
-          book_seq: String(i.book_seq),
-          book_name: i.book_name,
-          issued_date: showDate(i.issued_date),
-          due_date: showDate(i.due_date),
-          returned_date: i.returned_date ? showDate(i.returned_date) : NOT_RETURNED,
-          status: status(i, today),
-          fine_collected: plainAmount(i.fine),
-        })),
+        issues.map(
+          (i): BookIssue => ({
+            book_seq: String(i.book_seq),
+            book_name: i.book_name,
+            issued_date: showDate(i.issued_date),
+            due_date: showDate(i.due_date),
+            returned_date: i.returned_date ? showDate(i.returned_date) : NOT_RETURNED,
+            status: status(i, today),
+            fine_collected: plainAmount(i.fine),
+          }),
+        ),
       ),
     };
   },
@@ -61,9 +65,12 @@ const bookDetails: DetailType<typeof BOOK_DETAILS> = {
   scope: 'student',
   answer({ env, fields, student }) {
     const bookSeq = wholeNumber(fields.text('book_seq'));
-    const book = bookSeq === null ? undefined : (env.db
-      .prepare('SELECT * FROM library_books WHERE book_seq = ? AND center_seq = ?')
-      .get(bookSeq, student.centerSeq) as Record<string, string | number> | undefined);
+    const book =
+      bookSeq === null
+        ? undefined
+        : (env.db.prepare('SELECT * FROM library_books WHERE book_seq = ? AND center_seq = ?').get(bookSeq, student.centerSeq) as
+            | Record<string, string | number>
+            | undefined);
     if (!book) throw new DetailError('This book is not in the library.');
     const fine = env.db
       .prepare('SELECT COALESCE(SUM(fine), 0) AS fine FROM library_issues WHERE book_seq = ? AND student_seq = ?')

@@ -37,8 +37,18 @@ function contact(r: RouteRow): string {
 function routeEntry(db: Db, r: RouteRow): BusRoute {
   const list = stops(db, r.route_seq);
   const morning = list.map((s) => `${s.name} ${showTime(s.pickup_time)}`).join(', ');
-  const afternoon = [...list].sort((a, b) => a.drop_time.localeCompare(b.drop_time)).map((s) => `${s.name} ${showTime(s.drop_time)}`).join(', ');
-  return { route_no: r.route_no, bus_no: r.bus_no, contact_details: contact(r), covered_area: r.covered_area, pickup: morning, dropoff: afternoon };
+  const afternoon = [...list]
+    .sort((a, b) => a.drop_time.localeCompare(b.drop_time))
+    .map((s) => `${s.name} ${showTime(s.drop_time)}`)
+    .join(', ');
+  return {
+    route_no: r.route_no,
+    bus_no: r.bus_no,
+    contact_details: contact(r),
+    covered_area: r.covered_area,
+    pickup: morning,
+    dropoff: afternoon,
+  };
 }
 
 const busRoute: DetailType<typeof BUS_ROUTE> = {

@@ -23,7 +23,15 @@ export function issueDocument(db: Db, now: number, kind: DocumentKind, refSeq: n
   db.prepare('DELETE FROM document_tokens WHERE expires_at <= ?').run(now);
   const token = randomBytes(16).toString('hex');
   db.prepare(`INSERT INTO document_tokens (token_hash, kind, ref_seq, user_kind, user_seq, center_seq, expires_at)
-              VALUES (?, ?, ?, ?, ?, ?, ?)`).run(hashToken(token), kind, refSeq, user.kind, user.seq, user.centerSeq, now + DOCUMENT_TTL_MS);
+              VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
+    hashToken(token),
+    kind,
+    refSeq,
+    user.kind,
+    user.seq,
+    user.centerSeq,
+    now + DOCUMENT_TTL_MS,
+  );
   return documentPath(kind, token);
 }
 
@@ -58,18 +66,25 @@ interface Center {
 }
 
 function center(db: Db, centerSeq: number): Center {
-  return (db.prepare('SELECT name, city, colour FROM centers WHERE center_seq = ?').get(centerSeq) as Center | undefined) ?? {
-    name: '',
-    city: '',
-    colour: '#1f5f8b',
-  };
+  return (
+    (db.prepare('SELECT name, city, colour FROM centers WHERE center_seq = ?').get(centerSeq) as Center | undefined) ?? {
+      name: '',
+      city: '',
+      colour: '#1f5f8b',
+    }
+  );
 }
 
 const LIGHT: Colour = [236, 240, 244];
 const RULE: Colour = [190, 198, 206];
 
 function initials(name: string): string {
-  return name.split(/\s+/).filter((w) => /^[A-Za-z]/.test(w)).slice(0, 3).map((w) => w[0]!.toUpperCase()).join('');
+  return name
+    .split(/\s+/)
+    .filter((w) => /^[A-Za-z]/.test(w))
+    .slice(0, 3)
+    .map((w) => w[0]!.toUpperCase())
+    .join('');
 }
 
 /** The A4 header band with the center's name, and the document's title on the right. */
@@ -98,7 +113,9 @@ function nowText(now: number): string {
 export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null {
   const payment = db.prepare('SELECT * FROM fee_payments WHERE group_id = ?').get(groupId) as PaymentRow | undefined;
   if (!payment || payment.cancelled) return null;
-  const owner = db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(payment.student_seq) as { center_seq: number } | undefined;
+  const owner = db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(payment.student_seq) as
+    | { center_seq: number }
+    | undefined;
   if (!owner) return null;
   const ref = { seq: payment.student_seq, centerSeq: owner.center_seq };
   const student = studentRow(db, ref);
@@ -107,7 +124,9 @@ export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null 
   const currency = centerCurrency(db, owner.center_seq);
   const lines = paymentLines(db, groupId);
   const total = lines.reduce((sum, l) => sum + l.amount, 0);
-  const courses = studentCourses(db, ref).map((k) => `${k.course} (${k.batch})`).join(', ');
+  const courses = studentCourses(db, ref)
+    .map((k) => `${k.course} (${k.batch})`)
+    .join(', ');
 
   const doc = new PdfDocument(`Fee receipt ${payment.external_receipt_no || groupId}`);
   const page = doc.addPage(595.28, 841.89);
@@ -239,7 +258,11 @@ export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: numbe
   page.line(page.width - 62, 124, page.width - 10, 124, GREY, 0.4);
   page.text(page.width - 10, 131, 'Auth. Signature', { size: 5.5, colour: GREY, align: 'right' });
   page.rect(0, page.height - 14, page.width, 14, { fill: colour });
-  page.text(page.width / 2, page.height - 4.5, fitText(student.addr ?? '', page.width - 16, 5.5), { size: 5.5, colour: WHITE, align: 'center' });
+  page.text(page.width / 2, page.height - 4.5, fitText(student.addr ?? '', page.width - 16, 5.5), {
+    size: 5.5,
+    colour: WHITE,
+    align: 'center',
+  });
   return doc.toBuffer();
 }
 
@@ -250,9 +273,11 @@ export function recordFilePdf(db: Db, key: string, now: number): { pdf: Buffer; 
     | { owner_kind: string; owner_seq: number; file_name: string; title: string; body: string }
     | undefined;
   if (!file) return null;
-  const owner = (file.owner_kind === 'student'
-    ? db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(file.owner_seq)
-    : db.prepare('SELECT center_seq FROM events WHERE event_seq = ?').get(file.owner_seq)) as { center_seq: number } | undefined;
+  const owner = (
+    file.owner_kind === 'student'
+      ? db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(file.owner_seq)
+      : db.prepare('SELECT center_seq FROM events WHERE event_seq = ?').get(file.owner_seq)
+  ) as { center_seq: number } | undefined;
   const c = center(db, owner?.center_seq ?? 0);
   const doc = new PdfDocument(file.title);
   const page = doc.addPage(595.28, 841.89);

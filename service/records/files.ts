@@ -81,7 +81,9 @@ export function recordFileRoutes(env: ServiceEnv): (pathname: string) => ServedF
       if (!grant) return NOT_FOUND;
       if (kind === 'receipt') {
         // Checked again: the payment may have been cancelled since the address was given.
-        const owner = db.prepare('SELECT student_seq FROM fee_payments WHERE group_id = ?').get(grant.refSeq) as { student_seq: number } | undefined;
+        const owner = db.prepare('SELECT student_seq FROM fee_payments WHERE group_id = ?').get(grant.refSeq) as
+          | { student_seq: number }
+          | undefined;
         const body = owner && mayReadStudent(db, grant.user, owner.student_seq) ? receiptPdf(db, grant.refSeq, now) : null;
         return body ? pdf(body, `fee-receipt-${grant.refSeq}.pdf`) : NOT_FOUND;
       }

@@ -44,7 +44,9 @@ export function storePhoto(db: Db, dataDir: string, studentSeq: number, data: Bu
   let previous: string | null = null;
   try {
     db.transaction(() => {
-      const row = db.prepare('SELECT photo FROM student_profiles WHERE student_seq = ?').get(studentSeq) as { photo: string | null } | undefined;
+      const row = db.prepare('SELECT photo FROM student_profiles WHERE student_seq = ?').get(studentSeq) as
+        | { photo: string | null }
+        | undefined;
       previous = row?.photo ?? null;
       db.prepare(`INSERT INTO student_profiles (student_seq, photo) VALUES (?, ?)
                   ON CONFLICT (student_seq) DO UPDATE SET photo = excluded.photo`).run(studentSeq, name);

@@ -32,10 +32,16 @@ export function changePassPopup(client: Client): void {
     pass: passwordField(doc, TEXTS.newPassword, 'new-password'),
     cpass: passwordField(doc, TEXTS.confirmPassword, 'new-password'),
   };
-  const form = h(doc, 'form', { class: 'popup-form', novalidate: true },
+  const form = h(
+    doc,
+    'form',
+    { class: 'popup-form', novalidate: true },
     h(doc, 'h2', { class: 'visually-hidden', text: 'Change Password' }),
-    fields.cur_pass, fields.pass, fields.cpass,
-    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.change }));
+    fields.cur_pass,
+    fields.pass,
+    fields.cpass,
+    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.change }),
+  );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     changeStudentPassword(client, fields);
@@ -44,15 +50,22 @@ export function changePassPopup(client: Client): void {
   client.hideCats();
 }
 
-export function changeStudentPassword(client: Client, fields: { cur_pass: HTMLInputElement; pass: HTMLInputElement; cpass: HTMLInputElement }): void {
+export function changeStudentPassword(
+  client: Client,
+  fields: { cur_pass: HTMLInputElement; pass: HTMLInputElement; cpass: HTMLInputElement },
+): void {
   const cur_pass = fields.cur_pass.value.trim();
   const password = fields.pass.value.trim();
   const confirm = fields.cpass.value.trim();
   const failed =
-    cur_pass === '' ? TEXTS.enterCurrent
-      : password === '' ? TEXTS.enterPassword
-        : confirm === '' ? TEXTS.enterConfirm
-          : confirm !== password ? TEXTS.mustMatch
+    cur_pass === ''
+      ? TEXTS.enterCurrent
+      : password === ''
+        ? TEXTS.enterPassword
+        : confirm === ''
+          ? TEXTS.enterConfirm
+          : confirm !== password
+            ? TEXTS.mustMatch
             : null;
   if (failed) {
     client.alertPopUp(failed);
@@ -72,10 +85,25 @@ export function showStudPopup(client: Client): void {
   for (const other of Array.isArray(others) ? others : []) {
     if (typeof other !== 'object' || other === null) continue;
     list.appendChild(
-      h(doc, 'li', {},
-        h(doc, 'button', { type: 'button', class: 'popup-item', onclick: () => loginOtherStudent(client, other.student_seq) },
-          h(doc, 'span', { class: 'popup-item-avatar', 'aria-hidden': 'true', text: String(other.name ?? '').trim().charAt(0).toUpperCase() }),
-          h(doc, 'span', { text: String(other.name ?? '') }))),
+      h(
+        doc,
+        'li',
+        {},
+        h(
+          doc,
+          'button',
+          { type: 'button', class: 'popup-item', onclick: () => loginOtherStudent(client, other.student_seq) },
+          h(doc, 'span', {
+            class: 'popup-item-avatar',
+            'aria-hidden': 'true',
+            text: String(other.name ?? '')
+              .trim()
+              .charAt(0)
+              .toUpperCase(),
+          }),
+          h(doc, 'span', { text: String(other.name ?? '') }),
+        ),
+      ),
     );
   }
   client.displayPopup(h(doc, 'div', { class: 'popup-form' }, h(doc, 'h2', { class: 'popup-title', text: TEXTS.switchAccount }), list));

@@ -6,7 +6,12 @@ import '../styles/assignment.css';
 import { loadMonthList, splitMonthValue, type FirstOption } from '../protocol/options.ts';
 import type { Attachment } from '../protocol/records/attachments.ts';
 import {
-  ALL_CATEGORIES, ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, ITEM_CATEGORIES, readAssignmentDetails, readAssignmentList,
+  ALL_CATEGORIES,
+  ASSIGNMENT_DETAILS,
+  ASSIGNMENT_LIST,
+  ITEM_CATEGORIES,
+  readAssignmentDetails,
+  readAssignmentList,
   type ItemDetailsReading,
 } from '../protocol/records/assignments.ts';
 import { countsAsZero, decodeJson, decodeReplyObject } from '../protocol/reply.ts';
@@ -85,15 +90,16 @@ export function displayAssignment(client: Client, reply: string): void {
   if (!data) return;
   const doc = client.doc;
   const items = readAssignmentList(data);
-  const rows: Cell[][] | null = items.length > 0
-    ? items.map((item) => [
-      item.key,
-      h(doc, 'button', { type: 'button', class: 'cell-link', 'data-event-seq': item.event_seq, text: item.title }),
-      item.category,
-      { text: item.start_date, class: 'cell-date' },
-      { text: item.end_date, class: 'cell-date' },
-    ])
-    : null;
+  const rows: Cell[][] | null =
+    items.length > 0
+      ? items.map((item) => [
+          item.key,
+          h(doc, 'button', { type: 'button', class: 'cell-link', 'data-event-seq': item.event_seq, text: item.title }),
+          item.category,
+          { text: item.start_date, class: 'cell-date' },
+          { text: item.end_date, class: 'cell-date' },
+        ])
+      : null;
   const page = screenPage(doc, TEXTS.title, h(doc, 'section', { class: 'card' }, listTable(doc, rows)));
   page.classList.add('record-page', 'assignment');
   page.addEventListener('click', (event) => {
@@ -125,14 +131,18 @@ export function displayAssignmentSearchForm(client: Client): void {
   for (const [value, text] of TYPES) category.appendChild(h(doc, 'option', { value, text }));
   category.selectedIndex = 0;
   const month = select(doc, 'month', TEXTS.monthLabel);
-  const form = h(doc, 'form', { class: 'popup-form assignment-search', novalidate: true },
+  const form = h(
+    doc,
+    'form',
+    { class: 'popup-form assignment-search', novalidate: true },
     // Names for assistive technology; the form shows only its two drop-downs and the button.
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.search }),
     h(doc, 'label', { class: 'visually-hidden', for: category.id, text: TEXTS.typeLabel }),
     category,
     h(doc, 'label', { class: 'visually-hidden', for: month.id, text: TEXTS.monthLabel }),
     month,
-    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }));
+    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
+  );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     assignment_body(client);
@@ -148,10 +158,20 @@ function attachmentList(client: Client, files: readonly Attachment[]): HTMLEleme
   const addresses = files.map((file) => serviceAddress(host, file.url));
   const items = files.map((file, index) => {
     const icon = serviceAddress(host, file.icon);
-    return h(doc, 'li', {},
-      h(doc, 'button', { type: 'button', class: 'attachment', 'data-attachment': index, disabled: addresses[index] === null },
-        icon ? h(doc, 'img', { class: 'attachment-icon', src: icon, alt: '', width: 32, height: 32 }) : h(doc, 'span', { class: 'attachment-icon' }),
-        h(doc, 'span', { class: 'attachment-name', text: file.file_name })));
+    return h(
+      doc,
+      'li',
+      {},
+      h(
+        doc,
+        'button',
+        { type: 'button', class: 'attachment', 'data-attachment': index, disabled: addresses[index] === null },
+        icon
+          ? h(doc, 'img', { class: 'attachment-icon', src: icon, alt: '', width: 32, height: 32 })
+          : h(doc, 'span', { class: 'attachment-icon' }),
+        h(doc, 'span', { class: 'attachment-name', text: file.file_name }),
+      ),
+    );
   });
   const element = h(doc, 'ul', { class: 'attachment-list' }, ...items);
   element.addEventListener('click', (event) => {
@@ -165,15 +185,23 @@ function attachmentList(client: Client, files: readonly Attachment[]): HTMLEleme
 function itemCard(client: Client, item: ItemDetailsReading): HTMLElement {
   const doc = client.doc;
   const files = item.files ? attachmentList(client, item.files) : null;
-  return h(doc, 'div', { class: 'detail-card assignment-card' },
+  return h(
+    doc,
+    'div',
+    { class: 'detail-card assignment-card' },
     h(doc, 'h2', { class: 'visually-hidden', text: item.title }),
-    h(doc, 'dl', { class: 'lv' },
+    h(
+      doc,
+      'dl',
+      { class: 'lv' },
       labelValueRow(doc, TEXTS.eventTitle, item.title),
       labelValueRow(doc, TEXTS.description, h(doc, 'div', { class: 'lv-prose' }, textLines(doc, item.description))),
       labelValueRow(doc, TEXTS.location, item.location),
       labelValueRow(doc, TEXTS.start, item.start_date),
       labelValueRow(doc, TEXTS.end, item.end_date),
-      labelValueRow(doc, TEXTS.attachments, files, 'lv-top')));
+      labelValueRow(doc, TEXTS.attachments, files, 'lv-top'),
+    ),
+  );
 }
 
 export function showAssignmentInfo(client: Client, event_seq: string): void {

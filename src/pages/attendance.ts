@@ -2,8 +2,26 @@
 // itself, then sees the totals, the day-by-day grid of marks and the summary.
 
 import '../styles/attendance.css';
-import { fillOptions, hasOptions, loadMonthList, SELECT_BATCH, SELECT_COURSE, setOptions, splitMonthValue, updateBatch, type FirstOption } from '../protocol/options.ts';
-import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, readAttendance, SINGLE_MONTH, type MarkKind } from '../protocol/records/attendance.ts';
+import {
+  fillOptions,
+  hasOptions,
+  loadMonthList,
+  SELECT_BATCH,
+  SELECT_COURSE,
+  setOptions,
+  splitMonthValue,
+  updateBatch,
+  type FirstOption,
+} from '../protocol/options.ts';
+import {
+  ABSENT,
+  ATTENDANCE,
+  NOT_APPLICABLE,
+  PRESENT,
+  readAttendance,
+  SINGLE_MONTH,
+  type MarkKind,
+} from '../protocol/records/attendance.ts';
 import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
@@ -104,10 +122,16 @@ export function displayAttendanceSearchForm(client: Client): void {
   }
   loadMonthList(client, month, SELECT_MONTH);
 
-  const root = h(doc, 'form', { class: 'search-form attendance-search', novalidate: true },
+  const root = h(
+    doc,
+    'form',
+    { class: 'search-form attendance-search', novalidate: true },
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.title }),
-    course, batch, month,
-    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }));
+    course,
+    batch,
+    month,
+    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
+  );
   root.addEventListener('submit', (event) => {
     event.preventDefault();
     attendance_body(client);
@@ -167,11 +191,18 @@ export function displayAttendance(client: Client, data: Record<string, unknown>)
   if (!report) return false;
   const doc = client.doc;
 
-  const totals = section(doc, TEXTS.total,
-    h(doc, 'div', { class: 'totals' },
+  const totals = section(
+    doc,
+    TEXTS.total,
+    h(
+      doc,
+      'div',
+      { class: 'totals' },
       h(doc, 'p', { class: 'total-cell total-present' }, letter(doc, PRESENT, 'mark-present'), `= ${report.present}`),
       h(doc, 'p', { class: 'total-cell total-absent' }, letter(doc, ABSENT, 'mark-absent'), `= ${report.absent}`),
-      h(doc, 'p', { class: 'total-cell total-na' }, NOT_APPLICABLE, ` = ${report.na}`)));
+      h(doc, 'p', { class: 'total-cell total-na' }, NOT_APPLICABLE, ` = ${report.na}`),
+    ),
+  );
   totals.classList.add('attendance-totals');
 
   let grid: HTMLElement | null = null;
@@ -195,13 +226,24 @@ export function displayAttendance(client: Client, data: Record<string, unknown>)
     const list = h(doc, 'ul', { class: 'summary-list' });
     for (const { name, present, absent, na } of report.summary) {
       const line: Child[] = [
-        letter(doc, PRESENT, 'mark-present'), `= ${present}`, '  ',
-        letter(doc, ABSENT, 'mark-absent'), `= ${absent}`, '  ',
-        letter(doc, NOT_APPLICABLE, 'mark-na-label'), ` = ${na}`,
+        letter(doc, PRESENT, 'mark-present'),
+        `= ${present}`,
+        '  ',
+        letter(doc, ABSENT, 'mark-absent'),
+        `= ${absent}`,
+        '  ',
+        letter(doc, NOT_APPLICABLE, 'mark-na-label'),
+        ` = ${na}`,
       ];
-      list.appendChild(h(doc, 'li', { class: 'summary-row' },
-        h(doc, 'span', { class: 'summary-name', text: name }),
-        h(doc, 'span', { class: 'summary-counts' }, ...line)));
+      list.appendChild(
+        h(
+          doc,
+          'li',
+          { class: 'summary-row' },
+          h(doc, 'span', { class: 'summary-name', text: name }),
+          h(doc, 'span', { class: 'summary-counts' }, ...line),
+        ),
+      );
     }
     summary = section(doc, TEXTS.totalSummary, list);
   }

@@ -20,32 +20,46 @@ export const TEXTS = {
 } as const;
 
 function stop(doc: Document, heading: string, value: string): HTMLElement {
-  return h(doc, 'div', { class: 'route-stop' },
+  return h(
+    doc,
+    'div',
+    { class: 'route-stop' },
     h(doc, 'h4', { class: 'route-stop-title', text: heading }),
-    h(doc, 'p', { class: 'route-stop-value' }, textLines(doc, value)));
+    h(doc, 'p', { class: 'route-stop-value' }, textLines(doc, value)),
+  );
 }
 
 function routeCard(client: Client, route: BusRoute): HTMLElement {
   const doc = client.doc;
-  return h(doc, 'li', { class: 'route' },
+  return h(
+    doc,
+    'li',
+    { class: 'route' },
     h(doc, 'img', { class: 'route-icon', src: client.image('bus_route'), alt: '', width: 44, height: 44 }),
-    h(doc, 'div', { class: 'route-body' },
+    h(
+      doc,
+      'div',
+      { class: 'route-body' },
       h(doc, 'h3', { class: 'route-no', text: TEXTS.route + route.route_no }),
       h(doc, 'p', { class: 'route-bus', text: TEXTS.bus + route.bus_no }),
       h(doc, 'p', { class: 'route-contact' }, textLines(doc, route.contact_details)),
       h(doc, 'p', { class: 'route-area' }, textLines(doc, route.covered_area)),
-      h(doc, 'div', { class: 'route-stops' },
-        stop(doc, TEXTS.pickup, route.pickup),
-        stop(doc, TEXTS.dropoff, route.dropoff))));
+      h(doc, 'div', { class: 'route-stops' }, stop(doc, TEXTS.pickup, route.pickup), stop(doc, TEXTS.dropoff, route.dropoff)),
+    ),
+  );
 }
 
 function routeBox(client: Client, title: string, entries: readonly BusRoute[]): HTMLElement {
   const doc = client.doc;
-  return h(doc, 'section', { class: 'card route-box' },
+  return h(
+    doc,
+    'section',
+    { class: 'card route-box' },
     h(doc, 'h2', { class: 'card-title', text: title }),
     entries.length > 0
       ? h(doc, 'ul', { class: 'route-list' }, ...entries.map((route) => routeCard(client, route)))
-      : h(doc, 'p', { class: 'empty-note', text: TEXTS.none }));
+      : h(doc, 'p', { class: 'empty-note', text: TEXTS.none }),
+  );
 }
 
 export function displayBusRoute(client: Client, reply: string): void {

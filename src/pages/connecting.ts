@@ -9,12 +9,16 @@ export function connecting_makePage(client: Client): void {
   client.regions.header.hidden = true;
   replaceContent(
     client.regions.scrollerContentDiv,
-    h(doc, 'section', { class: 'connecting', 'aria-live': 'polite' },
+    h(
+      doc,
+      'section',
+      { class: 'connecting', 'aria-live': 'polite' },
       h(doc, 'h1', { class: 'connecting-welcome', text: 'Welcome to' }),
       h(doc, 'img', { class: 'center-logo', src: client.image('center-logo'), alt: 'Center logo', width: 140, height: 140 }),
       h(doc, 'img', { class: 'connecting-busy', src: client.image('busy'), alt: '', width: 40, height: 40 }),
       h(doc, 'p', { class: 'connecting-note', text: 'Connecting to Server...' }),
-      h(doc, 'div', { class: 'connecting-retry', hidden: true })),
+      h(doc, 'div', { class: 'connecting-retry', hidden: true }),
+    ),
   );
 }
 
@@ -31,7 +35,11 @@ export function offerRetry(client: Client, retry: () => void): void {
     screen?.classList.remove('failed');
     retry();
   });
-  replaceContent(box, h(doc, 'p', { class: 'connecting-error', role: 'alert', text: 'Could not reach the server. Check your connection and try again.' }), button);
+  replaceContent(
+    box,
+    h(doc, 'p', { class: 'connecting-error', role: 'alert', text: 'Could not reach the server. Check your connection and try again.' }),
+    button,
+  );
   box.hidden = false;
   screen?.classList.add('failed');
   button.focus();

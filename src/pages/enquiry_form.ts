@@ -20,7 +20,15 @@ interface EnquiryField {
 export const ENQUIRY_FIELDS: readonly EnquiryField[] = [
   { key: 'name', control: 'text', id: 'parent_name', hint: 'Your Name', sentAs: 'parentName', autocomplete: 'name' },
   { key: 'age', control: 'text', id: 'age', hint: 'Age', sentAs: 'age', inputMode: 'numeric' },
-  { key: 'email', control: 'text', id: 'parent_email', hint: 'Your Email', sentAs: 'parentEmail', inputMode: 'email', autocomplete: 'email' },
+  {
+    key: 'email',
+    control: 'text',
+    id: 'parent_email',
+    hint: 'Your Email',
+    sentAs: 'parentEmail',
+    inputMode: 'email',
+    autocomplete: 'email',
+  },
   { key: 'phone', control: 'text', id: 'parent_no', hint: 'Contact Number', sentAs: 'parentNo', inputMode: 'tel', autocomplete: 'tel' },
   { key: 'edu', control: 'text', id: 'edu', hint: 'Education', sentAs: 'edu' },
   { key: 'gender', control: 'select', id: 'gender', hint: 'Gender', sentAs: 'gender' },
@@ -49,7 +57,14 @@ function control(doc: Document, field: EnquiryField): HTMLInputElement | HTMLSel
     for (const gender of GENDERS) select.appendChild(h(doc, 'option', { value: gender, text: gender }));
     return select;
   }
-  const attrs = { class: 'field', id: field.id, placeholder: field.hint, 'aria-label': field.hint, inputmode: field.inputMode, autocomplete: field.autocomplete };
+  const attrs = {
+    class: 'field',
+    id: field.id,
+    placeholder: field.hint,
+    'aria-label': field.hint,
+    inputmode: field.inputMode,
+    autocomplete: field.autocomplete,
+  };
   return field.control === 'textarea' ? h(doc, 'textarea', { ...attrs, rows: 3 }) : h(doc, 'input', { ...attrs, type: 'text' });
 }
 
@@ -64,7 +79,10 @@ export function processAdmissionEnquiry(client: Client, entries: Entries): void 
     client.alertPopUp(failed);
     return;
   }
-  const sent = Object.fromEntries(ENQUIRY_FIELDS.map((field) => [field.sentAs, value(field.key)])) as Record<EnquiryField['sentAs'], string>;
+  const sent = Object.fromEntries(ENQUIRY_FIELDS.map((field) => [field.sentAs, value(field.key)])) as Record<
+    EnquiryField['sentAs'],
+    string
+  >;
   client.send('add_enq', { acc_seq: client.config.CENTER_SEQ, ...sent, ajax: 'ajax' }, (reply) => {
     if (reply.includes('ERROR')) {
       void client.plainAlert(replyReason(reply));
@@ -87,7 +105,12 @@ export function enquiry_form_body(client: Client): void {
     const keys = new Set(reply === '' ? [] : reply.split(','));
     const doc = client.doc;
     const entries: Entries = new Map();
-    const form = h(doc, 'form', { class: 'login-form enquiry-form', novalidate: true }, h(doc, 'h1', { class: 'reset-title', text: TEXTS.title }));
+    const form = h(
+      doc,
+      'form',
+      { class: 'login-form enquiry-form', novalidate: true },
+      h(doc, 'h1', { class: 'reset-title', text: TEXTS.title }),
+    );
     for (const field of ENQUIRY_FIELDS) {
       if (!keys.has(field.key)) continue;
       const element = control(doc, field);
@@ -95,9 +118,13 @@ export function enquiry_form_body(client: Client): void {
       form.appendChild(element);
     }
     form.appendChild(
-      h(doc, 'div', { class: 'button-row' },
+      h(
+        doc,
+        'div',
+        { class: 'button-row' },
         h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.submit }),
-        h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.back, onclick: () => client.showScreen('login') })),
+        h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.back, onclick: () => client.showScreen('login') }),
+      ),
     );
     form.addEventListener('submit', (event) => {
       event.preventDefault();

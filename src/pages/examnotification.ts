@@ -22,11 +22,19 @@ export function displayExamLog(client: Client, reply: string): void {
   if (!data) return;
   const doc = client.doc;
   const entries = readExamNotices(data);
-  const content = entries.length > 0
-    ? section(doc, TEXTS.heading, dataTable(doc, HEADERS, entries.map((entry): Cell[] =>
-      [entry.number, { text: entry.date, class: 'cell-date' }, textLines(doc, entry.marks)],
-    ), { caption: TEXTS.heading, className: 'exam-table' }))
-    : emptyState(doc, TEXTS.none);
+  const content =
+    entries.length > 0
+      ? section(
+          doc,
+          TEXTS.heading,
+          dataTable(
+            doc,
+            HEADERS,
+            entries.map((entry): Cell[] => [entry.number, { text: entry.date, class: 'cell-date' }, textLines(doc, entry.marks)]),
+            { caption: TEXTS.heading, className: 'exam-table' },
+          ),
+        )
+      : emptyState(doc, TEXTS.none);
   const page = screenPage(doc, TEXTS.title, content);
   page.classList.add('record-page');
   showContent(client, page);

@@ -4,8 +4,14 @@
 
 import '../styles/feereceipt.css';
 import {
-  FEE_RECEIPT_DETAIL, FEE_RECEIPT_PARTS, readFeeHeads, readFeeReceipts, readFeeTypes,
-  type FeeHeadReading, type InstalmentReading, type PaymentReading,
+  FEE_RECEIPT_DETAIL,
+  FEE_RECEIPT_PARTS,
+  readFeeHeads,
+  readFeeReceipts,
+  readFeeTypes,
+  type FeeHeadReading,
+  type InstalmentReading,
+  type PaymentReading,
 } from '../protocol/records/fees.ts';
 import { classifyReply, countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
@@ -67,9 +73,15 @@ export function displayFeeReceipt(client: Client, data: Readonly<Record<string, 
   if (receipts) {
     const { payments, instalments: fee } = receipts;
     for (const [index, payment] of payments.entries()) page.appendChild(paymentBlock(doc, payment, index));
-    page.appendChild(h(doc, 'p', { class: 'carry-forward' },
-      h(doc, 'span', { class: 'carry-forward-label', text: TEXTS.carryForward }),
-      h(doc, 'span', { class: 'carry-forward-amount', text: receipts.currency + receipts.current_due })));
+    page.appendChild(
+      h(
+        doc,
+        'p',
+        { class: 'carry-forward' },
+        h(doc, 'span', { class: 'carry-forward-label', text: TEXTS.carryForward }),
+        h(doc, 'span', { class: 'carry-forward-amount', text: receipts.currency + receipts.current_due }),
+      ),
+    );
     if (fee.length > 0) page.appendChild(installmentsSection(doc, fee));
     // One listener for every control of the screen.
     page.addEventListener('click', (event) => {
@@ -122,38 +134,83 @@ function printIcon(doc: Document): SVGSVGElement {
 function paymentBlock(doc: Document, payment: PaymentReading, index: number): HTMLElement {
   const number = index + 1;
   const titleId = `payment-${number}`;
-  const head = h(doc, 'div', { class: 'payment-head' },
-    h(doc, 'div', { class: 'payment-head-start' },
+  const head = h(
+    doc,
+    'div',
+    { class: 'payment-head' },
+    h(
+      doc,
+      'div',
+      { class: 'payment-head-start' },
       h(doc, 'h2', { class: 'payment-title', id: titleId, text: `${TEXTS.payment}${number}` }),
       h(doc, 'button', {
-        type: 'button', class: 'small-link', text: TEXTS.showMore,
-        'data-action': 'details', 'data-index': index, 'aria-expanded': 'false',
-      })));
+        type: 'button',
+        class: 'small-link',
+        text: TEXTS.showMore,
+        'data-action': 'details',
+        'data-index': index,
+        'aria-expanded': 'false',
+      }),
+    ),
+  );
   if (!payment.cancelled) {
-    head.appendChild(h(doc, 'div', { class: 'payment-print' },
-      h(doc, 'button', { type: 'button', class: 'print-button', 'aria-label': TEXTS.printReceipt, 'data-action': 'print', 'data-index': index },
-        printIcon(doc)),
-      h(doc, 'span', { class: 'print-caption', 'aria-hidden': 'true', text: TEXTS.printReceipt })));
+    head.appendChild(
+      h(
+        doc,
+        'div',
+        { class: 'payment-print' },
+        h(
+          doc,
+          'button',
+          { type: 'button', class: 'print-button', 'aria-label': TEXTS.printReceipt, 'data-action': 'print', 'data-index': index },
+          printIcon(doc),
+        ),
+        h(doc, 'span', { class: 'print-caption', 'aria-hidden': 'true', text: TEXTS.printReceipt }),
+      ),
+    );
   }
   const statusClass = STATUS_STYLES[payment.status_class] ?? '';
-  const summary = h(doc, 'tbody', { class: 'payment-summary' },
+  const summary = h(
+    doc,
+    'tbody',
+    { class: 'payment-summary' },
     row(doc, TEXTS.totalPaid, `${payment.currency}${payment.total_amt_paid}/-`),
     row(doc, TEXTS.paidBy, payment.paid_by),
     row(doc, TEXTS.paymentStatus, h(doc, 'span', { class: statusClass, text: payment.payment_status })),
     row(doc, TEXTS.externalReceipt, payment.external_receipt_no),
-    row(doc, TEXTS.finalRemark, payment.final_remark));
+    row(doc, TEXTS.finalRemark, payment.final_remark),
+  );
   const installments = h(doc, 'tbody', { class: 'payment-installments' }, wideRow(doc, 'blank-row'));
   for (const inst of payment.installments) {
     const due = inst.showsDueDate ? [h(doc, 'b', { text: TEXTS.dueDate }), ' ', date(doc, inst.due_date), '  '] : [];
     installments.append(
-      wideRow(doc, 'inst-name', inst.inst_name, h(doc, 'br'),
-        h(doc, 'span', { class: 'inst-dates' }, '(', ...due, h(doc, 'b', { text: TEXTS.paidDate }), ' ', date(doc, inst.collected_date), ')')),
+      wideRow(
+        doc,
+        'inst-name',
+        inst.inst_name,
+        h(doc, 'br'),
+        h(
+          doc,
+          'span',
+          { class: 'inst-dates' },
+          '(',
+          ...due,
+          h(doc, 'b', { text: TEXTS.paidDate }),
+          ' ',
+          date(doc, inst.collected_date),
+          ')',
+        ),
+      ),
       row(doc, TEXTS.installmentAmount, `${payment.currency} ${inst.inst_amount}`),
     );
   }
-  return h(doc, 'article', { class: 'card payment', 'aria-labelledby': titleId },
+  return h(
+    doc,
+    'article',
+    { class: 'card payment', 'aria-labelledby': titleId },
     head,
-    h(doc, 'table', { class: 'payment-table' }, summary, h(doc, 'tbody', { class: 'detail-area' }), installments));
+    h(doc, 'table', { class: 'payment-table' }, summary, h(doc, 'tbody', { class: 'detail-area' }), installments),
+  );
 }
 
 function installmentsSection(doc: Document, fee: readonly InstalmentReading[]): HTMLElement {
@@ -162,7 +219,9 @@ function installmentsSection(doc: Document, fee: readonly InstalmentReading[]): 
     entry.payment_status,
     { text: entry.due_date, class: `date ${entry.overdue ? 'text-due' : ''}`.trim() },
     { text: entry.payment_date, class: 'date' },
-    entry.paid ? '' : h(doc, 'button', { type: 'button', class: 'fee-link', text: TEXTS.headDetails, 'data-action': 'heads', 'data-index': index }),
+    entry.paid
+      ? ''
+      : h(doc, 'button', { type: 'button', class: 'fee-link', text: TEXTS.headDetails, 'data-action': 'heads', 'data-index': index }),
   ]);
   const table = dataTable(doc, TEXTS.installmentHeaders, rows, {
     className: 'installments-table',
@@ -231,18 +290,37 @@ export function feeHeadDetails(client: Client, s_i_seq: string, installmentName:
     const body = h(doc, 'tbody', {});
     if (heads) {
       for (const [index, { name, amount }] of heads.entries()) {
-        body.appendChild(h(doc, 'tr', {},
-          h(doc, 'td', { class: 'head-number', text: String(index + 1) }),
-          h(doc, 'td', { text: name }),
-          h(doc, 'td', { class: 'head-amount', text: currency + amount })));
+        body.appendChild(
+          h(
+            doc,
+            'tr',
+            {},
+            h(doc, 'td', { class: 'head-number', text: String(index + 1) }),
+            h(doc, 'td', { text: name }),
+            h(doc, 'td', { class: 'head-amount', text: currency + amount }),
+          ),
+        );
       }
     } else {
       body.appendChild(h(doc, 'tr', {}, h(doc, 'td', { colspan: 3, class: 'head-empty', text: TEXTS.noFeeHead })));
     }
-    const table = h(doc, 'table', { class: 'data-table fee-heads-table' },
-      h(doc, 'thead', {}, h(doc, 'tr', {},
-        h(doc, 'th', { colspan: 3 }, h(doc, 'h2', { class: 'fee-heads-title', text: `${installmentName} ${TEXTS.details}` })))),
-      body);
+    const table = h(
+      doc,
+      'table',
+      { class: 'data-table fee-heads-table' },
+      h(
+        doc,
+        'thead',
+        {},
+        h(
+          doc,
+          'tr',
+          {},
+          h(doc, 'th', { colspan: 3 }, h(doc, 'h2', { class: 'fee-heads-title', text: `${installmentName} ${TEXTS.details}` })),
+        ),
+      ),
+      body,
+    );
     client.displayPopup(h(doc, 'div', { class: 'fee-heads' }, h(doc, 'div', { class: 'table-scroll' }, table)), 1);
   });
 }

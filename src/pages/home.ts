@@ -10,10 +10,18 @@ function board(client: Client, heading: string, tiles: readonly Entry[]): HTMLEl
   const list = h(doc, 'ul', { class: 'tiles' });
   for (const tile of tiles) {
     list.appendChild(
-      h(doc, 'li', {},
-        h(doc, 'button', { type: 'button', class: 'tile', 'data-screen': tile.key },
+      h(
+        doc,
+        'li',
+        {},
+        h(
+          doc,
+          'button',
+          { type: 'button', class: 'tile', 'data-screen': tile.key },
           h(doc, 'img', { src: client.image(tile.picture), alt: '', width: 72, height: 72 }),
-          h(doc, 'span', { class: 'tile-label', text: tile.label }))),
+          h(doc, 'span', { class: 'tile-label', text: tile.label }),
+        ),
+      ),
     );
   }
   return h(doc, 'section', { class: 'board' }, h(doc, 'h2', { class: 'board-heading', text: heading }), list);
@@ -25,7 +33,9 @@ export function home_header(client: Client): void {
 
 export function home_body(client: Client): void {
   const doc = client.doc;
-  const sections = entriesFor(client.catalogue, client.session.STUDENT_DETAILS, 'board').map((group) => board(client, group.heading, group.entries));
+  const sections = entriesFor(client.catalogue, client.session.STUDENT_DETAILS, 'board').map((group) =>
+    board(client, group.heading, group.entries),
+  );
   const main = h(doc, 'main', { class: 'home' }, h(doc, 'h1', { class: 'visually-hidden', text: 'Home' }), ...sections);
   // One listener for the whole board.
   main.addEventListener('click', (event) => {

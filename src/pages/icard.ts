@@ -25,7 +25,13 @@ const SVG = 'http://www.w3.org/2000/svg';
 
 function documentIcon(doc: Document): SVGSVGElement {
   const svg = doc.createElementNS(SVG, 'svg');
-  for (const [name, value] of [['viewBox', '0 0 24 24'], ['width', '28'], ['height', '28'], ['aria-hidden', 'true'], ['class', 'icard-pdf-icon']]) {
+  for (const [name, value] of [
+    ['viewBox', '0 0 24 24'],
+    ['width', '28'],
+    ['height', '28'],
+    ['aria-hidden', 'true'],
+    ['class', 'icard-pdf-icon'],
+  ]) {
     svg.setAttribute(name!, value!);
   }
   for (const d of ['M6 2.5h8l4.5 4.5v14.5H6z', 'M14 2.5V7h4.5', 'M9 12.5h6.5M9 16h6.5M9 19h4']) {
@@ -38,16 +44,24 @@ function documentIcon(doc: Document): SVGSVGElement {
 
 /** A label and its value on one line; `gap` puts a space between them. */
 function line(doc: Document, label: string, value: unknown, className: string, gap = true): HTMLElement {
-  return h(doc, 'p', { class: className },
+  return h(
+    doc,
+    'p',
+    { class: className },
     h(doc, 'span', { class: 'icard-label', text: label }),
     gap ? ' ' : null,
-    h(doc, 'strong', { text: valueText(value) }));
+    h(doc, 'strong', { text: valueText(value) }),
+  );
 }
 
 function picture(client: Client, address: unknown, className: string, size: number): HTMLImageElement {
   const fallback = client.image('default-avatar');
   const photo = h(client.doc, 'img', {
-    class: className, src: serviceAddress(client.config.HOST_NAME, address) ?? fallback, alt: '', width: size, height: size,
+    class: className,
+    src: serviceAddress(client.config.HOST_NAME, address) ?? fallback,
+    alt: '',
+    width: size,
+    height: size,
   });
   // The picture changes the content's height once it is in.
   photo.addEventListener('load', () => client.refreshMScrollBar());
@@ -64,26 +78,54 @@ function card(client: Client, basic: CardStudent, courses: string): HTMLElement 
   const logo: Child = logoAddress
     ? h(doc, 'img', { class: 'icard-logo', src: logoAddress, alt: '', width: 58, height: 46 })
     : h(doc, 'span', { class: 'icard-logo icard-logo-empty', 'aria-hidden': 'true' });
-  return h(doc, 'article', { class: 'icard', 'aria-label': TEXTS.title },
-    h(doc, 'header', { class: 'icard-head' },
+  return h(
+    doc,
+    'article',
+    { class: 'icard', 'aria-label': TEXTS.title },
+    h(
+      doc,
+      'header',
+      { class: 'icard-head' },
       logo,
-      h(doc, 'div', { class: 'icard-center' },
+      h(
+        doc,
+        'div',
+        { class: 'icard-center' },
         h(doc, 'p', { class: 'icard-center-name', text: valueText(user.institute_name) }),
-        h(doc, 'p', { class: 'icard-tagline', text: TEXTS.tagline }))),
-    h(doc, 'div', { class: 'icard-main' },
+        h(doc, 'p', { class: 'icard-tagline', text: TEXTS.tagline }),
+      ),
+    ),
+    h(
+      doc,
+      'div',
+      { class: 'icard-main' },
       picture(client, basic.profile_pic, 'icard-photo', 110),
-      h(doc, 'div', { class: 'icard-lines' },
+      h(
+        doc,
+        'div',
+        { class: 'icard-lines' },
         line(doc, TEXTS.name, `${basic.fname} ${basic.lname}`, 'icard-line'),
         line(doc, TEXTS.regId, basic.reg_id, 'icard-line', false),
         line(doc, TEXTS.dob, basic.dob, 'icard-line'),
-        line(doc, TEXTS.contact, basic.phone, 'icard-line'))),
-    h(doc, 'div', { class: 'icard-more' },
+        line(doc, TEXTS.contact, basic.phone, 'icard-line'),
+      ),
+    ),
+    h(
+      doc,
+      'div',
+      { class: 'icard-more' },
       h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.address }), ' ', basic.addr),
-      h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.course }), ' ', courses)),
-    h(doc, 'div', { class: 'icard-sign' },
+      h(doc, 'p', { class: 'icard-small' }, h(doc, 'span', { class: 'icard-label', text: TEXTS.course }), ' ', courses),
+    ),
+    h(
+      doc,
+      'div',
+      { class: 'icard-sign' },
       h(doc, 'p', { class: 'icard-sign-label', text: TEXTS.signature }),
-      h(doc, 'div', { class: 'icard-sign-area' })),
-    h(doc, 'footer', { class: 'icard-foot' }));
+      h(doc, 'div', { class: 'icard-sign-area' }),
+    ),
+    h(doc, 'footer', { class: 'icard-foot' }),
+  );
 }
 
 export function processDownloadIcard(client: Client, seq: string): void {
@@ -104,9 +146,13 @@ export function displayIcard(client: Client, reply: string): void {
     showContent(client, h(doc, 'main', { class: 'screen icard-screen', 'aria-label': TEXTS.title }));
   } else {
     const seq = basic.student_seq;
-    const download = h(doc, 'button', { type: 'button', class: 'icard-pdf', onclick: () => processDownloadIcard(client, seq) },
+    const download = h(
+      doc,
+      'button',
+      { type: 'button', class: 'icard-pdf', onclick: () => processDownloadIcard(client, seq) },
       h(doc, 'span', { text: TEXTS.generate }),
-      documentIcon(doc));
+      documentIcon(doc),
+    );
     const page = screenPage(doc, TEXTS.title, download, card(client, basic, courses));
     page.classList.add('icard-screen');
     showContent(client, page);

@@ -4,8 +4,13 @@
 import '../styles/details.css';
 import '../styles/library.css';
 import {
-  BOOK_DETAILS, LIBRARY_INFO, readBookDetails, readLibraryInfo,
-  type BookDetails, type BookReading, type IssuedBook,
+  BOOK_DETAILS,
+  LIBRARY_INFO,
+  readBookDetails,
+  readLibraryInfo,
+  type BookDetails,
+  type BookReading,
+  type IssuedBook,
 } from '../protocol/records/library.ts';
 import { decodeJson } from '../protocol/reply.ts';
 import type { CenterConfig } from '../shell/config.ts';
@@ -75,16 +80,18 @@ export function displayLibraryInfo(client: Client, reply: string): void {
 
   const historyRows: Cell[][] | null = library.history
     ? library.history.map((book) => [
-      book.key,
-      bookLink(doc, book),
-      date(book.issued_date),
-      date(book.due_date),
-      date(book.returned),
-      `${book.status} / ${book.fine_collected}`,
-    ])
+        book.key,
+        bookLink(doc, book),
+        date(book.issued_date),
+        date(book.due_date),
+        date(book.returned),
+        `${book.status} / ${book.fine_collected}`,
+      ])
     : null;
 
-  const page = screenPage(doc, TEXTS.title,
+  const page = screenPage(
+    doc,
+    TEXTS.title,
     section(doc, TEXTS.issued, listTable(doc, TEXTS.issued, ISSUED_HEADERS, issuedRows, TEXTS.noIssued)),
     section(doc, TEXTS.history, listTable(doc, TEXTS.history, HISTORY_HEADERS, historyRows, TEXTS.noHistory)),
   );
@@ -104,10 +111,14 @@ function bookCard(client: Client, book: BookReading): HTMLElement {
   cover.addEventListener('error', () => cover.classList.add('missing'), { once: true });
   const rows = BOOK_ROWS.map(([label, field]) => labelValueRow(doc, label, book[field]));
   if (book.fined) rows.push(labelValueRow(doc, TEXTS.fine, book.fine_collected, 'text-due'));
-  return h(doc, 'div', { class: 'detail-card book-card' },
+  return h(
+    doc,
+    'div',
+    { class: 'detail-card book-card' },
     h(doc, 'h2', { class: 'visually-hidden', text: book.book_name }),
     h(doc, 'div', { class: 'book-cover-place' }, cover),
-    h(doc, 'dl', { class: 'lv' }, ...rows));
+    h(doc, 'dl', { class: 'lv' }, ...rows),
+  );
 }
 
 export function showBookInfo(client: Client, book_seq: string): void {

@@ -67,9 +67,7 @@ export function authenticateOtp(client: Client, form: OtpForm): void {
     client.alertPopUp(TEXTS.enterOtp);
     return;
   }
-  client.send('authenticateOtp', { otp, center_seq: client.config.CENTER_SEQ }, (reply) =>
-    completeSignIn(client, reply, TEXTS.otpFailed),
-  );
+  client.send('authenticateOtp', { otp, center_seq: client.config.CENTER_SEQ }, (reply) => completeSignIn(client, reply, TEXTS.otpFailed));
 }
 
 export function loginUser(client: Client, form: PasswordForm): void {
@@ -106,8 +104,12 @@ function otpForm(client: Client): HTMLFormElement {
   const form: OtpForm = {
     heading: h(doc, 'p', { class: 'login-otp-sent', hidden: true, 'aria-live': 'polite' }),
     field: h(doc, 'input', {
-      class: 'field', type: 'text', inputmode: 'tel', autocomplete: 'tel',
-      placeholder: TEXTS.mobilePlaceholder, 'aria-label': TEXTS.mobilePlaceholder,
+      class: 'field',
+      type: 'text',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+      placeholder: TEXTS.mobilePlaceholder,
+      'aria-label': TEXTS.mobilePlaceholder,
     }),
     // Not submit buttons: Enter would press the first one, hidden or not.
     receive: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.receiveOtp }),
@@ -128,10 +130,24 @@ function passwordForm(client: Client): HTMLFormElement {
   const doc = client.doc;
   const form: PasswordForm = {
     // No placeholder or label on these two: a small picture inside each field tells them apart.
-    username: h(doc, 'input', { class: 'field field-icon field-person', type: 'text', autocomplete: 'username', 'aria-label': 'Username', autocapitalize: 'none' }),
-    password: h(doc, 'input', { class: 'field field-icon field-lock', type: 'password', autocomplete: 'current-password', 'aria-label': 'Password' }),
+    username: h(doc, 'input', {
+      class: 'field field-icon field-person',
+      type: 'text',
+      autocomplete: 'username',
+      'aria-label': 'Username',
+      autocapitalize: 'none',
+    }),
+    password: h(doc, 'input', {
+      class: 'field field-icon field-lock',
+      type: 'password',
+      autocomplete: 'current-password',
+      'aria-label': 'Password',
+    }),
   };
-  const element = h(doc, 'form', { class: 'login-form', novalidate: true },
+  const element = h(
+    doc,
+    'form',
+    { class: 'login-form', novalidate: true },
     form.username,
     form.password,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.logIn }),
@@ -157,23 +173,35 @@ export function login_body(client: Client): void {
   const links = h(doc, 'div', { class: 'login-links' });
   if (flagSet(config.SHOW_SIGNUP_LINK)) {
     links.append(
-      h(doc, 'a', { class: 'link', href: '#', role: 'button', text: TEXTS.createAccount, onclick: (event: Event) => event.preventDefault() }),
+      h(doc, 'a', {
+        class: 'link',
+        href: '#',
+        role: 'button',
+        text: TEXTS.createAccount,
+        onclick: (event: Event) => event.preventDefault(),
+      }),
       h(doc, 'p', { class: 'login-note', text: TEXTS.onlyForSchools }),
     );
   }
   if (flagSet(config.SHOW_ENQUIRY_LINK)) {
-    links.append(h(doc, 'button', { type: 'button', class: 'link', text: TEXTS.admissionEnquiry, onclick: () => client.showScreen('enquiry_form') }));
+    links.append(
+      h(doc, 'button', { type: 'button', class: 'link', text: TEXTS.admissionEnquiry, onclick: () => client.showScreen('enquiry_form') }),
+    );
   }
   replaceContent(
     client.regions.scrollerContentDiv,
-    h(doc, 'main', { class: 'login' },
+    h(
+      doc,
+      'main',
+      { class: 'login' },
       h(doc, 'h1', { class: 'visually-hidden', text: 'Sign in' }),
       h(doc, 'img', { class: 'center-logo', src: client.image('center-logo'), alt: 'Center logo', width: 140, height: 140 }),
       config.LOGIN_TYPE === 'otp' ? otpForm(client) : passwordForm(client),
       links,
       flagSet(config.SHOW_POWERED_BY)
         ? h(doc, 'img', { class: 'powered-by', src: client.image('powered-by'), alt: 'Powered by Tesvaro', width: 110, height: 28 })
-        : null),
+        : null,
+    ),
   );
   client.setupScrollbars(0);
 }

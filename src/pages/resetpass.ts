@@ -49,21 +49,42 @@ export function resetpass_body(client: Client): void {
   client.send('get_cpacha', {}, (name) => {
     const doc = client.doc;
     const form: ResetForm = {
-      email: h(doc, 'input', { class: 'field', type: 'text', id: 'reset-email', placeholder: TEXTS.accountPlaceholder, autocapitalize: 'none', autocomplete: 'username' }),
-      phrase: h(doc, 'input', { class: 'field', type: 'text', id: 'reset-word', autocapitalize: 'none', autocomplete: 'off', spellcheck: 'false' }),
+      email: h(doc, 'input', {
+        class: 'field',
+        type: 'text',
+        id: 'reset-email',
+        placeholder: TEXTS.accountPlaceholder,
+        autocapitalize: 'none',
+        autocomplete: 'username',
+      }),
+      phrase: h(doc, 'input', {
+        class: 'field',
+        type: 'text',
+        id: 'reset-word',
+        autocapitalize: 'none',
+        autocomplete: 'off',
+        spellcheck: 'false',
+      }),
       passcaptcha: name,
     };
     const picture = `${client.config.HOST_NAME}/captchas/${name}`;
-    const element = h(doc, 'form', { class: 'login-form reset-form', novalidate: true },
+    const element = h(
+      doc,
+      'form',
+      { class: 'login-form reset-form', novalidate: true },
       h(doc, 'h1', { class: 'reset-title', text: TEXTS.title }),
       h(doc, 'label', { class: 'field-label', for: 'reset-email', text: TEXTS.accountLabel }),
       form.email,
       h(doc, 'label', { class: 'field-label', for: 'reset-word', text: TEXTS.wordLabel }),
       h(doc, 'img', { class: 'reset-picture', src: picture, alt: 'Word to type', width: 160, height: 50 }),
       form.phrase,
-      h(doc, 'div', { class: 'button-row' },
+      h(
+        doc,
+        'div',
+        { class: 'button-row' },
         h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.reset }),
-        h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.back, onclick: () => client.showScreen('login') })),
+        h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.back, onclick: () => client.showScreen('login') }),
+      ),
     );
     element.addEventListener('submit', (event) => {
       event.preventDefault();

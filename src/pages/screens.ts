@@ -10,7 +10,10 @@ import { connecting_makePage } from './connecting.ts';
 import { home_makePage } from './home.ts';
 import { login_makePage } from './login.ts';
 
-const upcoming = lazyPage(() => import('./upcoming.ts'), (m) => m.upcoming_makePage);
+const upcoming = lazyPage(
+  () => import('./upcoming.ts'),
+  (m) => m.upcoming_makePage,
+);
 
 const RECORD: HeaderButtons = { back: true, home: true };
 const SEARCHING: HeaderButtons = { back: true, home: true, search: true };
@@ -19,56 +22,145 @@ export const CATALOGUE: Catalogue<Client> = {
   screens: {
     connecting: { signedOut: true, entry: { page: connecting_makePage } },
     login: { signedOut: true, entry: { page: login_makePage } },
-    resetpass: { signedOut: true, entry: lazyPage(() => import('./resetpass.ts'), (m) => m.resetpass_makePage) },
-    enquiry_form: { signedOut: true, entry: lazyPage(() => import('./enquiry_form.ts'), (m) => m.enquiry_form_makePage) },
+    resetpass: {
+      signedOut: true,
+      entry: lazyPage(
+        () => import('./resetpass.ts'),
+        (m) => m.resetpass_makePage,
+      ),
+    },
+    enquiry_form: {
+      signedOut: true,
+      entry: lazyPage(
+        () => import('./enquiry_form.ts'),
+        (m) => m.enquiry_form_makePage,
+      ),
+    },
     home: { student: 'always', staff: true, header: { back: false, home: false }, entry: { page: home_makePage } },
     studentinfo: {
-      label: 'Students Information', picture: 'students-information', student: 'info_student', staff: true, header: RECORD,
-      entry: lazyPage(() => import('./studentinfo.ts'), (m) => m.studentinfo_makePage),
+      label: 'Students Information',
+      picture: 'students-information',
+      student: 'info_student',
+      staff: true,
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./studentinfo.ts'),
+        (m) => m.studentinfo_makePage,
+      ),
     },
     feereceipt: {
-      label: 'Fee Receipt', picture: 'fee-receipt', student: 'info_student_fee', header: RECORD,
-      entry: lazyPage(() => import('./feereceipt.ts'), (m) => m.feereceipt_makePage),
+      label: 'Fee Receipt',
+      picture: 'fee-receipt',
+      student: 'info_student_fee',
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./feereceipt.ts'),
+        (m) => m.feereceipt_makePage,
+      ),
     },
     attendance: {
-      label: 'Attendance Report', picture: 'attendance-report', student: 'info_attendance', header: SEARCHING,
-      entry: lazyPage(() => import('./attendance.ts'), (m) => m.attendance_makePage),
+      label: 'Attendance Report',
+      picture: 'attendance-report',
+      student: 'info_attendance',
+      header: SEARCHING,
+      entry: lazyPage(
+        () => import('./attendance.ts'),
+        (m) => m.attendance_makePage,
+      ),
     },
     library: {
-      label: 'Library', picture: 'library', student: 'info_library', header: RECORD,
-      entry: lazyPage(() => import('./library.ts'), (m) => m.library_makePage),
+      label: 'Library',
+      picture: 'library',
+      student: 'info_library',
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./library.ts'),
+        (m) => m.library_makePage,
+      ),
     },
     busroute: {
-      label: 'Bus Routes', picture: 'bus_route', student: 'info_bus_route', header: RECORD,
-      entry: lazyPage(() => import('./busroute.ts'), (m) => m.busroute_makePage),
+      label: 'Bus Routes',
+      picture: 'bus_route',
+      student: 'info_bus_route',
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./busroute.ts'),
+        (m) => m.busroute_makePage,
+      ),
     },
     kxmessenger: {
-      label: 'KX Messenger', picture: 'kx-messenger', student: 'stud_kx_messanger', staff: true,
-      header: { back: true, home: true, add: true }, upcoming: true, entry: upcoming,
+      label: 'KX Messenger',
+      picture: 'kx-messenger',
+      student: 'stud_kx_messanger',
+      staff: true,
+      header: { back: true, home: true, add: true },
+      upcoming: true,
+      entry: upcoming,
     },
     assignment: {
-      label: 'Assignment/Docs', picture: 'assignment-docs', student: 'info_assignments', header: SEARCHING,
-      entry: lazyPage(() => import('./assignment.ts'), (m) => m.assignment_makePage),
+      label: 'Assignment/Docs',
+      picture: 'assignment-docs',
+      student: 'info_assignments',
+      header: SEARCHING,
+      entry: lazyPage(
+        () => import('./assignment.ts'),
+        (m) => m.assignment_makePage,
+      ),
     },
     icard: {
-      label: 'I - Card', picture: 'icard', student: 'icard', header: RECORD,
-      entry: lazyPage(() => import('./icard.ts'), (m) => m.icard_makePage),
+      label: 'I - Card',
+      picture: 'icard',
+      student: 'icard',
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./icard.ts'),
+        (m) => m.icard_makePage,
+      ),
     },
     examnotification: {
-      label: 'Exam Notifications', picture: 'exam-notifications', student: 'info_exam_notification', header: RECORD,
-      entry: lazyPage(() => import('./examnotification.ts'), (m) => m.examnotification_makePage),
+      label: 'Exam Notifications',
+      picture: 'exam-notifications',
+      student: 'info_exam_notification',
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./examnotification.ts'),
+        (m) => m.examnotification_makePage,
+      ),
     },
     smslog: {
-      label: 'SMS Log', picture: 'sms-log', student: 'sms_log', header: RECORD,
-      entry: lazyPage(() => import('./smslog.ts'), (m) => m.smslog_makePage),
+      label: 'SMS Log',
+      picture: 'sms-log',
+      student: 'sms_log',
+      header: RECORD,
+      entry: lazyPage(
+        () => import('./smslog.ts'),
+        (m) => m.smslog_makePage,
+      ),
     },
     enquiry: { label: 'Enquiry', picture: 'enquiry', staff: true, header: SEARCHING, upcoming: true, entry: upcoming },
     attendance_collection: {
-      label: 'Attendance', picture: 'attendance-report', staff: true, header: SEARCHING, upcoming: true, entry: upcoming,
+      label: 'Attendance',
+      picture: 'attendance-report',
+      staff: true,
+      header: SEARCHING,
+      upcoming: true,
+      entry: upcoming,
     },
-    sendsms: { label: 'SMS', picture: 'sms', staff: true, header: { back: true, home: true, send: 'sendsms' }, upcoming: true, entry: upcoming },
+    sendsms: {
+      label: 'SMS',
+      picture: 'sms',
+      staff: true,
+      header: { back: true, home: true, send: 'sendsms' },
+      upcoming: true,
+      entry: upcoming,
+    },
     sendemail: {
-      label: 'E-Mail', picture: 'email', staff: true, header: { back: true, home: true, send: 'sendemail' }, upcoming: true, entry: upcoming,
+      label: 'E-Mail',
+      picture: 'email',
+      staff: true,
+      header: { back: true, home: true, send: 'sendemail' },
+      upcoming: true,
+      entry: upcoming,
     },
     search: { label: 'Search', picture: 'search', staff: true, header: SEARCHING, upcoming: true, entry: upcoming },
   },

@@ -19,12 +19,23 @@ export function displaySmsLog(client: Client, reply: string): void {
   if (!data) return;
   const doc = client.doc;
   const entries = readSmsLog(data);
-  const content = entries.length > 0
-    ? h(doc, 'ul', { class: 'card sms-list' }, ...entries.map((entry) =>
-      h(doc, 'li', { class: 'sms' },
-        h(doc, 'p', { class: 'sms-text' }, textLines(doc, entry.sms_text)),
-        h(doc, 'p', { class: 'sms-time', text: entry.create_time }))))
-    : emptyState(doc, TEXTS.none);
+  const content =
+    entries.length > 0
+      ? h(
+          doc,
+          'ul',
+          { class: 'card sms-list' },
+          ...entries.map((entry) =>
+            h(
+              doc,
+              'li',
+              { class: 'sms' },
+              h(doc, 'p', { class: 'sms-text' }, textLines(doc, entry.sms_text)),
+              h(doc, 'p', { class: 'sms-time', text: entry.create_time }),
+            ),
+          ),
+        )
+      : emptyState(doc, TEXTS.none);
   showContent(client, screenPage(doc, TEXTS.title, content));
 }
 

@@ -6,7 +6,14 @@ import '../styles/studentinfo.css';
 import type { CameraOptions } from '../platform/ports.ts';
 import type { Attachment } from '../protocol/records/attachments.ts';
 import { readInstalments, type InstalmentReading } from '../protocol/records/fees.ts';
-import { readBasic, readCourseBatch, STUDENT_INFO_PARTS, type BasicReading, type BasicTexts, type CourseRow } from '../protocol/records/student.ts';
+import {
+  readBasic,
+  readCourseBatch,
+  STUDENT_INFO_PARTS,
+  type BasicReading,
+  type BasicTexts,
+  type CourseRow,
+} from '../protocol/records/student.ts';
 import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { isStudent } from '../shell/session.ts';
 import { showContent } from '../shell/scroll.ts';
@@ -49,10 +56,8 @@ export function studentinfo_header(client: Client): void {
 }
 
 export function studentinfo_body(client: Client): void {
-  client.send(
-    'studentInfo',
-    { detail_type: STUDENT_INFO_PARTS, student_seq: client.session.STUDENT_SEQ },
-    (reply) => handleStudentInfo(client, reply),
+  client.send('studentInfo', { detail_type: STUDENT_INFO_PARTS, student_seq: client.session.STUDENT_SEQ }, (reply) =>
+    handleStudentInfo(client, reply),
   );
 }
 
@@ -77,7 +82,9 @@ export function displayStudentInfo(client: Client, data: Readonly<Record<string,
   const basic = readBasic(data.basic);
   const courses = readCourseBatch(data.course_batch);
   const fee = readInstalments(data.fee);
-  const page = screenPage(doc, TEXTS.title,
+  const page = screenPage(
+    doc,
+    TEXTS.title,
     basic ? profileCard(client, basic) : null,
     courses ? courseSection(doc, courses) : null,
     fee ? feeSection(doc, fee) : null,
@@ -104,8 +111,13 @@ function profileCard(client: Client, basic: BasicReading): HTMLElement {
   });
   let photoBlock: HTMLElement;
   if (isStudent(client.session.STUDENT_DETAILS)) {
-    const button = h(doc, 'button', { type: 'button', class: 'profile-photo-button', 'aria-label': 'Update profile photo' },
-      photo, cameraBadge(doc));
+    const button = h(
+      doc,
+      'button',
+      { type: 'button', class: 'profile-photo-button', 'aria-label': 'Update profile photo' },
+      photo,
+      cameraBadge(doc),
+    );
     button.addEventListener('click', () => {
       // One capture at a time: the camera is not a request, so the busy overlay does not cover it.
       if (button.getAttribute('aria-busy') === 'true') return;
@@ -118,8 +130,13 @@ function profileCard(client: Client, basic: BasicReading): HTMLElement {
   }
   const name = `${basic.fname} ${basic.lname}`;
   const rows = [{ label: 'Name', value: name }, ...BASIC_ROWS.map(([label, field]) => ({ label, value: basic[field] }))];
-  return h(doc, 'section', { class: 'card profile-card', 'aria-label': 'Personal details' },
-    photoBlock, labelValues(doc, rows, 'profile-details'));
+  return h(
+    doc,
+    'section',
+    { class: 'card profile-card', 'aria-label': 'Personal details' },
+    photoBlock,
+    labelValues(doc, rows, 'profile-details'),
+  );
 }
 
 function cameraBadge(doc: Document): SVGSVGElement {
@@ -170,12 +187,22 @@ function documentsSection(client: Client, entries: readonly Attachment[]): HTMLE
   const items = h(doc, 'ul', { class: 'document-list' });
   entries.forEach((entry, index) => {
     const icon = serviceAddress(client.config.HOST_NAME, entry.icon);
-    items.appendChild(h(doc, 'li', {},
-      h(doc, 'button', { type: 'button', class: 'document-item', 'data-index': index },
-        icon
-          ? h(doc, 'img', { class: 'document-icon', src: icon, alt: '', width: 32, height: 32 })
-          : h(doc, 'span', { class: 'document-icon document-icon-blank', 'aria-hidden': 'true' }),
-        h(doc, 'span', { class: 'document-name', text: entry.file_name }))));
+    items.appendChild(
+      h(
+        doc,
+        'li',
+        {},
+        h(
+          doc,
+          'button',
+          { type: 'button', class: 'document-item', 'data-index': index },
+          icon
+            ? h(doc, 'img', { class: 'document-icon', src: icon, alt: '', width: 32, height: 32 })
+            : h(doc, 'span', { class: 'document-icon document-icon-blank', 'aria-hidden': 'true' }),
+          h(doc, 'span', { class: 'document-name', text: entry.file_name }),
+        ),
+      ),
+    );
   });
   // One listener for the whole list.
   items.addEventListener('click', (event) => {

@@ -8,7 +8,14 @@ import { h } from '../ui/dom.ts';
 export function upcoming_makePage(client: Client): void {
   const doc = client.doc;
   client.insertFrame();
-  showContent(client, h(doc, 'main', { class: 'empty-state' },
+  showContent(
+    client,
+    h(
+      doc,
+      'main',
+      { class: 'empty-state' },
       h(doc, 'h1', { text: 'Coming soon' }),
-      h(doc, 'p', { text: 'This screen is not available in this version of the app yet.' })));
+      h(doc, 'p', { text: 'This screen is not available in this version of the app yet.' }),
+    ),
+  );
 }

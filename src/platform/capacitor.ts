@@ -25,14 +25,19 @@ function handle(registration: Promise<{ remove(): Promise<void> }>): Unsubscribe
  * cookies at all; the service's sign-in lives in such a cookie. After each reply the cookies of
  * the service are stored again with an expiry, so the sign-in survives a restart.
  */
-export function createCookieKeeper(serviceUrl: string, cookies: Pick<typeof CapacitorCookies, 'getCookies' | 'setCookie'> = CapacitorCookies) {
+export function createCookieKeeper(
+  serviceUrl: string,
+  cookies: Pick<typeof CapacitorCookies, 'getCookies' | 'setCookie'> = CapacitorCookies,
+) {
   let kept = '';
   return async function keepCookies(): Promise<void> {
     const current = await cookies.getCookies({ url: serviceUrl });
     const signature = JSON.stringify(Object.entries(current).sort());
     if (signature === kept) return;
     const expires = new Date(Date.now() + KEEP_COOKIES_DAYS * 86_400_000).toUTCString();
-    await Promise.all(Object.entries(current).map(([key, value]) => cookies.setCookie({ url: serviceUrl, key, value, path: '/', expires })));
+    await Promise.all(
+      Object.entries(current).map(([key, value]) => cookies.setCookie({ url: serviceUrl, key, value, path: '/', expires })),
+    );
     kept = signature;
   };
 }
@@ -46,7 +51,9 @@ function createPushQueue() {
   void PushNotifications.addListener('registration', (token) => emit({ event: 'registered', regid: token.value }));
   void PushNotifications.addListener('registrationError', (error) => emit({ event: 'error', message: error.error }));
   void PushNotifications.addListener('pushNotificationReceived', (notification) => emit({ event: 'message', payload: data(notification) }));
-  void PushNotifications.addListener('pushNotificationActionPerformed', (action) => emit({ event: 'message', payload: data(action.notification) }));
+  void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    emit({ event: 'message', payload: data(action.notification) }),
+  );
   return {
     listen(onEvent: (event: PushEvent) => void) {
       deliver = onEvent;
@@ -90,9 +97,12 @@ export function isCameraCancel(reason: string): boolean {
 export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
   const web = createWebPlatform(win);
   let online = true;
-  void Network.getStatus().then((status) => {
-    online = status.connected;
-  }, () => undefined);
+  void Network.getStatus().then(
+    (status) => {
+      online = status.connected;
+    },
+    () => undefined,
+  );
   void Network.addListener('networkStatusChange', (status) => {
     online = status.connected;
   });
@@ -111,13 +121,17 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       ...web.lifecycle,
       onResume: (listener) => handle(App.addListener('resume', () => listener())),
       onOffline: (listener) =>
-        handle(Network.addListener('networkStatusChange', (status) => {
-          if (!status.connected) listener();
-        })),
+        handle(
+          Network.addListener('networkStatusChange', (status) => {
+            if (!status.connected) listener();
+          }),
+        ),
       onOnline: (listener) =>
-        handle(Network.addListener('networkStatusChange', (status) => {
-          if (status.connected) listener();
-        })),
+        handle(
+          Network.addListener('networkStatusChange', (status) => {
+            if (status.connected) listener();
+          }),
+        ),
       isOnline: () => online,
       onMenuButton(listener) {
         // Android's menu key reaches the page as a key press, where the device has one.
@@ -129,9 +143,11 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       },
       // With a listener of ours, Android no longer leaves the app by itself on back.
       onBackButton: (listener) =>
-        handle(App.addListener('backButton', () => {
-          if (!listener()) void App.exitApp();
-        })),
+        handle(
+          App.addListener('backButton', () => {
+            if (!listener()) void App.exitApp();
+          }),
+        ),
       onKeyDown: web.lifecycle.onKeyDown as (listener: (key: KeyPress) => void) => Unsubscribe,
       exit() {
         // iOS apps cannot close themselves; there nothing happens.
@@ -160,7 +176,9 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
             correctOrientation: options.correctOrientation ?? true,
             saveToGallery: false,
           });
-          return photo.base64String ? { kind: 'photo', base64: photo.base64String } : { kind: 'failed', reason: 'the camera returned no picture' };
+          return photo.base64String
+            ? { kind: 'photo', base64: photo.base64String }
+            : { kind: 'failed', reason: 'the camera returned no picture' };
         } catch (error) {
           const reason = error instanceof Error ? error.message : String(error);
           return isCameraCancel(reason) ? { kind: 'cancelled' } : { kind: 'failed', reason };

@@ -135,8 +135,15 @@ export function pickWebDate(field: HTMLInputElement): void {
   // Just over the field, so the picker opens beside it.
   const box = field.getBoundingClientRect();
   Object.assign(picker.style, {
-    position: 'fixed', left: `${box.left}px`, top: `${box.bottom}px`, width: `${Math.max(1, box.width)}px`,
-    height: '1px', opacity: '0', pointerEvents: 'none', border: '0', padding: '0',
+    position: 'fixed',
+    left: `${box.left}px`,
+    top: `${box.bottom}px`,
+    width: `${Math.max(1, box.width)}px`,
+    height: '1px',
+    opacity: '0',
+    pointerEvents: 'none',
+    border: '0',
+    padding: '0',
   });
   doc.body.appendChild(picker);
   try {

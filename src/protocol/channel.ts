@@ -117,10 +117,11 @@ export function createChannel(options: ChannelOptions): Channel {
       sent = Promise.reject(error);
     }
     sent.then(
-      (reply) => settle(() => {
-        if (reply.status >= 200 && reply.status < 300) handler(reply.text);
-        else sendOptions?.onTransportError?.();
-      }),
+      (reply) =>
+        settle(() => {
+          if (reply.status >= 200 && reply.status < 300) handler(reply.text);
+          else sendOptions?.onTransportError?.();
+        }),
       failed,
     );
   }

@@ -2,10 +2,7 @@
 // reading what passes.
 
 export type ReplyKind =
-  | { kind: 'session-lost' }
-  | { kind: 'error'; message: string }
-  | { kind: 'redirect'; screen: string | null }
-  | { kind: 'content' };
+  { kind: 'session-lost' } | { kind: 'error'; message: string } | { kind: 'redirect'; screen: string | null } | { kind: 'content' };
 
 const SESSION_LOST = ['RCP', 'rcp'];
 const ERROR = ['ERROR::', 'error::', 'Error::'];

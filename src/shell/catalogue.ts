@@ -6,9 +6,26 @@ import type { PageBuilder, ScreenEntry } from './types.ts';
 import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
 
 export const SCREEN_KEYS = [
-  'connecting', 'login', 'resetpass', 'home', 'studentinfo', 'feereceipt', 'attendance', 'library', 'assignment',
-  'busroute', 'icard', 'examnotification', 'smslog', 'kxmessenger', 'sendsms', 'sendemail', 'search',
-  'attendance_collection', 'enquiry', 'enquiry_form',
+  'connecting',
+  'login',
+  'resetpass',
+  'home',
+  'studentinfo',
+  'feereceipt',
+  'attendance',
+  'library',
+  'assignment',
+  'busroute',
+  'icard',
+  'examnotification',
+  'smslog',
+  'kxmessenger',
+  'sendsms',
+  'sendemail',
+  'search',
+  'attendance_collection',
+  'enquiry',
+  'enquiry_form',
 ] as const;
 
 export type ScreenKey = (typeof SCREEN_KEYS)[number];
@@ -33,9 +50,22 @@ export type FrameOperation = 'changePassPopup' | 'showStudPopup' | 'logOutUser' 
 
 /** The operations that the service's attendance markup calls by name, with literal arguments. */
 export const MARKUP_OPERATION_NAMES = [
-  'refreshAttendance', 'processDateChange', 'processEditCol', 'processDisplay', 'processEntry', 'processSection',
-  'processSessionDate', 'processCheckAll', 'provideLink', 'processLeaveInfo', 'processCheckOne', 'updateLeaveInfo',
-  'processSaveAttendence', 'processSaveAttendenceEdit', 'processCheck_all_user', 'processSendSms',
+  'refreshAttendance',
+  'processDateChange',
+  'processEditCol',
+  'processDisplay',
+  'processEntry',
+  'processSection',
+  'processSessionDate',
+  'processCheckAll',
+  'provideLink',
+  'processLeaveInfo',
+  'processCheckOne',
+  'updateLeaveInfo',
+  'processSaveAttendence',
+  'processSaveAttendenceEdit',
+  'processCheck_all_user',
+  'processSendSms',
 ] as const;
 export type MarkupOperation = (typeof MARKUP_OPERATION_NAMES)[number];
 export type Literal = string | number;
@@ -103,10 +133,18 @@ export interface Entry {
 }
 
 /** The groups of the side menu or the home board for this user, with the screens they may open. */
-export function entriesFor(catalogue: Catalogue<never>, user: UserRecord, which: 'menu' | 'board'): Array<{ heading: string; entries: Entry[] }> {
+export function entriesFor(
+  catalogue: Catalogue<never>,
+  user: UserRecord,
+  which: 'menu' | 'board',
+): Array<{ heading: string; entries: Entry[] }> {
   const groups = isStudent(user)
-    ? which === 'menu' ? catalogue.studentMenu : catalogue.studentBoard
-    : which === 'menu' ? catalogue.staffMenu : catalogue.staffBoard;
+    ? which === 'menu'
+      ? catalogue.studentMenu
+      : catalogue.studentBoard
+    : which === 'menu'
+      ? catalogue.staffMenu
+      : catalogue.staffBoard;
   return groups.map((group) => ({
     heading: group.heading,
     entries: group.screens

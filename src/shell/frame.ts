@@ -103,8 +103,14 @@ export function createFrame(client: () => Client): Frame {
     const spec = currentSpec(c);
     const header = spec?.header ?? { back: true, home: true };
     const offered = (has: boolean | undefined, action: HeaderAction | undefined): 0 | 1 => (has && !spec?.upcoming && action ? 1 : 0);
-    insertHeaderbar(header.back ? 1 : 0, offered(header.search, actions.search), header.home ? 1 : 0, actions.search,
-      offered(header.add, actions.add), actions.add);
+    insertHeaderbar(
+      header.back ? 1 : 0,
+      offered(header.search, actions.search),
+      header.home ? 1 : 0,
+      actions.search,
+      offered(header.add, actions.add),
+      actions.add,
+    );
     insertSideLbar();
   }
 
@@ -145,16 +151,23 @@ export function createFrame(client: () => Client): Frame {
       list.appendChild(heading(c, group.heading));
       for (const entry of group.entries) list.appendChild(menuItem(c, entry.label, entry.picture, () => c.showScreen(entry.key)));
     }
-    const account = h(doc, 'ul', { class: 'menu-list menu-account' },
+    const account = h(
+      doc,
+      'ul',
+      { class: 'menu-list menu-account' },
       menuItem(c, 'Change Password', null, () => operation('changePassPopup')),
       menuItem(c, 'Sign Out', null, () => operation('logOutUser')),
     );
     const name = [user.fname ?? '', user.lname ?? ''].join(' ');
     replaceContent(
       c.regions.wrapperL,
-      h(doc, 'div', { class: 'menu-head' },
+      h(
+        doc,
+        'div',
+        { class: 'menu-head' },
         h(doc, 'div', { class: 'menu-avatar', 'aria-hidden': 'true', text: initials(user) }),
-        h(doc, 'p', { class: 'menu-name', text: name })),
+        h(doc, 'p', { class: 'menu-name', text: name }),
+      ),
       list,
       account,
     );
@@ -164,7 +177,10 @@ export function createFrame(client: () => Client): Frame {
   }
 
   function initials(user: UserRecord): string {
-    return [user.fname, user.lname].map((part) => (typeof part === 'string' ? part.trim().charAt(0) : '')).join('').toUpperCase();
+    return [user.fname, user.lname]
+      .map((part) => (typeof part === 'string' ? part.trim().charAt(0) : ''))
+      .join('')
+      .toUpperCase();
   }
 
   function removeSideLbar(): void {

@@ -53,9 +53,10 @@ export function createPopup(client: () => Client): Popup {
     const overlay = h(doc, 'div', { class: closable === 1 ? 'popup-overlay' : 'popup-overlay below-header' });
     const openedAt = c.now();
     // The second tap of a double tap that opened the popup must not close it at once.
-    if (closable === 1) overlay.addEventListener('click', () => {
-      if (c.now() - openedAt >= POPUP_SETTLE_MS) removePopup();
-    });
+    if (closable === 1)
+      overlay.addEventListener('click', () => {
+        if (c.now() - openedAt >= POPUP_SETTLE_MS) removePopup();
+      });
     c.regions.popupLayer.append(overlay, panel);
     open = { overlay, panel, returnFocus };
     const heading = panel.querySelector('h1, h2, h3');

@@ -22,18 +22,23 @@ export interface StartupHooks {
 }
 
 export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHooks, 'checkFailed'>): void {
-  client.send('isUserLoggedIn', { center_seq: client.config.CENTER_SEQ }, (reply) => {
-    const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
-    if (user) {
-      client.session.USER_LOGGED_IN = 1;
-      client.session.STUDENT_DETAILS = user;
-      updateDeviceToken(client);
-      showPendingOr(client, 'home');
-    } else {
-      client.session.USER_LOGGED_IN = 0;
-      client.showScreen('login');
-    }
-  }, { onTransportError: () => hooks.checkFailed(() => checkLoginAndRedirectUser(client, hooks)) });
+  client.send(
+    'isUserLoggedIn',
+    { center_seq: client.config.CENTER_SEQ },
+    (reply) => {
+      const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
+      if (user) {
+        client.session.USER_LOGGED_IN = 1;
+        client.session.STUDENT_DETAILS = user;
+        updateDeviceToken(client);
+        showPendingOr(client, 'home');
+      } else {
+        client.session.USER_LOGGED_IN = 0;
+        client.showScreen('login');
+      }
+    },
+    { onTransportError: () => hooks.checkFailed(() => checkLoginAndRedirectUser(client, hooks)) },
+  );
   client.channel.armBusy();
 }
 

@@ -23,15 +23,20 @@ export function labelValues(doc: Document, rows: readonly LabelValue[], classNam
   const list = h(doc, 'dl', { class: `lv ${className}`.trim() });
   for (const row of rows) {
     list.append(
-      h(doc, 'div', { class: 'lv-row' },
+      h(
+        doc,
+        'div',
+        { class: 'lv-row' },
         h(doc, 'dt', { class: 'lv-label', text: row.label }),
-        h(doc, 'dd', { class: `lv-value ${row.valueClass ?? ''}`.trim(), text: valueText(row.value) })),
+        h(doc, 'dd', { class: `lv-value ${row.valueClass ?? ''}`.trim(), text: valueText(row.value) }),
+      ),
     );
   }
   return list;
 }
 
-export type Cell = string | number | null | undefined | Node | { readonly text: unknown; readonly class?: string; readonly colSpan?: number };
+export type Cell =
+  string | number | null | undefined | Node | { readonly text: unknown; readonly class?: string; readonly colSpan?: number };
 
 export interface TableOptions {
   readonly caption?: string;
@@ -57,7 +62,12 @@ function cellNode(doc: Document, tag: 'td' | 'th', cell: Cell): HTMLTableCellEle
  * A data table inside a sideways scroller, so wide tables never break the layout of a narrow
  * phone. Rows render into one fragment.
  */
-export function dataTable(doc: Document, headers: readonly Cell[], rows: readonly (readonly Cell[])[], options: TableOptions = {}): HTMLElement {
+export function dataTable(
+  doc: Document,
+  headers: readonly Cell[],
+  rows: readonly (readonly Cell[])[],
+  options: TableOptions = {},
+): HTMLElement {
   const table = h(doc, 'table', { class: `data-table ${options.className ?? ''}`.trim() });
   if (options.caption) table.appendChild(h(doc, 'caption', { text: options.caption }));
   const head = doc.createElement('thead');
@@ -107,12 +117,17 @@ export function screenPage(doc: Document, title: string, ...children: Child[]): 
 
 /** One row in the look of `labelValues`, for values that are nodes (links, pictures, lists). */
 export function labelValueRow(doc: Document, label: string, value: Child, className = ''): HTMLElement {
-  return h(doc, 'div', { class: `lv-row ${className}`.trim() },
+  return h(
+    doc,
+    'div',
+    { class: `lv-row ${className}`.trim() },
     h(doc, 'dt', { class: 'lv-label', text: label }),
-    h(doc, 'dd', { class: 'lv-value' }, value));
+    h(doc, 'dd', { class: 'lv-value' }, value),
+  );
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what it refuses
 const UNSAFE = /[\u0000-\u001f\u007f\\]/;
 
 /**

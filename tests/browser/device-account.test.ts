@@ -1,5 +1,15 @@
 import {
-  alertText, DEFAULT_DEMO_PASSWORD, RESET_WORD, DEMO_STAFF, DEMO_STUDENTS, dismissAlert, expect, FAMILY_MOBILE, signInWithOtp, signInWithPassword, test,
+  alertText,
+  DEFAULT_DEMO_PASSWORD,
+  RESET_WORD,
+  DEMO_STAFF,
+  DEMO_STUDENTS,
+  dismissAlert,
+  expect,
+  FAMILY_MOBILE,
+  signInWithOtp,
+  signInWithPassword,
+  test,
 } from './fixtures.ts';
 
 test('a notification opens its screen at the next resume, not before', async ({ page, harnessService }) => {
@@ -19,7 +29,10 @@ test('a student switches to a sibling and sees the new name and tiles', async ({
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Switch Student Account' }).click();
   const sibling = DEMO_STUDENTS[1]!;
-  await page.getByRole('dialog').getByRole('button', { name: `${sibling.fname} ${sibling.lname}` }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: `${sibling.fname} ${sibling.lname}` })
+    .click();
   await expect(page.locator('#sideL')).toBeVisible();
   await expect(page.locator('.menu-name')).toHaveText(`${sibling.fname} ${sibling.lname}`);
   await page.locator('.menu-catcher').click({ position: { x: 340, y: 400 } });

@@ -10,7 +10,10 @@ const FAULTS: Array<[string, Fault]> = [
   // Never answered: the client's own time-out (1.5 s in this build) ends it.
   ['hang', () => {}],
   ['HTTP 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
-  ['502 with an HTML body', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' })],
+  [
+    '502 with an HTML body',
+    (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+  ],
   ['malformed JSON', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: '{"library": [ {"book_name": ' })],
   ['a truncated body', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: '{"basic":{"fname":"Aa' })],
   ['an empty body', (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: '' })],
@@ -141,7 +144,7 @@ test('going offline keeps the app and what was typed, with a notice until the ne
   expect(errors).toEqual([]);
 });
 
-test('the browser\'s back closes the popup, then the menu, then walks back, and leaves at home', async ({ page, service }) => {
+test("the browser's back closes the popup, then the menu, then walks back, and leaves at home", async ({ page, service }) => {
   await page.goto('about:blank');
   await signInWithOtp(page, service, FAMILY_MOBILE);
   await page.locator('.tile', { hasText: 'Library' }).click();

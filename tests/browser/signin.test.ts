@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { alertText, DEFAULT_DEMO_PASSWORD, DEMO_STAFF, DEMO_STUDENTS, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test } from './fixtures.ts';
+import {
+  alertText,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_STAFF,
+  DEMO_STUDENTS,
+  expect,
+  FAMILY_MOBILE,
+  seriousViolations,
+  signInWithOtp,
+  test,
+} from './fixtures.ts';
 
 const student = DEMO_STUDENTS[0]!;
 const staff = DEMO_STAFF[0]!;
@@ -73,14 +83,15 @@ test('signing out leads to the sign-in screen and a reload stays there', async (
   await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
 });
 
-for (const colorScheme of ['light', 'dark'] as const) test(`the sign-in screen and home have no serious accessibility faults (${colorScheme})`, async ({ page, service }) => {
-  await page.emulateMedia({ colorScheme });
-  await page.goto(service.url);
-  await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
-  await signInWithOtp(page, service, FAMILY_MOBILE);
-  expect(await seriousViolations(page)).toEqual([]);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.locator('#sideL')).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
-});
+for (const colorScheme of ['light', 'dark'] as const)
+  test(`the sign-in screen and home have no serious accessibility faults (${colorScheme})`, async ({ page, service }) => {
+    await page.emulateMedia({ colorScheme });
+    await page.goto(service.url);
+    await expect(page.getByRole('button', { name: 'Receive OTP' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await signInWithOtp(page, service, FAMILY_MOBILE);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('#sideL')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });

@@ -54,7 +54,10 @@ test('a receipt and the identity card open as PDFs in the system browser', async
   await openTile(page, 'Fee Receipt');
   await expect(page.getByText('Payment #1')).toBeVisible();
   let before = (await opened(page)).length;
-  await page.getByRole('button', { name: /Print Receipt/ }).first().click();
+  await page
+    .getByRole('button', { name: /Print Receipt/ })
+    .first()
+    .click();
   await expectPdfOpened(page, before);
 
   await page.getByRole('button', { name: 'Home', exact: true }).click();
@@ -98,16 +101,17 @@ test('the student replaces the profile photo with the camera', async ({ page }) 
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
 });
 
-for (const colorScheme of ['light', 'dark'] as const) test(`the record screens have no serious accessibility faults (${colorScheme})`, async ({ page }) => {
-  await page.emulateMedia({ colorScheme });
-  for (const label of await page.locator('.tile-label').allTextContents()) {
-    await page.locator('.tile', { hasText: label }).click();
-    await page.waitForTimeout(400);
-    expect({ label, faults: await seriousViolations(page) }).toEqual({ label, faults: [] });
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await expect(page.locator('.home')).toBeVisible();
-  }
-});
+for (const colorScheme of ['light', 'dark'] as const)
+  test(`the record screens have no serious accessibility faults (${colorScheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    for (const label of await page.locator('.tile-label').allTextContents()) {
+      await page.locator('.tile', { hasText: label }).click();
+      await page.waitForTimeout(400);
+      expect({ label, faults: await seriousViolations(page) }).toEqual({ label, faults: [] });
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
+      await expect(page.locator('.home')).toBeVisible();
+    }
+  });
 
 test('the side menu opened over the attendance form closes at a tap beside it, which reaches nothing beneath', async ({ page }) => {
   const plainAlerts: string[] = [];

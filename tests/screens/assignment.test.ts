@@ -9,7 +9,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const MONTHS = '<option value="3-2024">March 2024</option><option value="2-2024" selected>February 2024</option><option value="1-2024">January 2024</option>';
+const MONTHS =
+  '<option value="3-2024">March 2024</option><option value="2-2024" selected>February 2024</option><option value="1-2024">January 2024</option>';
 
 function open(today = new Date(2024, 2, 15, 10, 30)) {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -54,7 +55,13 @@ describe('assignment list', () => {
   it('lists the items by key with their titles as links', async () => {
     open();
     await h.service.last().answer(JSON.stringify(LIST));
-    expect(h.queryAll('.assignment thead th').map((th) => th.textContent)).toEqual(['Sr. No', 'Event Title', 'Event Type', 'Start Date', 'End Date']);
+    expect(h.queryAll('.assignment thead th').map((th) => th.textContent)).toEqual([
+      'Sr. No',
+      'Event Title',
+      'Event Type',
+      'Start Date',
+      'End Date',
+    ]);
     expect(bodyRows()).toEqual([
       ['0', 'Science fair', 'Event', '2024-03-20', '2024-03-21'],
       ['1', 'Algebra worksheet 4', 'Assignment', '2024-03-11', '2024-03-18'],
@@ -70,7 +77,9 @@ describe('assignment list', () => {
     await h.service.last().answer(JSON.stringify(reply));
     const cell = h.query<HTMLTableCellElement>('.assignment .empty-row');
     expect(cell.colSpan).toBe(5);
-    expect(cell.textContent).toBe('No assignment / document is found for this month.\nPlease click on search icon in header bar to use different search criteria.');
+    expect(cell.textContent).toBe(
+      'No assignment / document is found for this month.\nPlease click on search icon in header bar to use different search criteria.',
+    );
   });
 });
 
@@ -82,11 +91,27 @@ describe('search form', () => {
     expect(h.service.last().body).toBe('cmd=getLast12MonthList');
     expect(options('select[name=month]')).toEqual([['0', 'All Months']]);
     expect(options('select[name=category]').map(([, text]) => text)).toEqual([
-      'All Types', 'Event', 'News', 'Assignment', 'Featured Article', 'Circular', 'Document',
-      'Presentation', 'Info', 'Lesson Plan', 'NewsLetter', 'Video Article', 'Other',
+      'All Types',
+      'Event',
+      'News',
+      'Assignment',
+      'Featured Article',
+      'Circular',
+      'Document',
+      'Presentation',
+      'Info',
+      'Lesson Plan',
+      'NewsLetter',
+      'Video Article',
+      'Other',
     ]);
     await h.service.last().answer(MONTHS);
-    expect(options('select[name=month]')).toEqual([['0', 'All Months'], ['3-2024', 'March 2024'], ['2-2024', 'February 2024'], ['1-2024', 'January 2024']]);
+    expect(options('select[name=month]')).toEqual([
+      ['0', 'All Months'],
+      ['3-2024', 'March 2024'],
+      ['2-2024', 'February 2024'],
+      ['1-2024', 'January 2024'],
+    ]);
     expect(h.query<HTMLSelectElement>('select[name=month]').value).toBe('0');
     expect(h.client.session.month_list).toBe(MONTHS);
 
@@ -123,19 +148,22 @@ describe('search form', () => {
     expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&month=1&yr=2024&category=A&detail_type%5B%5D=assignment_list');
   });
 
-  it.each([['ERROR::Try again later'], ['not json'], ['   ']])('a search answered %j leaves the form open with the choices', async (reply) => {
-    open();
-    h.client.session.month_list = MONTHS;
-    await h.service.last().answer(JSON.stringify(LIST));
-    await openSearch();
-    h.query<HTMLSelectElement>('select[name=month]').value = '2-2024';
-    h.query<HTMLSelectElement>('select[name=category]').value = 'D';
-    await h.click('.assignment-search button[type=submit]');
-    await h.service.last().answer(reply);
-    expect(h.query<HTMLSelectElement>('select[name=month]').value).toBe('2-2024');
-    expect(h.query<HTMLSelectElement>('select[name=category]').value).toBe('D');
-    expect(bodyRows()).toHaveLength(2);
-  });
+  it.each([['ERROR::Try again later'], ['not json'], ['   ']])(
+    'a search answered %j leaves the form open with the choices',
+    async (reply) => {
+      open();
+      h.client.session.month_list = MONTHS;
+      await h.service.last().answer(JSON.stringify(LIST));
+      await openSearch();
+      h.query<HTMLSelectElement>('select[name=month]').value = '2-2024';
+      h.query<HTMLSelectElement>('select[name=category]').value = 'D';
+      await h.click('.assignment-search button[type=submit]');
+      await h.service.last().answer(reply);
+      expect(h.query<HTMLSelectElement>('select[name=month]').value).toBe('2-2024');
+      expect(h.query<HTMLSelectElement>('select[name=category]').value).toBe('D');
+      expect(bodyRows()).toHaveLength(2);
+    },
+  );
 
   it('an empty month reply leaves "All Months" alone and the cache empty', async () => {
     open();
@@ -187,9 +215,12 @@ describe('item popup', () => {
     const request = await tapItem({ assignment_details: DETAILS });
     expect(request.body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=assignment_details&event_seq=502');
     expect(labels()).toEqual(['Event Title', 'Event Description:', 'Location:', 'Start Time:', 'End Time:', 'Attatchment(s):']);
-    expect(h.queryAll('.popup-panel .lv-value').slice(0, 5).map((dd) => dd.textContent)).toEqual([
-      'Science fair', 'Bring your model.Stalls open at 9.', 'Main hall', '2024-03-20 09:00', '2024-03-21 16:00',
-    ]);
+    expect(
+      h
+        .queryAll('.popup-panel .lv-value')
+        .slice(0, 5)
+        .map((dd) => dd.textContent),
+    ).toEqual(['Science fair', 'Bring your model.Stalls open at 9.', 'Main hall', '2024-03-20 09:00', '2024-03-21 16:00']);
     expect(h.queryAll('.popup-panel .lv-prose br')).toHaveLength(1);
     expect(h.queryAll('.attachment-name').map((n) => n.textContent)).toEqual(['fair-rules.pdf', 'map.jpg', 'bad.html']);
     expect(h.query<HTMLImageElement>('.attachment-icon').getAttribute('src')).toBe('https://school.example.org/images/pdf.png');

@@ -88,11 +88,15 @@ describe('search form', () => {
   it.each([
     ['nothing chosen', async () => {}, ['Please select batch.']],
     ['a course but no batch or month', async () => choose('course', '31'), ['Please select batch.']],
-    ['a batch but no month', async () => {
-      await choose('course', '31');
-      await h.service.last('getStudentBatchOptionList').answer(BATCHES);
-      await choose('batch', '502');
-    }, ['Please select month']],
+    [
+      'a batch but no month',
+      async () => {
+        await choose('course', '31');
+        await h.service.last('getStudentBatchOptionList').answer(BATCHES);
+        await choose('batch', '502');
+      },
+      ['Please select month'],
+    ],
   ])('refuses %s with plain alerts, batch first, and sends nothing', async (_name, prepare, alerts) => {
     await open();
     await prepare();
@@ -171,7 +175,11 @@ describe('the report', () => {
     expect(h.queryAll('.total-cell').map((cell) => cell.textContent)).toEqual(['P= 20', 'A= 2', 'N/A = 1']);
     expect(gridRows()).toEqual([
       ['Date', 'Jul 2024'],
-      ['02-07-2024', 'P'], ['01-07-2024', 'A'], ['03-07-2024', 'N/A'], ['04-07-2024', 'p'], ['05-07-2024', 'L'],
+      ['02-07-2024', 'P'],
+      ['01-07-2024', 'A'],
+      ['03-07-2024', 'N/A'],
+      ['04-07-2024', 'p'],
+      ['05-07-2024', 'L'],
     ]);
     const marks = h.queryAll('.attendance-grid tbody td:not(.grid-date)').map((cell) => cell.className);
     expect(marks).toEqual(['mark-present', 'mark-absent', 'mark-na', 'mark-absent', 'mark-absent']);
@@ -191,7 +199,10 @@ describe('the report', () => {
   it('counts missing totals as 0; without a summary it shows totals and grid only', async () => {
     await report({ attendance: { months: ['Jun 2024', 'Jul 2024'], attencance_collection: { '01': ['P', 'A'] } } });
     expect(h.queryAll('.total-cell').map((cell) => cell.textContent)).toEqual(['P= 0', 'A= 0', 'N/A = 0']);
-    expect(gridRows()).toEqual([['Date', 'Jun 2024', 'Jul 2024'], ['01', 'P', 'A']]);
+    expect(gridRows()).toEqual([
+      ['Date', 'Jun 2024', 'Jul 2024'],
+      ['01', 'P', 'A'],
+    ]);
     expect(h.queryAll('.attendance-report h2').map((el) => el.textContent)).toEqual(['Total']);
   });
 

@@ -140,7 +140,12 @@ describe('time-out', () => {
     const failed = vi.fn();
     h.client.send('logout', {}, () => {}, { onTransportError: failed });
     await h.service.last().answer('1');
-    h.client.channel.postBody('/my/mobile_services/processRequest', { kind: 'multipart', parts: [{ name: 'cmd', value: 'uploadFile' }] }, () => {}, { onTransportError: failed });
+    h.client.channel.postBody(
+      '/my/mobile_services/processRequest',
+      { kind: 'multipart', parts: [{ name: 'cmd', value: 'uploadFile' }] },
+      () => {},
+      { onTransportError: failed },
+    );
     await vi.advanceTimersByTimeAsync(3999);
     expect(failed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -19,7 +19,10 @@ describe('admission enquiry form', () => {
   it.each([
     ['msg,name', ['parent_name', 'parent_message']],
     ['name, email', ['parent_name']],
-    ['gender,phone,addr,edu,age,email,name,msg,other', ['parent_name', 'age', 'parent_email', 'parent_no', 'edu', 'gender', 'addr', 'parent_message']],
+    [
+      'gender,phone,addr,edu,age,email,name,msg,other',
+      ['parent_name', 'age', 'parent_email', 'parent_no', 'edu', 'gender', 'addr', 'parent_message'],
+    ],
   ])('%j shows the fields %j in the table order', async (list, expected) => {
     await open(list);
     expect(h.service.last('getEnquiryFormDetails').body).toBe('cmd=getEnquiryFormDetails&center_seq=101');
@@ -32,7 +35,9 @@ describe('admission enquiry form', () => {
     expect(ids()).toEqual([]);
     await h.click(byText(h.root, 'Submit'));
     expect(h.service.last().path).toBe('/my/website/processRequest');
-    expect(h.service.last().body).toBe('cmd=add_enq&acc_seq=101&parentName=&parentEmail=&parentNo=&gender=&age=&edu=&addr=&parentMessage=&ajax=ajax');
+    expect(h.service.last().body).toBe(
+      'cmd=add_enq&acc_seq=101&parentName=&parentEmail=&parentNo=&gender=&age=&edu=&addr=&parentMessage=&ajax=ajax',
+    );
   });
 
   it.each([
@@ -57,7 +62,12 @@ describe('admission enquiry form', () => {
     h.type('#parent_message', 'Class 5?');
     await h.click(byText(h.root, 'Submit'));
     const request = h.service.last('add_enq');
-    expect([request.field('parentName'), request.field('gender'), request.field('parentNo'), request.field('parentMessage')]).toEqual([' Ravi ', 'Female', '', 'Class 5?']);
+    expect([request.field('parentName'), request.field('gender'), request.field('parentNo'), request.field('parentMessage')]).toEqual([
+      ' Ravi ',
+      'Female',
+      '',
+      'Class 5?',
+    ]);
   });
 
   it('shows the enquiry number and returns to sign-in', async () => {

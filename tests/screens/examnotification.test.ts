@@ -24,13 +24,15 @@ describe('exam notifications', () => {
 
   it('numbers the rows from 1 in reply order and shows the date part of the time', async () => {
     open();
-    await h.service.last().answer(JSON.stringify({
-      exam_notitification: {
-        x9: { create_time: '2024-03-12 10:15:00', marks: 'Maths 78/100' },
-        a1: { create_time: '2024-03-05', marks: 'English 65/80' },
-        k: { create_time: '2024-02-28  09:00', marks: 'Science 41/50' },
-      },
-    }));
+    await h.service.last().answer(
+      JSON.stringify({
+        exam_notitification: {
+          x9: { create_time: '2024-03-12 10:15:00', marks: 'Maths 78/100' },
+          a1: { create_time: '2024-03-05', marks: 'English 65/80' },
+          k: { create_time: '2024-02-28  09:00', marks: 'Science 41/50' },
+        },
+      }),
+    );
     expect(h.query('.card-title').textContent).toBe('Marks Informaction');
     expect(h.queryAll('.exam-table thead th').map((th) => th.textContent)).toEqual(['Sr No.', 'Date', 'Marks']);
     expect(rows()).toEqual([
@@ -40,9 +42,13 @@ describe('exam notifications', () => {
     ]);
   });
 
-  it.each([['2024-03-12 10:15', '2024-03-12'], ['2024-03-12', '2024-03-12'], [' 10:15', ''], ['', ''], [undefined, '']])(
-    'the date part of %j is %j', (time, date) => expect(datePart(time)).toBe(date),
-  );
+  it.each([
+    ['2024-03-12 10:15', '2024-03-12'],
+    ['2024-03-12', '2024-03-12'],
+    [' 10:15', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('the date part of %j is %j', (time, date) => expect(datePart(time)).toBe(date));
 
   it.each([[{ exam_notitification: [] }], [{ exam_notitification: '' }], [{}]])('%j shows "No sms log found."', async (reply) => {
     open();

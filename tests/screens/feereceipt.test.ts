@@ -44,9 +44,36 @@ const payment = (over: Record<string, unknown> = {}) => ({
 });
 
 const FEE = [
-  { s_i_seq: '301', installment_name: 'Term 1', currency: 'Rs.', installment_amount: '2,500', payment_status: 'Paid', due_date: '10-04-2024', due_date_expired: 'Y', payment_date: '02-04-2024' },
-  { s_i_seq: '302', installment_name: 'Term 3', currency: 'Rs.', installment_amount: '3,000', payment_status: 'Due', due_date: '10-08-2024', due_date_expired: 'Y', payment_date: '' },
-  { s_i_seq: '303', installment_name: 'Term 4', currency: 'Rs.', installment_amount: '3,000', payment_status: 'paid', due_date: '10-12-2024', due_date_expired: 'N', payment_date: '' },
+  {
+    s_i_seq: '301',
+    installment_name: 'Term 1',
+    currency: 'Rs.',
+    installment_amount: '2,500',
+    payment_status: 'Paid',
+    due_date: '10-04-2024',
+    due_date_expired: 'Y',
+    payment_date: '02-04-2024',
+  },
+  {
+    s_i_seq: '302',
+    installment_name: 'Term 3',
+    currency: 'Rs.',
+    installment_amount: '3,000',
+    payment_status: 'Due',
+    due_date: '10-08-2024',
+    due_date_expired: 'Y',
+    payment_date: '',
+  },
+  {
+    s_i_seq: '303',
+    installment_name: 'Term 4',
+    currency: 'Rs.',
+    installment_amount: '3,000',
+    payment_status: 'paid',
+    due_date: '10-12-2024',
+    due_date_expired: 'N',
+    payment_date: '',
+  },
 ];
 
 const REPLY = { fee_receipt: { receipt_data: [payment()], currency: 'Rs.', current_due: '3,000' }, fee: FEE };
@@ -62,16 +89,24 @@ describe('the payments', () => {
     await request.answer(JSON.stringify(REPLY));
     expect(h.query('.payment-title').textContent).toBe('Payment #1');
     expect(rowTexts('.payment-summary tr')).toEqual([
-      ['Total Fees Paid:', 'Rs.5,000/-'], ['Paid By:', 'Cash'], ['Payment Status:', 'Success'],
-      ['External Receipt No.:', 'EX-9'], ['Final Remark', 'On time'],
+      ['Total Fees Paid:', 'Rs.5,000/-'],
+      ['Paid By:', 'Cash'],
+      ['Payment Status:', 'Success'],
+      ['External Receipt No.:', 'EX-9'],
+      ['Final Remark', 'On time'],
     ]);
     expect(h.query('.payment-summary span').className).toBe('status-green');
     // Installment Amount: one blank between currency and amount.
     expect(rowTexts('.payment-installments tr:not(.inst-name):not(.blank-row)')).toEqual([
-      ['Installment Amount:', 'Rs. 2,500'], ['Installment Amount:', 'Rs. 2,500'],
+      ['Installment Amount:', 'Rs. 2,500'],
+      ['Installment Amount:', 'Rs. 2,500'],
     ]);
     expect(h.query('.carry-forward').textContent).toBe('Carry Forward Dues :Rs.3,000');
-    expect(rowTexts('.installments-table tbody tr').map((cells) => cells[0])).toEqual(['Term 1(Rs.2,500)', 'Term 3(Rs.3,000)', 'Term 4(Rs.3,000)']);
+    expect(rowTexts('.installments-table tbody tr').map((cells) => cells[0])).toEqual([
+      'Term 1(Rs.2,500)',
+      'Term 3(Rs.3,000)',
+      'Term 4(Rs.3,000)',
+    ]);
   });
 
   it('shows only the paid date on the first instalment line of a payment', async () => {
@@ -94,7 +129,10 @@ describe('the payments', () => {
   });
 
   it.each([
-    ['green', 'status-green'], ['red', 'status-red'], ['grey', 'status-grey'], ['btn-danger', ''],
+    ['green', 'status-green'],
+    ['red', 'status-red'],
+    ['grey', 'status-grey'],
+    ['btn-danger', ''],
   ])('draws the status of style %j with class %j', async (style, className) => {
     await open({ fee_receipt: { ...REPLY.fee_receipt, receipt_data: [payment({ status_class: style })] } });
     expect(h.query('.payment-summary span').className).toBe(className);
@@ -136,11 +174,18 @@ describe('payment details', () => {
     expect(h.service.sent('getStudentSpecificDetails')).toHaveLength(2);
     const request = h.service.last();
     expect(request.body).toBe('cmd=getStudentSpecificDetails&group_id=G-17&detail_type%5B%5D=fee_receipt_detail');
-    await request.answer(JSON.stringify({ fee_receipt_detail: [
-      { fee_type: 'Tuition', currency: 'Rs.', paid_amt: '1,500' },
-      { fee_type: 'Library', currency: 'Rs.', paid_amt: '1,000' },
-    ] }));
-    expect(detailRows()).toEqual([['Tuition', 'Rs.1,500'], ['Library', 'Rs.1,000']]);
+    await request.answer(
+      JSON.stringify({
+        fee_receipt_detail: [
+          { fee_type: 'Tuition', currency: 'Rs.', paid_amt: '1,500' },
+          { fee_type: 'Library', currency: 'Rs.', paid_amt: '1,000' },
+        ],
+      }),
+    );
+    expect(detailRows()).toEqual([
+      ['Tuition', 'Rs.1,500'],
+      ['Library', 'Rs.1,000'],
+    ]);
     expect(toggle().getAttribute('aria-expanded')).toBe('true');
 
     vi.setSystemTime(START + 3000);
@@ -200,14 +245,9 @@ describe('fee heads', () => {
     await request.answer(reply);
   }
 
-  it('lists the heads numbered in member order with the signed-in user\'s currency', async () => {
+  it("lists the heads numbered in member order with the signed-in user's currency", async () => {
     await heads('{"Tuition":"2,000","12":"100","3":"300"}');
-    expect(popupRows()).toEqual([
-      ['Term 3 Details'],
-      ['1', '3', '₹300'],
-      ['2', '12', '₹100'],
-      ['3', 'Tuition', '₹2,000'],
-    ]);
+    expect(popupRows()).toEqual([['Term 3 Details'], ['1', '3', '₹300'], ['2', '12', '₹100'], ['3', 'Tuition', '₹2,000']]);
     expect(h.query('.popup-close').textContent).toBe('x');
   });
 

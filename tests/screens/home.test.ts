@@ -21,13 +21,34 @@ const tiles = () => texts('.home .board-heading, .home .tile-label');
 
 const ALL_MENU = [
   'Switch Student Account',
-  'Information', 'Students Information', 'Fee Receipt', 'Attendance Report', 'Library', 'Bus Routes',
-  'Communication', 'KX Messenger', 'Assignment/Docs', 'I - Card', 'Exam Notifications', 'SMS Log',
-  'Change Password', 'Sign Out',
+  'Information',
+  'Students Information',
+  'Fee Receipt',
+  'Attendance Report',
+  'Library',
+  'Bus Routes',
+  'Communication',
+  'KX Messenger',
+  'Assignment/Docs',
+  'I - Card',
+  'Exam Notifications',
+  'SMS Log',
+  'Change Password',
+  'Sign Out',
 ];
 const ALL_TILES = [
-  'Info', 'Students Information', 'Fee Receipt', 'Attendance Report', 'Library', 'Bus Routes',
-  'Communication', 'SMS Log', 'Assignment/Docs', 'I - Card', 'Exam Notifications', 'KX Messenger',
+  'Info',
+  'Students Information',
+  'Fee Receipt',
+  'Attendance Report',
+  'Library',
+  'Bus Routes',
+  'Communication',
+  'SMS Log',
+  'Assignment/Docs',
+  'I - Card',
+  'Exam Notifications',
+  'KX Messenger',
 ];
 
 describe('module gating', () => {
@@ -60,7 +81,17 @@ describe('module gating', () => {
 
   it.each([[undefined], ['ALL_ENABLE'], [['info_library']]])('staff see their six items and tiles (modules %j)', (modules) => {
     home({ ...STAFF, allowed_module: modules });
-    expect(menuItems()).toEqual(['Student Communication', 'Enquiry', 'Attendance', 'SMS', 'E-Mail', 'KX Messenger', 'Search', 'Change Password', 'Sign Out']);
+    expect(menuItems()).toEqual([
+      'Student Communication',
+      'Enquiry',
+      'Attendance',
+      'SMS',
+      'E-Mail',
+      'KX Messenger',
+      'Search',
+      'Change Password',
+      'Sign Out',
+    ]);
     expect(tiles()).toEqual(['Communication', 'Enquiry', 'SMS', 'E-Mail', 'Search', 'KX Messenger', 'Attendance']);
   });
 
@@ -82,7 +113,12 @@ describe('header bar', () => {
     const search = vi.fn();
     const add = vi.fn();
     h.client.insertHeaderbar(1, 1, 1, search, 1, add);
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'Search', 'New message']);
+    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Back',
+      'Home',
+      'Search',
+      'New message',
+    ]);
     await h.click('[aria-label=Search]');
     await h.click('[aria-label="New message"]');
     expect([search.mock.calls.length, add.mock.calls.length]).toEqual([1, 1]);
@@ -91,7 +127,11 @@ describe('header bar', () => {
   it('shows the send icon of a built sending screen without any flag, and only there', async () => {
     const send = vi.fn();
     const sendsms = { ...CATALOGUE.screens.sendsms, upcoming: false };
-    const catalogue = { ...CATALOGUE, screens: { ...CATALOGUE.screens, sendsms }, operations: { ...CATALOGUE.operations, frame: { ...CATALOGUE.operations.frame, sendsms: send } } };
+    const catalogue = {
+      ...CATALOGUE,
+      screens: { ...CATALOGUE.screens, sendsms },
+      operations: { ...CATALOGUE.operations, frame: { ...CATALOGUE.operations.frame, sendsms: send } },
+    };
     h = harness({ user: STAFF, catalogue });
     const labels = () => h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'));
     h.client.router.current_screen = 'sendsms';
@@ -115,7 +155,7 @@ describe('header bar', () => {
     }
   });
 
-  it('derives a screen\'s header buttons from the catalogue and the actions the screen gives', () => {
+  it("derives a screen's header buttons from the catalogue and the actions the screen gives", () => {
     const search = vi.fn();
     const searching = { ...CATALOGUE.screens.search, upcoming: false };
     h = harness({ user: STAFF, catalogue: { ...CATALOGUE, screens: { ...CATALOGUE.screens, search: searching } } });

@@ -16,8 +16,14 @@ function open(user: Record<string, unknown> = USER) {
 }
 
 const BASIC = {
-  student_seq: '1001', profile_pic: '/uploads/photos/a1.jpeg', fname: 'Asha', lname: 'Verma', reg_id: 'SPS-2024-017',
-  dob: '2012-05-14', phone: '9876543210', addr: '14 Lake Road, Pune',
+  student_seq: '1001',
+  profile_pic: '/uploads/photos/a1.jpeg',
+  fname: 'Asha',
+  lname: 'Verma',
+  reg_id: 'SPS-2024-017',
+  dob: '2012-05-14',
+  phone: '9876543210',
+  addr: '14 Lake Road, Pune',
 };
 const text = (selector: string) => h.query(selector).textContent?.replace(/\s+/g, ' ').trim();
 
@@ -30,18 +36,24 @@ describe('identity card', () => {
 
   it('draws the card from the record, the center from the signed-in user', async () => {
     open();
-    await h.service.last().answer(JSON.stringify({ basic: BASIC, course_batch: { 'Class 7': 'A', 'Computer Club': 'Evening', 'Music': 'Tabla' } }));
+    await h.service
+      .last()
+      .answer(JSON.stringify({ basic: BASIC, course_batch: { 'Class 7': 'A', 'Computer Club': 'Evening', Music: 'Tabla' } }));
     expect(text('.icard-pdf')).toBe('Generate iCard PDF');
     expect(h.query<HTMLImageElement>('.icard-logo').getAttribute('src')).toBe('https://school.example.org/logo.png');
     expect(text('.icard-center-name')).toBe('Sunrise Public School');
     expect(text('.icard-tagline')).toBe('Zaz Uziru');
     expect(h.query<HTMLImageElement>('.icard-photo').getAttribute('src')).toBe('https://school.example.org/uploads/photos/a1.jpeg');
     expect(h.queryAll('.icard-line').map((line) => line.textContent)).toEqual([
-      'Name: Asha Verma', 'Reg. ID:SPS-2024-017', 'Date Of Birth: 2012-05-14', 'Contact No.: 9876543210',
+      'Name: Asha Verma',
+      'Reg. ID:SPS-2024-017',
+      'Date Of Birth: 2012-05-14',
+      'Contact No.: 9876543210',
     ]);
     expect(h.queryAll('.icard-line strong').map((b) => b.textContent)).toEqual(['Asha Verma', 'SPS-2024-017', '2012-05-14', '9876543210']);
     expect(h.queryAll('.icard-small').map((line) => line.textContent)).toEqual([
-      'Address: 14 Lake Road, Pune', 'Course: Class 7. Computer Club. Music',
+      'Address: 14 Lake Road, Pune',
+      'Course: Class 7. Computer Club. Music',
     ]);
     expect(text('.icard-sign-label')).toBe('Auth. Signature');
   });
@@ -102,7 +114,7 @@ describe('card document', () => {
     return request;
   }
 
-  it('asks for the card of the record\'s student and opens the address in the system browser', async () => {
+  it("asks for the card of the record's student and opens the address in the system browser", async () => {
     const request = await tapDocument('https://school.example.org/documents/icard/9f2c.pdf\n');
     expect(request.body).toBe('cmd=icard&seq=1001');
     expect(h.platform.opened).toEqual(['https://school.example.org/documents/icard/9f2c.pdf']);
@@ -117,12 +129,22 @@ describe('card document', () => {
     expect(h.platform.opened).toEqual([address]);
   });
 
-  it.each([[''], ['  '], ['ERROR::Card not ready'], ['javascript:alert(1)'], [' JavaScript:alert(1)'], ['data:text/html,x'], ['file:///etc/passwd'], ['//evil.example/x.pdf'], ['/\\evil.example/x.pdf'], ['https://'], ['/a\u0000b.pdf']])(
-    'a reply %j opens nothing', async (reply) => {
-      await tapDocument(reply);
-      expect(h.platform.opened).toEqual([]);
-    },
-  );
+  it.each([
+    [''],
+    ['  '],
+    ['ERROR::Card not ready'],
+    ['javascript:alert(1)'],
+    [' JavaScript:alert(1)'],
+    ['data:text/html,x'],
+    ['file:///etc/passwd'],
+    ['//evil.example/x.pdf'],
+    ['/\\evil.example/x.pdf'],
+    ['https://'],
+    ['/a\u0000b.pdf'],
+  ])('a reply %j opens nothing', async (reply) => {
+    await tapDocument(reply);
+    expect(h.platform.opened).toEqual([]);
+  });
 
   it('each tap asks again', async () => {
     await tapDocument('https://school.example.org/a.pdf');

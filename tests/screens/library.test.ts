@@ -15,7 +15,9 @@ function open(config: Parameters<typeof harness>[0] = {}) {
 }
 
 const rows = (table: number) =>
-  [...h.queryAll('.library .data-table')[table]!.querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
+  [...h.queryAll('.library .data-table')[table]!.querySelectorAll('tbody tr')].map((tr) =>
+    [...tr.querySelectorAll('td')].map((td) => td.textContent),
+  );
 
 const LISTED = {
   library_info: {
@@ -24,9 +26,33 @@ const LISTED = {
       { book_seq: '42', book_name: 'Godan', author: 'Premchand', issued_date: '2024-03-04', due_date: '2024-03-18' },
     ],
     issued_books_history: {
-      b7: { book_seq: '7', book_name: 'Gitanjali', issued_date: '2024-01-02', due_date: '2024-01-16', returned_date: '0000-00-00', status: 'Issued', fine_collected: '0' },
-      a3: { book_seq: '3', book_name: 'Malgudi Days', issued_date: '2023-12-01', due_date: '2023-12-15', returned_date: '2023-12-20', status: 'Returned', fine_collected: '25.00' },
-      z1: { book_seq: '1', book_name: 'Kabuliwala', issued_date: '2023-11-01', due_date: '2023-11-15', returned_date: '', status: 'Lost', fine_collected: '' },
+      b7: {
+        book_seq: '7',
+        book_name: 'Gitanjali',
+        issued_date: '2024-01-02',
+        due_date: '2024-01-16',
+        returned_date: '0000-00-00',
+        status: 'Issued',
+        fine_collected: '0',
+      },
+      a3: {
+        book_seq: '3',
+        book_name: 'Malgudi Days',
+        issued_date: '2023-12-01',
+        due_date: '2023-12-15',
+        returned_date: '2023-12-20',
+        status: 'Returned',
+        fine_collected: '25.00',
+      },
+      z1: {
+        book_seq: '1',
+        book_name: 'Kabuliwala',
+        issued_date: '2023-11-01',
+        due_date: '2023-11-15',
+        returned_date: '',
+        status: 'Lost',
+        fine_collected: '',
+      },
     },
   },
 };
@@ -45,8 +71,17 @@ describe('library screen', () => {
     await h.service.last().answer(JSON.stringify(LISTED));
     expect(h.queryAll('.card-title').map((t) => t.textContent)).toEqual(['Issued Book', 'Issued Books History']);
     expect(h.queryAll('.library thead th').map((th) => th.textContent)).toEqual([
-      'Sr. No', 'Book Name', 'Author', 'Issued Date', 'Due Date',
-      'Sr. No', 'Book Name', 'Issued Date', 'Due Date Date', 'Return Date', 'Status & Fine',
+      'Sr. No',
+      'Book Name',
+      'Author',
+      'Issued Date',
+      'Due Date',
+      'Sr. No',
+      'Book Name',
+      'Issued Date',
+      'Due Date Date',
+      'Return Date',
+      'Status & Fine',
     ]);
     expect(rows(0)).toEqual([
       ['0', 'Wings of Fire', 'A. P. J. Abdul Kalam', '2024-03-01', '2024-03-15'],
@@ -85,7 +120,9 @@ describe('library screen', () => {
 
   it('values from the reply go in as text', async () => {
     open();
-    await h.service.last().answer(JSON.stringify({ library_info: { issued_books: [{ book_seq: '1', book_name: '<img src=x onerror=alert(1)>' }] } }));
+    await h.service
+      .last()
+      .answer(JSON.stringify({ library_info: { issued_books: [{ book_seq: '1', book_name: '<img src=x onerror=alert(1)>' }] } }));
     expect(h.root.querySelector('img[src=x]')).toBeNull();
     expect(h.query('.cell-link').textContent).toBe('<img src=x onerror=alert(1)>');
   });
@@ -93,9 +130,18 @@ describe('library screen', () => {
 
 describe('book popup', () => {
   const DETAILS = {
-    book_seq: '907', isbn: '978-81-7371-146-6', book_id: 'LIB-0907', book_name: 'Wings of Fire', category: 'Biography',
-    book_type: 'Reference', author: 'A. P. J. Abdul Kalam', language: 'English', book_cover_type: 'Paperback',
-    publisher: 'Universities Press', condition: 'Good', fine_collected: '15.50',
+    book_seq: '907',
+    isbn: '978-81-7371-146-6',
+    book_id: 'LIB-0907',
+    book_name: 'Wings of Fire',
+    category: 'Biography',
+    book_type: 'Reference',
+    author: 'A. P. J. Abdul Kalam',
+    language: 'English',
+    book_cover_type: 'Paperback',
+    publisher: 'Universities Press',
+    condition: 'Good',
+    fine_collected: '15.50',
   };
 
   async function tapBook(details: unknown, config: Parameters<typeof harness>[0] = {}) {
@@ -107,16 +153,27 @@ describe('book popup', () => {
     return request;
   }
 
-  const popupRows = () => h.queryAll('.popup-panel .lv-row').map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent]);
+  const popupRows = () =>
+    h.queryAll('.popup-panel .lv-row').map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent]);
 
-  it('asks for the tapped book and shows its details with the cover of the reply\'s book', async () => {
+  it("asks for the tapped book and shows its details with the cover of the reply's book", async () => {
     const request = await tapBook({ book_details: DETAILS }, { config: { LIBRARY_PICTURE_HOST: 'https://pictures.example.org' } });
     expect(request.body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=book_details&book_seq=41');
-    expect(h.query<HTMLImageElement>('.popup-panel .book-cover').getAttribute('src')).toBe('https://pictures.example.org/udb/library/library_907.jpeg');
+    expect(h.query<HTMLImageElement>('.popup-panel .book-cover').getAttribute('src')).toBe(
+      'https://pictures.example.org/udb/library/library_907.jpeg',
+    );
     expect(popupRows()).toEqual([
-      ['ISBN No:', '978-81-7371-146-6'], ['Book ID:', 'LIB-0907'], ['Book Name:', 'Wings of Fire'], ['Category:', 'Biography'],
-      ['Book Type:', 'Reference'], ['Book Author:', 'A. P. J. Abdul Kalam'], ['Language:', 'English'],
-      ['Book Cover Type:', 'Paperback'], ['Book Publisher:', 'Universities Press'], ['Book Condition', 'Good'], ['Fine:', '15.50'],
+      ['ISBN No:', '978-81-7371-146-6'],
+      ['Book ID:', 'LIB-0907'],
+      ['Book Name:', 'Wings of Fire'],
+      ['Category:', 'Biography'],
+      ['Book Type:', 'Reference'],
+      ['Book Author:', 'A. P. J. Abdul Kalam'],
+      ['Language:', 'English'],
+      ['Book Cover Type:', 'Paperback'],
+      ['Book Publisher:', 'Universities Press'],
+      ['Book Condition', 'Good'],
+      ['Fine:', '15.50'],
     ]);
     expect(h.queryAll('.popup-panel .lv-row').at(-1)!.classList.contains('text-due')).toBe(true);
     // The popup closes from its corner.
@@ -128,7 +185,14 @@ describe('book popup', () => {
     expect(popupRows().map(([label]) => label)).not.toContain('Fine:');
   });
 
-  it.each([['20 rupees', 20], ['0.5', 0.5], [' 3', 3], ['.25', 0.25], ['1e3', 1], ['Infinity', 0]])('reads %j as %d', (text, amount) => {
+  it.each([
+    ['20 rupees', 20],
+    ['0.5', 0.5],
+    [' 3', 3],
+    ['.25', 0.25],
+    ['1e3', 1],
+    ['Infinity', 0],
+  ])('reads %j as %d', (text, amount) => {
     expect(fineAmount(text)).toBe(amount);
   });
 
@@ -142,13 +206,14 @@ describe('book popup', () => {
     expect(h.root.querySelector('.popup-panel')).toBeNull();
   });
 
-  it('an empty picture host loads covers from the page\'s own origin', () => {
+  it("an empty picture host loads covers from the page's own origin", () => {
     expect(coverAddress(DEFAULT_CONFIG, '12')).toBe('/udb/library/library_12.jpeg');
   });
 
   it('a book number cannot lead the cover address elsewhere', () => {
-    expect(coverAddress({ ...DEFAULT_CONFIG, LIBRARY_PICTURE_HOST: 'https://pictures.example.org' }, '../../secret?x=1#'))
-      .toBe('https://pictures.example.org/udb/library/library_..%2F..%2Fsecret%3Fx%3D1%23.jpeg');
+    expect(coverAddress({ ...DEFAULT_CONFIG, LIBRARY_PICTURE_HOST: 'https://pictures.example.org' }, '../../secret?x=1#')).toBe(
+      'https://pictures.example.org/udb/library/library_..%2F..%2Fsecret%3Fx%3D1%23.jpeg',
+    );
   });
 
   it('a cover that cannot be fetched leaves its place empty', async () => {

@@ -143,7 +143,11 @@ describe('username sign-in', () => {
 
 describe('sign-in screen flags', () => {
   it.each([
-    [{ SHOW_SIGNUP_LINK: 1, SHOW_ENQUIRY_LINK: 1, SHOW_POWERED_BY: 1 }, ['Create an account', '(Only for Schools / Institutes)', 'Admission Enquiry'], true],
+    [
+      { SHOW_SIGNUP_LINK: 1, SHOW_ENQUIRY_LINK: 1, SHOW_POWERED_BY: 1 },
+      ['Create an account', '(Only for Schools / Institutes)', 'Admission Enquiry'],
+      true,
+    ],
     [{ SHOW_SIGNUP_LINK: 0, SHOW_ENQUIRY_LINK: 2, SHOW_POWERED_BY: 2 }, [], false],
   ])('%j', (flags, texts, poweredBy) => {
     open({ config: flags });

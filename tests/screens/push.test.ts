@@ -100,7 +100,8 @@ describe('notifications', () => {
 
   it('a notification opens a screen the user may open: a module of the student, the student record for staff', async () => {
     await start(JSON.stringify({ ...STUDENT, allowed_module: ['sms_log'] }), () =>
-      h.platform.emitPush({ event: 'message', payload: { redirect_page: 'smslog' } }));
+      h.platform.emitPush({ event: 'message', payload: { redirect_page: 'smslog' } }),
+    );
     expect(h.client.router.current_screen).toBe('smslog');
     h.client.destroy();
     await start(JSON.stringify(STAFF), () => h.platform.emitPush({ event: 'message', payload: { redirect_page: 'studentinfo' } }));

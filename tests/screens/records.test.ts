@@ -17,7 +17,10 @@ it.each(['studentinfo', 'feereceipt', 'library', 'assignment', 'busroute', 'icar
     h = harness({ user: STUDENT });
     h.client.showScreen(screen);
     await until(() => h.service.sent('getStudentSpecificDetails').length > 0);
-    const asked = h.service.last('getStudentSpecificDetails').fields.filter(([name]) => name === 'detail_type[]').map(([, value]) => value);
+    const asked = h.service
+      .last('getStudentSpecificDetails')
+      .fields.filter(([name]) => name === 'detail_type[]')
+      .map(([, value]) => value);
     expect(asked.length).toBeGreaterThan(0);
     for (const type of asked) expect(ALL_DETAIL_TYPES).toContain(type);
   },

@@ -58,7 +58,17 @@ describe('router and history', () => {
 
   it('back never leads to the start-up screen: it shows home instead', () => {
     const built: string[] = [];
-    h = harness({ screens: { ...recordingScreens(built), connecting: { page: (c: Client) => { built.push('connecting'); c.regions.scrollerContentDiv.textContent = 'connecting'; } } } });
+    h = harness({
+      screens: {
+        ...recordingScreens(built),
+        connecting: {
+          page: (c: Client) => {
+            built.push('connecting');
+            c.regions.scrollerContentDiv.textContent = 'connecting';
+          },
+        },
+      },
+    });
     h.show('connecting');
     h.show('a');
     h.client.goToPreviousPage();
@@ -204,7 +214,10 @@ describe('web system browser', () => {
     const { createWebPlatform } = await import('../../src/platform/web.ts');
     document.body.replaceChildren();
     const platform = createWebPlatform(window);
-    const open = vi.spyOn(window, 'open').mockReturnValueOnce({ opener: window } as unknown as Window).mockReturnValueOnce(null);
+    const open = vi
+      .spyOn(window, 'open')
+      .mockReturnValueOnce({ opener: window } as unknown as Window)
+      .mockReturnValueOnce(null);
     platform.openExternal('/documents/receipt/a.pdf');
     expect(document.querySelector('[role=alertdialog]')).toBeNull();
     platform.openExternal('/documents/receipt/b.pdf');
@@ -258,7 +271,7 @@ describe('system back', () => {
     expect(h.platform.exits).toBe(1);
   });
 
-  it('follows a screen\'s own back action, and goes home from a screen with no history', async () => {
+  it("follows a screen's own back action, and goes home from a screen with no history", async () => {
     signedIn();
     h.client.showScreen('login');
     h.client.showScreen('library');

@@ -43,27 +43,63 @@ const BASIC = {
 };
 
 const FEE = [
-  { installment_name: 'Term 1', currency: 'Rs.', installment_amount: '12,000', payment_status: 'Paid', due_date: '10-04-2024', due_date_expired: 'Y', payment_date: '02-04-2024' },
-  { installment_name: 'Term 2', currency: 'Rs.', installment_amount: '8,000', payment_status: 'Due', due_date: '10-08-2024', due_date_expired: 'Y', payment_date: '' },
-  { installment_name: 'Term 3', currency: 'Rs.', installment_amount: '8,000', payment_status: 'Due', due_date: '10-12-2024', due_date_expired: 'N', payment_date: '' },
+  {
+    installment_name: 'Term 1',
+    currency: 'Rs.',
+    installment_amount: '12,000',
+    payment_status: 'Paid',
+    due_date: '10-04-2024',
+    due_date_expired: 'Y',
+    payment_date: '02-04-2024',
+  },
+  {
+    installment_name: 'Term 2',
+    currency: 'Rs.',
+    installment_amount: '8,000',
+    payment_status: 'Due',
+    due_date: '10-08-2024',
+    due_date_expired: 'Y',
+    payment_date: '',
+  },
+  {
+    installment_name: 'Term 3',
+    currency: 'Rs.',
+    installment_amount: '8,000',
+    payment_status: 'Due',
+    due_date: '10-12-2024',
+    due_date_expired: 'N',
+    payment_date: '',
+  },
 ];
 
-const REPLY = JSON.stringify({ basic: BASIC, course_batch: { 'Class 9': '9 A', 'Music': 'Evening' }, fee: FEE });
+const REPLY = JSON.stringify({ basic: BASIC, course_batch: { 'Class 9': '9 A', Music: 'Evening' }, fee: FEE });
 
-const labels = () => h.queryAll('.profile-details .lv-row').map((row) => [row.querySelector('dt')!.textContent, row.querySelector('dd')!.textContent]);
+const labels = () =>
+  h.queryAll('.profile-details .lv-row').map((row) => [row.querySelector('dt')!.textContent, row.querySelector('dd')!.textContent]);
 const headings = () => h.queryAll('.studentinfo h2').map((el) => el.textContent);
 
 describe('the record', () => {
   it('asks for the three parts of the signed-in student and draws them in order', async () => {
     const request = await open();
     expect(request.path).toBe('/my/mobile_services/processRequest');
-    expect(request.body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=basic&detail_type%5B%5D=course_batch&detail_type%5B%5D=fee&student_seq=');
+    expect(request.body).toBe(
+      'cmd=getStudentSpecificDetails&detail_type%5B%5D=basic&detail_type%5B%5D=course_batch&detail_type%5B%5D=fee&student_seq=',
+    );
     await request.answer(REPLY);
     expect(labels()).toEqual([
-      ['Name', 'Asha Verma'], ['Gender', 'Female'], ['D O B:', '12-03-2009'], ['Admission Date:', '01-06-2021'],
-      ['Reg ID:', 'TS-0041'], ['Father Name:', 'Rakesh Verma'], ['Mother Name:', 'Sunita Verma'], ['Contact No:', '9876543210'],
-      ['Email ID:', 'asha@example.com'], ['Language Known:', 'Hindi, English'], ['Marital Status:', 'Single'],
-      ['Pick Up', 'Gandhi Chowk'], ['Drop Off', 'Gandhi Chowk'],
+      ['Name', 'Asha Verma'],
+      ['Gender', 'Female'],
+      ['D O B:', '12-03-2009'],
+      ['Admission Date:', '01-06-2021'],
+      ['Reg ID:', 'TS-0041'],
+      ['Father Name:', 'Rakesh Verma'],
+      ['Mother Name:', 'Sunita Verma'],
+      ['Contact No:', '9876543210'],
+      ['Email ID:', 'asha@example.com'],
+      ['Language Known:', 'Hindi, English'],
+      ['Marital Status:', 'Single'],
+      ['Pick Up', 'Gandhi Chowk'],
+      ['Drop Off', 'Gandhi Chowk'],
     ]);
     expect(headings()).toEqual(['Course Informaction', 'Fee Informaction', 'Documents']);
     expect(h.query('.course-table').textContent).toBe('Course/ClassBatch/SectionClass 99 AMusicEvening');
@@ -88,7 +124,11 @@ describe('the record', () => {
   const NO_DOCUMENTS = { ...BASIC, attachments: '' };
   it.each([
     ['course_batch an empty list, fee the empty text', { basic: NO_DOCUMENTS, course_batch: [], fee: '' }, []],
-    ['documents listed but attachments not given', { basic: NO_DOCUMENTS, course_batch: { 'Class 9': '9 A' }, fee: FEE }, ['Course Informaction', 'Fee Informaction']],
+    [
+      'documents listed but attachments not given',
+      { basic: NO_DOCUMENTS, course_batch: { 'Class 9': '9 A' }, fee: FEE },
+      ['Course Informaction', 'Fee Informaction'],
+    ],
     ['attachments given without a list', { basic: { ...BASIC, attatchment_list: undefined } }, ['Documents']],
     ['no basic record', { course_batch: { 'Class 9': '9 A' } }, ['Course Informaction']],
   ])('draws only given members: %s', async (_name, reply, expected) => {
@@ -137,7 +177,7 @@ describe('the record', () => {
     expect(h.client.session.STUDENT_SEQ).toBe(pickAfter);
   });
 
-  it('asks for the staff member\'s own empty pick again after a reply that did not decode', async () => {
+  it("asks for the staff member's own empty pick again after a reply that did not decode", async () => {
     const request = await open(STAFF, '41');
     await request.answer('<html>Gateway Timeout</html>');
     h.client.showScreen('home');
@@ -204,7 +244,11 @@ describe('profile photo', () => {
 
   it.each([
     ['the user cancels', async () => ({ kind: 'cancelled' }) as const, []],
-    ['the camera is unavailable', async () => ({ kind: 'failed', reason: 'no camera app' }) as const, ['camera unavailable: no camera app']],
+    [
+      'the camera is unavailable',
+      async () => ({ kind: 'failed', reason: 'no camera app' }) as const,
+      ['camera unavailable: no camera app'],
+    ],
     ['the camera throws', async () => Promise.reject(new Error('plugin gone')), ['camera unavailable: plugin gone']],
   ])('nothing happens when %s, and only a failure is logged', async (_name, takePhoto, log) => {
     await studentScreen();

@@ -5,7 +5,12 @@ import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/accou
 import { deviceTokensOf } from '../../service/devices.ts';
 import { decodePng } from '../../service/png.ts';
 import {
-  DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_STAFF,
+  FAMILY_MOBILE,
+  startTestService,
+  type FormClient,
+  type TestService,
 } from '../../service/testing.ts';
 import { userRecord } from '../../service/users.ts';
 
@@ -14,7 +19,10 @@ const OTHER_CENTER = 202;
 /** A student of the center on another mobile number, and one of another center on the family's number. */
 const LONER = { seq: 1004, mobile: '9876509999' };
 const COUSIN = { seq: 2001 };
-const NEW_PASSWORD_ACCOUNTS = [[1010, 'Nina', 'nina.rao'], [1011, 'Omar', 'omar.rao']] as const;
+const NEW_PASSWORD_ACCOUNTS = [
+  [1010, 'Nina', 'nina.rao'],
+  [1011, 'Omar', 'omar.rao'],
+] as const;
 const MEERA = DEMO_STAFF.find((s) => s.desigtn === 'M')!;
 /** Tests that hash many passwords (each takes a good part of a second by design). */
 const SLOW_HASHES = 60_000;
@@ -33,8 +41,13 @@ beforeAll(async () => {
     // Accounts whose passwords the tests change, with the demo password (the seeded hash) to start with.
     for (const [seq, fname, username] of NEW_PASSWORD_ACCOUNTS) {
       db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
-                  SELECT ?, ?, ?, 'Rao', ?, ?, password_hash FROM students WHERE student_seq = 1001`)
-        .run(seq, Number(CENTER), fname, `98765100${seq - 1000}`, username);
+                  SELECT ?, ?, ?, 'Rao', ?, ?, password_hash FROM students WHERE student_seq = 1001`).run(
+        seq,
+        Number(CENTER),
+        fname,
+        `98765100${seq - 1000}`,
+        username,
+      );
     }
   });
 });
@@ -93,7 +106,10 @@ describe('device token', () => {
 
     const meera = await passwordSignIn(MEERA.username);
     expect(await meera.send(COMMANDS.updateDeviceToken, { token: 'fcm:phone-two' })).toBe('1');
-    expect(service.withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([['fcm:phone-one'], ['fcm:phone-two']]);
+    expect(service.withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([
+      ['fcm:phone-one'],
+      ['fcm:phone-two'],
+    ]);
 
     expect(await aarav.send(COMMANDS.logout)).toBe('1');
     expect(service.withDb((db) => [deviceTokensOf(db, aaravRef), deviceTokensOf(db, meeraRef)])).toEqual([[], ['fcm:phone-two']]);
@@ -177,13 +193,17 @@ describe('password reset', () => {
     expect(service.lastNewPassword('diya.sharma')).not.toBe(password);
   });
 
-  it('signs out everyone who was signed in to the account', async () => {
-    const signedIn = await passwordSignIn('omar.rao');
-    const client = service.client();
-    expect(await reset(client, 'omar.rao', await newWord(client, 'CDEFG'), 'CDEFG')).toBe(ACCOUNT_REPLIES.resetDone);
-    expect(await signedIn.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
-    expect(await canSignIn('omar.rao', service.lastNewPassword('omar.rao')!)).toBe(true);
-  }, SLOW_HASHES);
+  it(
+    'signs out everyone who was signed in to the account',
+    async () => {
+      const signedIn = await passwordSignIn('omar.rao');
+      const client = service.client();
+      expect(await reset(client, 'omar.rao', await newWord(client, 'CDEFG'), 'CDEFG')).toBe(ACCOUNT_REPLIES.resetDone);
+      expect(await signedIn.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+      expect(await canSignIn('omar.rao', service.lastNewPassword('omar.rao')!)).toBe(true);
+    },
+    SLOW_HASHES,
+  );
 
   it('finds staff by e-mail address in any letter case', async () => {
     const client = service.client();
@@ -228,48 +248,59 @@ describe('password change', () => {
   it.each([
     ['a student', 'aarav.sharma'],
     ['a staff member', MEERA.username],
-  ])('lets %s change the password after giving the current one', async (_, username) => {
-    const client = await passwordSignIn(username);
-    const change = (cur_pass: string, password: string) => client.send(COMMANDS.changeStudentPassword, { cur_pass, password });
-    expect(await change('not-mine', 'fresh-secret')).toBe('ERROR::The current password is not correct.');
-    expect(await change('', 'fresh-secret')).toBe('ERROR::The current password is not correct.');
-    expect(await change(DEFAULT_DEMO_PASSWORD, '')).toBe(ACCOUNT_REPLIES.noNewPassword);
-    expect(await change(DEFAULT_DEMO_PASSWORD, '   ')).toBe(ACCOUNT_REPLIES.noNewPassword);
-    expect(await change(DEFAULT_DEMO_PASSWORD, 'x'.repeat(129))).toBe(ACCOUNT_REPLIES.longNewPassword);
-    for (const short of ['seven77', '  abc1234  ', '\u{1F600}'.repeat(7)]) {
-      expect(await change(DEFAULT_DEMO_PASSWORD, short)).toBe('ERROR::The new password must have at least 8 characters.');
-    }
-    expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(true);
+  ])(
+    'lets %s change the password after giving the current one',
+    async (_, username) => {
+      const client = await passwordSignIn(username);
+      const change = (cur_pass: string, password: string) => client.send(COMMANDS.changeStudentPassword, { cur_pass, password });
+      expect(await change('not-mine', 'fresh-secret')).toBe('ERROR::The current password is not correct.');
+      expect(await change('', 'fresh-secret')).toBe('ERROR::The current password is not correct.');
+      expect(await change(DEFAULT_DEMO_PASSWORD, '')).toBe(ACCOUNT_REPLIES.noNewPassword);
+      expect(await change(DEFAULT_DEMO_PASSWORD, '   ')).toBe(ACCOUNT_REPLIES.noNewPassword);
+      expect(await change(DEFAULT_DEMO_PASSWORD, 'x'.repeat(129))).toBe(ACCOUNT_REPLIES.longNewPassword);
+      for (const short of ['seven77', '  abc1234  ', '\u{1F600}'.repeat(7)]) {
+        expect(await change(DEFAULT_DEMO_PASSWORD, short)).toBe('ERROR::The new password must have at least 8 characters.');
+      }
+      expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(true);
 
-    expect(await change(DEFAULT_DEMO_PASSWORD, 'fresh-secret')).toBe('1');
-    expect(await canSignIn(username, 'fresh-secret')).toBe(true);
-    expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(false);
-    // Stored hashed, never in the clear.
-    const stored = service.withDb((db) => db.prepare("SELECT password_hash FROM students WHERE username = ? UNION ALL SELECT password_hash FROM staff WHERE username = ?")
-      .get(username, username)) as { password_hash: string };
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
-    expect(stored.password_hash).not.toContain('fresh-secret');
-  }, SLOW_HASHES);
+      expect(await change(DEFAULT_DEMO_PASSWORD, 'fresh-secret')).toBe('1');
+      expect(await canSignIn(username, 'fresh-secret')).toBe(true);
+      expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(false);
+      // Stored hashed, never in the clear.
+      const stored = service.withDb((db) =>
+        db
+          .prepare('SELECT password_hash FROM students WHERE username = ? UNION ALL SELECT password_hash FROM staff WHERE username = ?')
+          .get(username, username),
+      ) as { password_hash: string };
+      expect(stored.password_hash).toMatch(/^scrypt\$/);
+      expect(stored.password_hash).not.toContain('fresh-secret');
+    },
+    SLOW_HASHES,
+  );
 
   it('needs a signed-in user', async () => {
     expect(await service.client().send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'x' })).toBe('RCP');
   });
 
-  it("ends the user's other sessions and their device tokens, not the one that changed it nor other users'", async () => {
-    const [here, phone, tablet] = await Promise.all([passwordSignIn('nina.rao'), passwordSignIn('nina.rao'), passwordSignIn('nina.rao')]);
-    const byCode = await otpSignIn(`98765100${1010 - 1000}`);
-    const kabir = await passwordSignIn('kabir.sharma');
-    expect(await phone.send(COMMANDS.updateDeviceToken, { token: 'fcm:nina-phone' })).toBe('1');
+  it(
+    "ends the user's other sessions and their device tokens, not the one that changed it nor other users'",
+    async () => {
+      const [here, phone, tablet] = await Promise.all([passwordSignIn('nina.rao'), passwordSignIn('nina.rao'), passwordSignIn('nina.rao')]);
+      const byCode = await otpSignIn(`98765100${1010 - 1000}`);
+      const kabir = await passwordSignIn('kabir.sharma');
+      expect(await phone.send(COMMANDS.updateDeviceToken, { token: 'fcm:nina-phone' })).toBe('1');
 
-    expect(await here.send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'nina-new-secret' })).toBe('1');
-    expect(await signedInSeq(here)).toBe('1010');
-    for (const other of [phone, tablet, byCode]) {
-      expect(await other.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
-      expect(await other.send(COMMANDS.getLast12MonthList)).toBe('RCP');
-    }
-    expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1010, centerSeq: 101 }))).toEqual([]);
-    expect(await signedInSeq(kabir)).toBe('1003');
-  }, SLOW_HASHES);
+      expect(await here.send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'nina-new-secret' })).toBe('1');
+      expect(await signedInSeq(here)).toBe('1010');
+      for (const other of [phone, tablet, byCode]) {
+        expect(await other.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+        expect(await other.send(COMMANDS.getLast12MonthList)).toBe('RCP');
+      }
+      expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1010, centerSeq: 101 }))).toEqual([]);
+      expect(await signedInSeq(kabir)).toBe('1003');
+    },
+    SLOW_HASHES,
+  );
 });
 
 describe('switch of student', () => {

@@ -4,7 +4,12 @@ import { ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, readAssignmentDetails, readAssignm
 import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/protocol/records/attendance.ts';
 import { BOOK_DETAILS, readBookDetails, readLibraryInfo } from '../../src/protocol/records/library.ts';
 import {
-  FEE_RECEIPT_DETAIL, FEE_RECEIPT_PARTS, readFeeHeads, readFeeReceipts, readFeeTypes, readInstalments,
+  FEE_RECEIPT_DETAIL,
+  FEE_RECEIPT_PARTS,
+  readFeeHeads,
+  readFeeReceipts,
+  readFeeTypes,
+  readInstalments,
 } from '../../src/protocol/records/fees.ts';
 import { ALL_DETAIL_TYPES, RECORD_DOMAINS, type DetailTypeName } from '../../src/protocol/records/index.ts';
 import { KX_CONVERSATION } from '../../src/protocol/records/messenger.ts';
@@ -35,7 +40,12 @@ function fieldsFor(type: DetailTypeName): Record<string, string> {
   const fields: Partial<Record<DetailTypeName, Record<string, string>>> = {
     [FEE_RECEIPT_DETAIL]: { group_id: '7101' },
     [ATTENDANCE]: {
-      batch_seq: '121', toMonth: '', toYr: '', dateRange: SINGLE_MONTH, fromMonth: String(previous.month), fromYr: String(previous.year),
+      batch_seq: '121',
+      toMonth: '',
+      toYr: '',
+      dateRange: SINGLE_MONTH,
+      fromMonth: String(previous.month),
+      fromYr: String(previous.year),
     },
     [BOOK_DETAILS]: { book_seq: '303' },
     [ASSIGNMENT_LIST]: { month: String(today.month), yr: String(today.year), category: '0' },
@@ -68,7 +78,8 @@ describe('detail types', () => {
   });
 
   const everyType = Object.entries(RECORD_DOMAINS).flatMap(([domain, types]) =>
-    types.map((type): [string, DetailTypeName] => [domain, type]));
+    types.map((type): [string, DetailTypeName] => [domain, type]),
+  );
 
   it.each(everyType)('%s: %s is answered for a signed-in student', async (_domain, type) => {
     const reply = await ask([type], fieldsFor(type));
@@ -96,7 +107,8 @@ describe('readers on the seeded replies', () => {
     expect(basic!.documents!.map((d) => d.file_name)).toContain('Birth Certificate.pdf');
     expect(basic!.documents).toHaveLength(3);
     expect(readCourseBatch(reply.course_batch)).toEqual([
-      { course: 'Class 8', batch: 'Section A' }, { course: 'Abacus', batch: 'Level 3 - Saturday' },
+      { course: 'Class 8', batch: 'Section A' },
+      { course: 'Abacus', batch: 'Level 3 - Saturday' },
     ]);
     const fee = readInstalments(reply.fee)!;
     expect(fee.map((f) => [f.installment_name, f.paid, f.overdue])).toEqual([
@@ -119,19 +131,27 @@ describe('readers on the seeded replies', () => {
     const receipts = readFeeReceipts(await ask(FEE_RECEIPT_PARTS))!;
     expect(receipts.currency + receipts.current_due).toBe('Rs.21,200.00');
     expect(receipts.payments.map((p) => [p.group_id, p.cancelled, p.status_class])).toEqual([
-      ['7101', false, 'green'], ['7102', true, 'red'], ['7103', false, 'green'],
+      ['7101', false, 'green'],
+      ['7102', true, 'red'],
+      ['7103', false, 'green'],
     ]);
     // The first instalment of a payment shows only its paid date.
     expect(receipts.payments[0]!.installments.map((i) => [i.inst_name, i.showsDueDate])).toEqual([
-      ['Admission & Annual Charges', false], ['Term 1 Fee', true],
+      ['Admission & Annual Charges', false],
+      ['Term 1 Fee', true],
     ]);
     expect(receipts.instalments).toHaveLength(6);
 
-    expect(readFeeTypes(await ask([FEE_RECEIPT_DETAIL], { group_id: '7101' }))?.[0]).toEqual({ fee_type: 'Annual Charges', amount: 'Rs.6,500.00' });
+    expect(readFeeTypes(await ask([FEE_RECEIPT_DETAIL], { group_id: '7101' }))?.[0]).toEqual({
+      fee_type: 'Annual Charges',
+      amount: 'Rs.6,500.00',
+    });
     const heads = await aarav.send(COMMANDS.feeHeadDetails, { s_i_seq: '5104' });
     expect(readFeeHeads(JSON.parse(heads))).toEqual([
-      { name: 'Tuition Fee', amount: '14,000.00' }, { name: 'Computer Lab Fee', amount: '1,500.00' },
-      { name: 'Transport Fee', amount: '4,500.00' }, { name: 'Examination Fee', amount: '1,200.00' },
+      { name: 'Tuition Fee', amount: '14,000.00' },
+      { name: 'Computer Lab Fee', amount: '1,500.00' },
+      { name: 'Transport Fee', amount: '4,500.00' },
+      { name: 'Examination Fee', amount: '1,200.00' },
     ]);
   });
 
@@ -142,13 +162,17 @@ describe('readers on the seeded replies', () => {
     const kinds = report.days.flatMap((d) => d.marks.map((m) => m.kind));
     expect(new Set(kinds)).toEqual(new Set(['present', 'absent', 'na']));
     expect([report.present, report.absent, report.na]).toEqual(
-      (['present', 'absent', 'na'] as const).map((kind) => String(kinds.filter((k) => k === kind).length)));
+      (['present', 'absent', 'na'] as const).map((kind) => String(kinds.filter((k) => k === kind).length)),
+    );
     expect(report.summary).toEqual([{ name: report.months[0], present: report.present, absent: report.absent, na: report.na }]);
   });
 
   it('library loans and a book', async () => {
     const library = readLibraryInfo({ library_info: await askOne('library_info') })!;
-    expect(library.issued!.map((b) => [b.key, b.book_name])).toEqual([['1', 'Malgudi Days'], ['2', 'Wings of Fire']]);
+    expect(library.issued!.map((b) => [b.key, b.book_name])).toEqual([
+      ['1', 'Malgudi Days'],
+      ['2', 'Wings of Fire'],
+    ]);
     const history = new Map(library.history!.map((b) => [b.book_name, b]));
     expect(history.get('Malgudi Days')).toMatchObject({ returned: '-', status: 'Issued' });
     expect(history.get('The Jungle Book')).toMatchObject({ status: 'Returned late', fine_collected: '20.00' });
@@ -167,7 +191,10 @@ describe('readers on the seeded replies', () => {
     const withFile = readAssignmentDetails(await ask([ASSIGNMENT_DETAILS], { event_seq: '401' }))!;
     expect(withFile.title).toBe('Mathematics: Linear Equations Worksheet');
     expect(withFile.files?.map((f) => f.file_name)).toEqual(['Linear Equations Worksheet.pdf']);
-    expect(readAssignmentDetails(await ask([ASSIGNMENT_DETAILS], { event_seq: '402' }))).toMatchObject({ location: 'School Ground', files: null });
+    expect(readAssignmentDetails(await ask([ASSIGNMENT_DETAILS], { event_seq: '402' }))).toMatchObject({
+      location: 'School Ground',
+      files: null,
+    });
   });
 
   it('bus routes', async () => {

@@ -22,7 +22,12 @@ const command = (client: FormClient, cmd: string, fields: Record<string, string>
   client.post(PATHS.mobile, [['cmd', cmd], ...Object.entries(fields)]);
 
 async function basic(client: FormClient): Promise<Record<string, any>> {
-  return JSON.parse(await client.post(PATHS.mobile, [['cmd', 'getStudentSpecificDetails'], ['detail_type[]', 'basic']])).basic;
+  return JSON.parse(
+    await client.post(PATHS.mobile, [
+      ['cmd', 'getStudentSpecificDetails'],
+      ['detail_type[]', 'basic'],
+    ]),
+  ).basic;
 }
 
 /** A GET as the system browser makes it: no session cookie. */
@@ -75,7 +80,11 @@ describe('profile photo', () => {
     ['JPEG magic bytes alone', Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64'), 'ERROR::The photo is not a JPEG picture.'],
     ['text that is no Base64', 'not a picture!', 'ERROR::The photo could not be read.'],
     ['nothing', '', 'ERROR::No photo was sent.'],
-    ['a picture over 5 MB', Buffer.concat([PHOTO, Buffer.alloc(MAX_PHOTO_BYTES)]).toString('base64'), 'ERROR::The photo is too large (at most 5 MB).'],
+    [
+      'a picture over 5 MB',
+      Buffer.concat([PHOTO, Buffer.alloc(MAX_PHOTO_BYTES)]).toString('base64'),
+      'ERROR::The photo is too large (at most 5 MB).',
+    ],
   ])('refuses %s and keeps the photo', async (_, image_data, expected) => {
     const before = (await basic(diya)).profile_pic;
     expect(await command(diya, 'uploadStudentProfilePic', { image_data })).toBe(expected);
@@ -89,7 +98,11 @@ describe('profile photo', () => {
   });
 
   it('answers unknown photo names and odd paths with 404', async () => {
-    for (const path of ['/uploads/photos/0123456789abcdef0123456789abcdef.jpeg', '/uploads/photos/..%2f..%2ftesvaro.sqlite', '/uploads/photos/']) {
+    for (const path of [
+      '/uploads/photos/0123456789abcdef0123456789abcdef.jpeg',
+      '/uploads/photos/..%2f..%2ftesvaro.sqlite',
+      '/uploads/photos/',
+    ]) {
       expect((await open(path)).status, path).toBe(404);
     }
   });
@@ -148,9 +161,13 @@ describe('identity card document', () => {
 describe("records' files", () => {
   it('serves the attachments the records list as PDFs, with their icon', async () => {
     const record = await basic(aarav);
-    const assignment = JSON.parse(await aarav.post(PATHS.mobile, [
-      ['cmd', 'getStudentSpecificDetails'], ['detail_type[]', 'assignment_details'], ['event_seq', '403'],
-    ])).assignment_details;
+    const assignment = JSON.parse(
+      await aarav.post(PATHS.mobile, [
+        ['cmd', 'getStudentSpecificDetails'],
+        ['detail_type[]', 'assignment_details'],
+        ['event_seq', '403'],
+      ]),
+    ).assignment_details;
     for (const entry of [...record.attatchment_list, ...assignment.attatchment_list]) await expectPdf(entry.url);
     const icon = await open(record.attatchment_list[0].icon);
     expect([icon.status, icon.type]).toEqual([200, 'image/svg+xml']);

@@ -103,7 +103,9 @@ describe('new enquiry', () => {
   });
 
   it('takes fields up to their length', async () => {
-    const text = await service.client().send(COMMANDS.add_enq, { ...ENQUIRY, parentName: 'N'.repeat(100), parentMessage: 'm'.repeat(2000) });
+    const text = await service
+      .client()
+      .send(COMMANDS.add_enq, { ...ENQUIRY, parentName: 'N'.repeat(100), parentMessage: 'm'.repeat(2000) });
     expect(text).toMatch(/^SUCCESS::\d+$/);
   });
 });

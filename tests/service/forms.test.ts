@@ -11,7 +11,13 @@ describe('form fields', () => {
       ['detail_type', ['basic', 'course_batch']],
       ['empty', []],
       ['filter', { month: '03', yr: '2026' }],
-      ['rows', [{ type: 'I', link: '/a b.png' }, { type: 'F', link: '/c&d.pdf' }]],
+      [
+        'rows',
+        [
+          { type: 'I', link: '/a b.png' },
+          { type: 'F', link: '/c&d.pdf' },
+        ],
+      ],
       ['msg', 'Hello + welcome'],
     ]);
     const fields = read(body);
@@ -33,7 +39,9 @@ describe('form fields', () => {
     ['a[][x]=1&a[][x]=2', 'a', [{ x: '1' }, { x: '2' }]],
     ['a[b=1', 'a[b', ['1']],
   ])('%s gives %s as %j', (body, name, expected) => {
-    const list = read(body).list(name).map((v) => (typeof v === 'object' && !Array.isArray(v) ? { ...v } : v));
+    const list = read(body)
+      .list(name)
+      .map((v) => (typeof v === 'object' && !Array.isArray(v) ? { ...v } : v));
     expect(list).toEqual(expected);
   });
 

@@ -4,12 +4,17 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
 import { clientBucket, DEFAULT_LIMITS } from '../../service/limits.ts';
 import {
-  DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_STAFF,
+  FAMILY_MOBILE,
+  startTestService,
+  type FormClient,
+  type TestService,
 } from '../../service/testing.ts';
 
 const CENTER = '101';
 const MINUTE = 60 * 1000;
-const [MEERA, ROHAN] = DEMO_STAFF as [typeof DEMO_STAFF[0], typeof DEMO_STAFF[0]];
+const [MEERA, ROHAN] = DEMO_STAFF as [(typeof DEMO_STAFF)[0], (typeof DEMO_STAFF)[0]];
 /** Tests that check many passwords (each check takes a good part of a second by design). */
 const SLOW_HASHES = 60_000;
 
@@ -101,56 +106,74 @@ describe('one-time passwords', () => {
 });
 
 describe('password sign-in', () => {
-  it('locks the account after 5 wrong passwords, against the right one too, for a minute, then twice as long', async () => {
-    // The client's own lock (after 10) set aside, to watch the account's alone.
-    await service.close();
-    service = await startTestService({ limits: { ...DEFAULT_LIMITS, passwordPerClient: { ...DEFAULT_LIMITS.passwordPerClient, threshold: 1000 } } });
-    const attacker = service.client();
-    const replies: string[] = [];
-    for (let i = 0; i < 100; i++) replies.push(await signIn(attacker, 'diya.sharma', `guess-${i}`));
-    const locked = wait('Too many failed sign-ins.', '1 minute');
-    expect(tally(replies)).toEqual({ 0: 5, [locked]: 95 });
-    expect(await signIn(service.client(), 'Diya.Sharma', DEFAULT_DEMO_PASSWORD)).toBe(locked);
+  it(
+    'locks the account after 5 wrong passwords, against the right one too, for a minute, then twice as long',
+    async () => {
+      // The client's own lock (after 10) set aside, to watch the account's alone.
+      await service.close();
+      service = await startTestService({
+        limits: { ...DEFAULT_LIMITS, passwordPerClient: { ...DEFAULT_LIMITS.passwordPerClient, threshold: 1000 } },
+      });
+      const attacker = service.client();
+      const replies: string[] = [];
+      for (let i = 0; i < 100; i++) replies.push(await signIn(attacker, 'diya.sharma', `guess-${i}`));
+      const locked = wait('Too many failed sign-ins.', '1 minute');
+      expect(tally(replies)).toEqual({ 0: 5, [locked]: 95 });
+      expect(await signIn(service.client(), 'Diya.Sharma', DEFAULT_DEMO_PASSWORD)).toBe(locked);
 
-    service.clock.advance(MINUTE);
-    for (let i = 0; i < 5; i++) expect(await signIn(attacker, 'diya.sharma', `again-${i}`)).toBe('0');
-    expect(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '2 minutes'));
-    service.clock.advance(MINUTE);
-    expect(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '1 minute'));
-    service.clock.advance(MINUTE);
-    expect(JSON.parse(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ student_seq: '1002' });
-    // The right password starts the count afresh.
-    for (let i = 0; i < 4; i++) expect(await signIn(attacker, 'diya.sharma', `later-${i}`)).toBe('0');
-    expect(JSON.parse(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ student_seq: '1002' });
-  }, SLOW_HASHES);
+      service.clock.advance(MINUTE);
+      for (let i = 0; i < 5; i++) expect(await signIn(attacker, 'diya.sharma', `again-${i}`)).toBe('0');
+      expect(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '2 minutes'));
+      service.clock.advance(MINUTE);
+      expect(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '1 minute'));
+      service.clock.advance(MINUTE);
+      expect(JSON.parse(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ student_seq: '1002' });
+      // The right password starts the count afresh.
+      for (let i = 0; i < 4; i++) expect(await signIn(attacker, 'diya.sharma', `later-${i}`)).toBe('0');
+      expect(JSON.parse(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ student_seq: '1002' });
+    },
+    SLOW_HASHES,
+  );
 
-  it('counts guesses sent all at once before any is checked', async () => {
-    const attacker = service.client();
-    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(attacker, 'kabir.sharma', `at-once-${i}`)));
-    expect(tally(replies)).toEqual({ 0: 5, [wait('Too many failed sign-ins.', '1 minute')]: 35 });
-  }, SLOW_HASHES);
+  it(
+    'counts guesses sent all at once before any is checked',
+    async () => {
+      const attacker = service.client();
+      const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signIn(attacker, 'kabir.sharma', `at-once-${i}`)));
+      expect(tally(replies)).toEqual({ 0: 5, [wait('Too many failed sign-ins.', '1 minute')]: 35 });
+    },
+    SLOW_HASHES,
+  );
 
-  it('locks the client after 10 wrong passwords over any names, known or not', async () => {
-    const attacker = service.client();
-    const names = ['aarav.sharma', 'diya.sharma', 'kabir.sharma', 'meera.iyer', 'rohan.verma', 'nobody.here'];
-    const replies: string[] = [];
-    for (let i = 0; i < 30; i++) replies.push(await signIn(attacker, names[i % names.length]!, `guess-${i}`));
-    const locked = wait('Too many failed sign-ins.', '1 minute');
-    expect(tally(replies)).toEqual({ 0: 10, [locked]: 20 });
-    // No account has had five: the refusal is the client's, for every account.
-    expect(await signIn(service.client(), 'rohan.verma', DEFAULT_DEMO_PASSWORD)).toBe(locked);
-    service.clock.advance(MINUTE);
-    expect(JSON.parse(await signIn(service.client(), 'rohan.verma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ staff_seq: '502' });
-  }, SLOW_HASHES);
+  it(
+    'locks the client after 10 wrong passwords over any names, known or not',
+    async () => {
+      const attacker = service.client();
+      const names = ['aarav.sharma', 'diya.sharma', 'kabir.sharma', 'meera.iyer', 'rohan.verma', 'nobody.here'];
+      const replies: string[] = [];
+      for (let i = 0; i < 30; i++) replies.push(await signIn(attacker, names[i % names.length]!, `guess-${i}`));
+      const locked = wait('Too many failed sign-ins.', '1 minute');
+      expect(tally(replies)).toEqual({ 0: 10, [locked]: 20 });
+      // No account has had five: the refusal is the client's, for every account.
+      expect(await signIn(service.client(), 'rohan.verma', DEFAULT_DEMO_PASSWORD)).toBe(locked);
+      service.clock.advance(MINUTE);
+      expect(JSON.parse(await signIn(service.client(), 'rohan.verma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ staff_seq: '502' });
+    },
+    SLOW_HASHES,
+  );
 
-  it('counts wrong current passwords of a password change against the account', async () => {
-    const client = service.client();
-    await signIn(client, 'aarav.sharma', DEFAULT_DEMO_PASSWORD);
-    const change = (cur_pass: string) => client.send(COMMANDS.changeStudentPassword, { cur_pass, password: 'a-new-secret' });
-    for (let i = 0; i < 5; i++) expect(await change(`guess-${i}`)).toBe(ACCOUNT_REPLIES.wrongCurrentPassword);
-    expect(await change(DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '1 minute'));
-    expect(await signIn(service.client(), 'aarav.sharma', DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '1 minute'));
-  }, SLOW_HASHES);
+  it(
+    'counts wrong current passwords of a password change against the account',
+    async () => {
+      const client = service.client();
+      await signIn(client, 'aarav.sharma', DEFAULT_DEMO_PASSWORD);
+      const change = (cur_pass: string) => client.send(COMMANDS.changeStudentPassword, { cur_pass, password: 'a-new-secret' });
+      for (let i = 0; i < 5; i++) expect(await change(`guess-${i}`)).toBe(ACCOUNT_REPLIES.wrongCurrentPassword);
+      expect(await change(DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '1 minute'));
+      expect(await signIn(service.client(), 'aarav.sharma', DEFAULT_DEMO_PASSWORD)).toBe(wait('Too many failed sign-ins.', '1 minute'));
+    },
+    SLOW_HASHES,
+  );
 });
 
 describe('password reset', () => {
@@ -178,19 +201,23 @@ describe('password reset', () => {
     });
   });
 
-  it('resets an account at most 3 times a day', async () => {
-    const replies: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const client = service.client();
-      nextWord = 'MNPRT';
-      replies.push(await reset(client, 'rohan.verma', await client.send(COMMANDS.get_cpacha), 'MNPRT'));
-      service.clock.advance(RESET_INTERVAL_MS);
-    }
-    expect(replies).toEqual([
-      ...Array(3).fill(ACCOUNT_REPLIES.resetDone),
-      wait('Too many password resets were asked for this account.', '24 hours'),
-    ]);
-  }, SLOW_HASHES);
+  it(
+    'resets an account at most 3 times a day',
+    async () => {
+      const replies: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const client = service.client();
+        nextWord = 'MNPRT';
+        replies.push(await reset(client, 'rohan.verma', await client.send(COMMANDS.get_cpacha), 'MNPRT'));
+        service.clock.advance(RESET_INTERVAL_MS);
+      }
+      expect(replies).toEqual([
+        ...Array(3).fill(ACCOUNT_REPLIES.resetDone),
+        wait('Too many password resets were asked for this account.', '24 hours'),
+      ]);
+    },
+    SLOW_HASHES,
+  );
 });
 
 describe('clients', () => {

@@ -12,8 +12,8 @@ beforeAll(async () => {
   service = await startTestService();
   const db = openDatabase(service.dataDir);
   try {
-    db.prepare("INSERT INTO courses (course_seq, university_seq, name, position) VALUES (14, 1, ?, 9)").run('Class 12 <Science> & "Maths"');
-    db.prepare("INSERT INTO batches (batch_seq, course_seq, name) VALUES (141, 14, ?)").run("Morning <b>batch</b> 'A'");
+    db.prepare('INSERT INTO courses (course_seq, university_seq, name, position) VALUES (14, 1, ?, 9)').run('Class 12 <Science> & "Maths"');
+    db.prepare('INSERT INTO batches (batch_seq, course_seq, name) VALUES (141, 14, ?)').run("Morning <b>batch</b> 'A'");
   } finally {
     db.close();
   }
@@ -21,11 +21,18 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const list = (client: FormClient, cmd: string, fields: Array<[string, string]> = []) => client.post(PATHS.mobile, [['cmd', cmd], ...fields]);
+const list = (client: FormClient, cmd: string, fields: Array<[string, string]> = []) =>
+  client.post(PATHS.mobile, [['cmd', cmd], ...fields]);
 
 /** The options as [value, text, selected], read back the way a browser would. */
 function options(html: string): Array<[string, string, boolean]> {
-  const unescapeHtml = (t: string) => t.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  const unescapeHtml = (t: string) =>
+    t
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&');
   const found = [...html.matchAll(/<option value="([^"]*)"( selected)?>([^<]*)<\/option>/g)];
   expect(found.map((m) => m[0]).join('')).toBe(html);
   return found.map((m) => [m[1]!, unescapeHtml(m[3]!), m[2] !== undefined]);
@@ -43,15 +50,24 @@ describe('option lists', () => {
     const courses = await list(meera, 'getStudentCourseOptionList', [['university', '1']]);
     expect(courses).toContain('<option value="14">Class 12 &lt;Science&gt; &amp; &quot;Maths&quot;</option>');
     expect(options(courses)).toEqual([
-      ['11', 'Class 5', false], ['12', 'Class 8', false], ['13', 'Class 10', false], ['14', 'Class 12 <Science> & "Maths"', false],
+      ['11', 'Class 5', false],
+      ['12', 'Class 8', false],
+      ['13', 'Class 10', false],
+      ['14', 'Class 12 <Science> & "Maths"', false],
     ]);
     const batches = await list(meera, 'getStudentBatchOptionList', [['course_seq', '14']]);
     expect(batches).toBe('<option value="141">Morning &lt;b&gt;batch&lt;/b&gt; &#39;A&#39;</option>');
-    expect(options(await list(meera, 'getStudentBatchOptionList', [['course_seq', '12']]))).toEqual([['121', 'Section A', false], ['122', 'Section B', false]]);
+    expect(options(await list(meera, 'getStudentBatchOptionList', [['course_seq', '12']]))).toEqual([
+      ['121', 'Section A', false],
+      ['122', 'Section B', false],
+    ]);
   });
 
   it("gives a student their own courses without a university (the attendance report's list), and their own batches", async () => {
-    expect(options(await list(aarav, 'getStudentCourseOptionList'))).toEqual([['12', 'Class 8', false], ['21', 'Abacus', false]]);
+    expect(options(await list(aarav, 'getStudentCourseOptionList'))).toEqual([
+      ['12', 'Class 8', false],
+      ['21', 'Abacus', false],
+    ]);
     expect(options(await list(aarav, 'getStudentBatchOptionList', [['course_seq', '12']]))).toEqual([['121', 'Section A', false]]);
   });
 
@@ -66,7 +82,12 @@ describe('option lists', () => {
   });
 
   it('escapes every text and value of an option, and marks only the chosen one', () => {
-    expect(optionList([{ value: '1"><script>', label: '<img src=x onerror=alert(1)>', selected: true }, { value: 2, label: 'Two & Three' }])).toBe(
+    expect(
+      optionList([
+        { value: '1"><script>', label: '<img src=x onerror=alert(1)>', selected: true },
+        { value: 2, label: 'Two & Three' },
+      ]),
+    ).toBe(
       '<option value="1&quot;&gt;&lt;script&gt;" selected>&lt;img src=x onerror=alert(1)&gt;</option><option value="2">Two &amp; Three</option>',
     );
   });
@@ -83,6 +104,10 @@ describe('month list', () => {
     expect(months[11]).toEqual(['2-2024', 'February 2024', false]);
 
     service.clock.advance(new Date(2024, 2, 31, 12).getTime() - service.clock.now());
-    expect(options(await list(aarav, 'getLast12MonthList')).map(([v]) => v).slice(0, 3)).toEqual(['3-2024', '2-2024', '1-2024']);
+    expect(
+      options(await list(aarav, 'getLast12MonthList'))
+        .map(([v]) => v)
+        .slice(0, 3),
+    ).toEqual(['3-2024', '2-2024', '1-2024']);
   });
 });

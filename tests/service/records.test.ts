@@ -49,75 +49,154 @@ describe('student detail types', () => {
   const values = (v: unknown) => (Array.isArray(v) ? v : Object.values(v as object));
 
   it.each<[string, Record<string, string>, (value: any) => void]>([
-    ['basic', {}, (b) => {
-      expect(b).toMatchObject({ student_seq: '1001', fname: 'Aarav', lname: 'Sharma', reg_id: 'SPS/2019/0142', profile_pic: '', dob: '14-08-2012' });
-      expect(b.bus_stop_pickup).toContain('Karve Nagar Chowk');
-      expect(b.attachments).toBe('3');
-      expect(b.attatchment_list[0]).toMatchObject({ file_name: 'Birth Certificate.pdf', icon: '/media/icons/document.svg' });
-      expect(b.attatchment_list[0].url).toMatch(/^\/media\/files\/[0-9a-f]{32}\.pdf$/);
-    }],
+    [
+      'basic',
+      {},
+      (b) => {
+        expect(b).toMatchObject({
+          student_seq: '1001',
+          fname: 'Aarav',
+          lname: 'Sharma',
+          reg_id: 'SPS/2019/0142',
+          profile_pic: '',
+          dob: '14-08-2012',
+        });
+        expect(b.bus_stop_pickup).toContain('Karve Nagar Chowk');
+        expect(b.attachments).toBe('3');
+        expect(b.attatchment_list[0]).toMatchObject({ file_name: 'Birth Certificate.pdf', icon: '/media/icons/document.svg' });
+        expect(b.attatchment_list[0].url).toMatch(/^\/media\/files\/[0-9a-f]{32}\.pdf$/);
+      },
+    ],
     ['course_batch', {}, (c) => expect(c).toEqual({ 'Class 8': 'Section A', Abacus: 'Level 3 - Saturday' })],
-    ['fee', {}, (fee) => {
-      expect(fee.map((f: any) => f.s_i_seq)).toEqual(['5101', '5102', '5103', '5104', '5106', '5105']);
-      expect(fee[0]).toMatchObject({ installment_name: 'Admission & Annual Charges', currency: 'Rs.', installment_amount: '9,500.00', payment_status: 'Paid' });
-      // Term 3 is past its due date and unpaid; Term 4 lies ahead.
-      expect(fee[3]).toMatchObject({ installment_name: 'Term 3 Fee', payment_status: 'Unpaid', due_date_expired: 'Y', payment_date: '' });
-      expect(fee[5]).toMatchObject({ installment_name: 'Term 4 Fee', payment_status: 'Unpaid', due_date_expired: 'N' });
-    }],
-    ['fee_receipt', {}, (r) => {
-      expect(r.currency).toBe('Rs.');
-      expect(r.current_due).toBe('21,200.00');
-      expect(r.receipt_data.map((p: any) => [p.group_id, p.payment_status, p.status_class])).toEqual([
-        ['7101', 'Paid', 'green'], ['7102', 'cancelled', 'red'], ['7103', 'Paid', 'green'],
-      ]);
-      expect(r.receipt_data[0]).toMatchObject({ currency: 'Rs.', total_amt_paid: '29,500.00', paid_by: 'Cash', external_receipt_no: 'SPS/R/0311' });
-      expect(r.receipt_data[0].installments).toEqual([
-        expect.objectContaining({ inst_name: 'Admission & Annual Charges', inst_amount: '9,500.00' }),
-        expect.objectContaining({ inst_name: 'Term 1 Fee', inst_amount: '20,000.00' }),
-      ]);
-      expect(Object.keys(r.receipt_data[0].installments[0])).toEqual(['inst_name', 'due_date', 'collected_date', 'inst_amount']);
-    }],
-    ['fee_receipt_detail', { group_id: '7101' }, (d) => expect(d).toEqual([
-      { fee_type: 'Annual Charges', currency: 'Rs.', paid_amt: '6,500.00' },
-      { fee_type: 'Development Fund', currency: 'Rs.', paid_amt: '3,000.00' },
-      { fee_type: 'Tuition Fee', currency: 'Rs.', paid_amt: '14,000.00' },
-      { fee_type: 'Computer Lab Fee', currency: 'Rs.', paid_amt: '1,500.00' },
-      { fee_type: 'Transport Fee', currency: 'Rs.', paid_amt: '4,500.00' },
-    ])],
-    ['library_info', {}, (l) => {
-      // Keyed from 1, so the screen's serial numbers start at 1.
-      expect(Object.keys(l.issued_books)).toEqual(['1', '2']);
-      expect(values(l.issued_books).map((b: any) => b.book_name)).toEqual(['Malgudi Days', 'Wings of Fire']);
-      const history = values(l.issued_books_history) as any[];
-      expect(history.find((h) => h.book_name === 'Malgudi Days')).toMatchObject({ returned_date: '0000-00-00', status: 'Issued' });
-      expect(history.find((h) => h.book_name === 'Wings of Fire')).toMatchObject({ returned_date: '0000-00-00', status: 'Overdue' });
-      expect(history.find((h) => h.book_name === 'The Jungle Book')).toMatchObject({ status: 'Returned late', fine_collected: '20.00' });
-    }],
-    ['book_details', { book_seq: '303' }, (b) => expect(b).toMatchObject({
-      book_seq: '303', book_name: 'The Jungle Book', author: 'Rudyard Kipling', book_cover_type: 'Hardcover', fine_collected: '20.00',
-    })],
-    ['assignment_details', { event_seq: '401' }, (a) => {
-      expect(a).toMatchObject({ title: 'Mathematics: Linear Equations Worksheet', attachment_link: '1' });
-      expect(a.attatchment_list).toEqual([expect.objectContaining({ file_name: 'Linear Equations Worksheet.pdf' })]);
-    }],
-    ['assignment_details', { event_seq: '402' }, (a) => expect(a).toMatchObject({ title: 'Annual Sports Day', location: 'School Ground', attachment_link: '', attatchment_list: [] })],
-    ['bus_route', {}, (r) => expect(r).toEqual([expect.objectContaining({
-      route_no: '3', bus_no: 'MH 12 KT 4521', pickup: 'Karve Nagar Chowk at 7:12 AM', dropoff: 'Karve Nagar Chowk at 2:38 PM',
-    })])],
-    ['all_bus_route', {}, (r) => {
-      expect(r.map((x: any) => x.route_no)).toEqual(['3', '5', '7']);
-      expect(Object.keys(r[0])).toEqual(['route_no', 'bus_no', 'contact_details', 'covered_area', 'pickup', 'dropoff']);
-      expect(r[0].pickup).toMatch(/^Kothrud Depot 7:00 AM, .*Sunrise Public School 7:45 AM$/);
-    }],
-    ['exam_notitification', {}, (e) => {
-      expect(e[0].marks).toBe('Unit Test 3 - Science: 39/50');
-      expect(e[0].create_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} [AP]M$/);
-    }],
-    ['sms_log', {}, (s) => {
-      expect(s.length).toBeGreaterThan(2);
-      for (const m of s) expect(m.sms_text).toMatch(/Sunrise Public School$/);
-      expect(s.some((m: any) => m.sms_text.includes('Aarav'))).toBe(true);
-    }],
+    [
+      'fee',
+      {},
+      (fee) => {
+        expect(fee.map((f: any) => f.s_i_seq)).toEqual(['5101', '5102', '5103', '5104', '5106', '5105']);
+        expect(fee[0]).toMatchObject({
+          installment_name: 'Admission & Annual Charges',
+          currency: 'Rs.',
+          installment_amount: '9,500.00',
+          payment_status: 'Paid',
+        });
+        // Term 3 is past its due date and unpaid; Term 4 lies ahead.
+        expect(fee[3]).toMatchObject({ installment_name: 'Term 3 Fee', payment_status: 'Unpaid', due_date_expired: 'Y', payment_date: '' });
+        expect(fee[5]).toMatchObject({ installment_name: 'Term 4 Fee', payment_status: 'Unpaid', due_date_expired: 'N' });
+      },
+    ],
+    [
+      'fee_receipt',
+      {},
+      (r) => {
+        expect(r.currency).toBe('Rs.');
+        expect(r.current_due).toBe('21,200.00');
+        expect(r.receipt_data.map((p: any) => [p.group_id, p.payment_status, p.status_class])).toEqual([
+          ['7101', 'Paid', 'green'],
+          ['7102', 'cancelled', 'red'],
+          ['7103', 'Paid', 'green'],
+        ]);
+        expect(r.receipt_data[0]).toMatchObject({
+          currency: 'Rs.',
+          total_amt_paid: '29,500.00',
+          paid_by: 'Cash',
+          external_receipt_no: 'SPS/R/0311',
+        });
+        expect(r.receipt_data[0].installments).toEqual([
+          expect.objectContaining({ inst_name: 'Admission & Annual Charges', inst_amount: '9,500.00' }),
+          expect.objectContaining({ inst_name: 'Term 1 Fee', inst_amount: '20,000.00' }),
+        ]);
+        expect(Object.keys(r.receipt_data[0].installments[0])).toEqual(['inst_name', 'due_date', 'collected_date', 'inst_amount']);
+      },
+    ],
+    [
+      'fee_receipt_detail',
+      { group_id: '7101' },
+      (d) =>
+        expect(d).toEqual([
+          { fee_type: 'Annual Charges', currency: 'Rs.', paid_amt: '6,500.00' },
+          { fee_type: 'Development Fund', currency: 'Rs.', paid_amt: '3,000.00' },
+          { fee_type: 'Tuition Fee', currency: 'Rs.', paid_amt: '14,000.00' },
+          { fee_type: 'Computer Lab Fee', currency: 'Rs.', paid_amt: '1,500.00' },
+          { fee_type: 'Transport Fee', currency: 'Rs.', paid_amt: '4,500.00' },
+        ]),
+    ],
+    [
+      'library_info',
+      {},
+      (l) => {
+        // Keyed from 1, so the screen's serial numbers start at 1.
+        expect(Object.keys(l.issued_books)).toEqual(['1', '2']);
+        expect(values(l.issued_books).map((b: any) => b.book_name)).toEqual(['Malgudi Days', 'Wings of Fire']);
+        const history = values(l.issued_books_history) as any[];
+        expect(history.find((h) => h.book_name === 'Malgudi Days')).toMatchObject({ returned_date: '0000-00-00', status: 'Issued' });
+        expect(history.find((h) => h.book_name === 'Wings of Fire')).toMatchObject({ returned_date: '0000-00-00', status: 'Overdue' });
+        expect(history.find((h) => h.book_name === 'The Jungle Book')).toMatchObject({ status: 'Returned late', fine_collected: '20.00' });
+      },
+    ],
+    [
+      'book_details',
+      { book_seq: '303' },
+      (b) =>
+        expect(b).toMatchObject({
+          book_seq: '303',
+          book_name: 'The Jungle Book',
+          author: 'Rudyard Kipling',
+          book_cover_type: 'Hardcover',
+          fine_collected: '20.00',
+        }),
+    ],
+    [
+      'assignment_details',
+      { event_seq: '401' },
+      (a) => {
+        expect(a).toMatchObject({ title: 'Mathematics: Linear Equations Worksheet', attachment_link: '1' });
+        expect(a.attatchment_list).toEqual([expect.objectContaining({ file_name: 'Linear Equations Worksheet.pdf' })]);
+      },
+    ],
+    [
+      'assignment_details',
+      { event_seq: '402' },
+      (a) => expect(a).toMatchObject({ title: 'Annual Sports Day', location: 'School Ground', attachment_link: '', attatchment_list: [] }),
+    ],
+    [
+      'bus_route',
+      {},
+      (r) =>
+        expect(r).toEqual([
+          expect.objectContaining({
+            route_no: '3',
+            bus_no: 'MH 12 KT 4521',
+            pickup: 'Karve Nagar Chowk at 7:12 AM',
+            dropoff: 'Karve Nagar Chowk at 2:38 PM',
+          }),
+        ]),
+    ],
+    [
+      'all_bus_route',
+      {},
+      (r) => {
+        expect(r.map((x: any) => x.route_no)).toEqual(['3', '5', '7']);
+        expect(Object.keys(r[0])).toEqual(['route_no', 'bus_no', 'contact_details', 'covered_area', 'pickup', 'dropoff']);
+        expect(r[0].pickup).toMatch(/^Kothrud Depot 7:00 AM, .*Sunrise Public School 7:45 AM$/);
+      },
+    ],
+    [
+      'exam_notitification',
+      {},
+      (e) => {
+        expect(e[0].marks).toBe('Unit Test 3 - Science: 39/50');
+        expect(e[0].create_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} [AP]M$/);
+      },
+    ],
+    [
+      'sms_log',
+      {},
+      (s) => {
+        expect(s.length).toBeGreaterThan(2);
+        for (const m of s) expect(m.sms_text).toMatch(/Sunrise Public School$/);
+        expect(s.some((m: any) => m.sms_text.includes('Aarav'))).toBe(true);
+      },
+    ],
     ['kx_messages', {}, (k) => expect(k).toEqual([])],
   ])('%s %j', async (type, extra, check) => {
     const reply = await askJson(aarav, [type], extra);
@@ -138,17 +217,39 @@ describe('student detail types', () => {
     const previous = parseIso(monthStart(today(), -1));
     expect((await list(String(previous.month), String(previous.year), 'T')).map((i) => i.category)).toEqual(['NewsLetter']);
     const everything = await list('0', '0', '0');
-    expect(new Set(everything.map((i) => i.category))).toEqual(new Set([
-      'Lesson Plan', 'Assignment', 'News', 'Circular', 'Event', 'Info', 'Document', 'Presentation', 'NewsLetter', 'Video Article', 'Featured Article', 'Other',
-    ]));
-    expect((await askJson(aarav, ['assignment_list'], { month: String(month), yr: String(year + 5), category: '0' })).assignment_list).toEqual([]);
+    expect(new Set(everything.map((i) => i.category))).toEqual(
+      new Set([
+        'Lesson Plan',
+        'Assignment',
+        'News',
+        'Circular',
+        'Event',
+        'Info',
+        'Document',
+        'Presentation',
+        'NewsLetter',
+        'Video Article',
+        'Featured Article',
+        'Other',
+      ]),
+    );
+    expect(
+      (await askJson(aarav, ['assignment_list'], { month: String(month), yr: String(year + 5), category: '0' })).assignment_list,
+    ).toEqual([]);
   });
 
   it('reports a month of attendance of one batch with totals, day rows and summary', async () => {
     const previous = parseIso(monthStart(today(), -1));
-    const report = (await askJson(aarav, ['attendance'], {
-      batch_seq: '121', toMonth: '', toYr: '', dateRange: 'singlemonth', fromMonth: String(previous.month), fromYr: String(previous.year),
-    })).attendance;
+    const report = (
+      await askJson(aarav, ['attendance'], {
+        batch_seq: '121',
+        toMonth: '',
+        toYr: '',
+        dateRange: 'singlemonth',
+        fromMonth: String(previous.month),
+        fromYr: String(previous.year),
+      })
+    ).attendance;
     const label = new Date(previous.year, previous.month - 1, 1).toLocaleString('en-GB', { month: 'long', year: 'numeric' });
     expect(report.months).toEqual([label]);
     const days = Object.entries(report.attencance_collection) as Array<[string, string[]]>;
@@ -167,9 +268,16 @@ describe('student detail types', () => {
   it('reports several months with a row per day of the month and a column per month', async () => {
     const from = parseIso(monthStart(today(), -3));
     const to = parseIso(monthStart(today(), -1));
-    const report = (await askJson(aarav, ['attendance'], {
-      batch_seq: '121', toMonth: String(to.month), toYr: String(to.year), dateRange: 'range', fromMonth: String(from.month), fromYr: String(from.year),
-    })).attendance;
+    const report = (
+      await askJson(aarav, ['attendance'], {
+        batch_seq: '121',
+        toMonth: String(to.month),
+        toYr: String(to.year),
+        dateRange: 'range',
+        fromMonth: String(from.month),
+        fromYr: String(from.year),
+      })
+    ).attendance;
     expect(report.months).toHaveLength(3);
     const rows = Object.entries(report.attencance_collection) as Array<[string, string[]]>;
     expect(rows.map(([day]) => Number(day))).toEqual([...rows.map(([day]) => Number(day))].sort((a, b) => a - b));
@@ -178,7 +286,11 @@ describe('student detail types', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['attendance', { batch_seq: '112', dateRange: 'singlemonth', fromMonth: '1', fromYr: '2026' }, 'ERROR::Please choose one of your batches.'],
+    [
+      'attendance',
+      { batch_seq: '112', dateRange: 'singlemonth', fromMonth: '1', fromYr: '2026' },
+      'ERROR::Please choose one of your batches.',
+    ],
     ['attendance', { batch_seq: '121', dateRange: 'singlemonth', fromMonth: '13', fromYr: '2026' }, 'ERROR::Please choose a month.'],
     ['fee_receipt_detail', { group_id: '7201' }, 'ERROR::This payment is not on your fee record.'],
     ['fee_receipt_detail', { group_id: 'x' }, 'ERROR::This payment is not on your fee record.'],
@@ -224,8 +336,30 @@ describe('whose record', () => {
 
   it('never replies a session-lost marker from seeded text, for any student and any detail', async () => {
     const { year, month } = thisMonth();
-    const fields = { month: '0', yr: '0', category: '0', group_id: '7101', book_seq: '301', event_seq: '401', batch_seq: '121', dateRange: 'singlemonth', fromMonth: String(month), fromYr: String(year) };
-    const types = ['basic', 'course_batch', 'fee', 'fee_receipt', 'library_info', 'assignment_list', 'bus_route', 'all_bus_route', 'exam_notitification', 'sms_log'];
+    const fields = {
+      month: '0',
+      yr: '0',
+      category: '0',
+      group_id: '7101',
+      book_seq: '301',
+      event_seq: '401',
+      batch_seq: '121',
+      dateRange: 'singlemonth',
+      fromMonth: String(month),
+      fromYr: String(year),
+    };
+    const types = [
+      'basic',
+      'course_batch',
+      'fee',
+      'fee_receipt',
+      'library_info',
+      'assignment_list',
+      'bus_route',
+      'all_bus_route',
+      'exam_notitification',
+      'sms_log',
+    ];
     for (const seq of ['1001', '1002', '1003']) {
       const text = await ask(meera, types, { ...fields, student_seq: seq });
       expect(text).toMatch(/^\{/);
@@ -239,14 +373,38 @@ describe('whose record', () => {
 
 describe('fee heads', () => {
   it("answers an instalment's fee heads in order, for the student it belongs to", async () => {
-    const heads = await aarav.post(PATHS.mobile, [['cmd', 'feeHeadDetails'], ['s_i_seq', '5104']]);
-    expect(Object.entries(JSON.parse(heads))).toEqual([
-      ['Tuition Fee', '14,000.00'], ['Computer Lab Fee', '1,500.00'], ['Transport Fee', '4,500.00'], ['Examination Fee', '1,200.00'],
+    const heads = await aarav.post(PATHS.mobile, [
+      ['cmd', 'feeHeadDetails'],
+      ['s_i_seq', '5104'],
     ]);
-    expect(await diya.post(PATHS.mobile, [['cmd', 'feeHeadDetails'], ['s_i_seq', '5104']])).toBe('ERROR::This instalment is not on your fee record.');
-    expect(await aarav.post(PATHS.mobile, [['cmd', 'feeHeadDetails'], ['s_i_seq', '']])).toBe('ERROR::This instalment is not on your fee record.');
-    expect(JSON.parse(await meera.post(PATHS.mobile, [['cmd', 'feeHeadDetails'], ['s_i_seq', '5203']]))).toEqual({
-      'Tuition Fee': '11,000.00', 'Transport Fee': '4,500.00',
+    expect(Object.entries(JSON.parse(heads))).toEqual([
+      ['Tuition Fee', '14,000.00'],
+      ['Computer Lab Fee', '1,500.00'],
+      ['Transport Fee', '4,500.00'],
+      ['Examination Fee', '1,200.00'],
+    ]);
+    expect(
+      await diya.post(PATHS.mobile, [
+        ['cmd', 'feeHeadDetails'],
+        ['s_i_seq', '5104'],
+      ]),
+    ).toBe('ERROR::This instalment is not on your fee record.');
+    expect(
+      await aarav.post(PATHS.mobile, [
+        ['cmd', 'feeHeadDetails'],
+        ['s_i_seq', ''],
+      ]),
+    ).toBe('ERROR::This instalment is not on your fee record.');
+    expect(
+      JSON.parse(
+        await meera.post(PATHS.mobile, [
+          ['cmd', 'feeHeadDetails'],
+          ['s_i_seq', '5203'],
+        ]),
+      ),
+    ).toEqual({
+      'Tuition Fee': '11,000.00',
+      'Transport Fee': '4,500.00',
     });
   });
 });
@@ -259,7 +417,12 @@ describe('modules', () => {
     for (const part of [['library_info'], ['bus_route', 'all_bus_route'], ['sms_log'], ['basic', 'attendance']]) {
       expect(await ask(diya, part)).toBe('ERROR::This section is not enabled for your account.');
     }
-    expect(await diya.post(PATHS.mobile, [['cmd', 'icard'], ['seq', '1002']])).toBe('ERROR::This section is not enabled for your account.');
+    expect(
+      await diya.post(PATHS.mobile, [
+        ['cmd', 'icard'],
+        ['seq', '1002'],
+      ]),
+    ).toBe('ERROR::This section is not enabled for your account.');
     expect(await ask(aarav, ['library_info', 'sms_log'])).toMatch(/^\{/);
     expect(await ask(meera, ['library_info'], { student_seq: '1002' })).toMatch(/^\{/);
   });

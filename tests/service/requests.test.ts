@@ -28,7 +28,12 @@ interface Outcome {
  * the service does: answer or drop the connection. A service that waited for the whole body would
  * never do either (and the test would time out).
  */
-function partialPost(path: string, headers: Record<string, string>, bodyBytes: number, host = `127.0.0.1:${service.port}`): Promise<Outcome> {
+function partialPost(
+  path: string,
+  headers: Record<string, string>,
+  bodyBytes: number,
+  host = `127.0.0.1:${service.port}`,
+): Promise<Outcome> {
   return new Promise((resolve) => {
     const socket = connect(service.port, '127.0.0.1');
     const chunked = headers['Transfer-Encoding'] === 'chunked';
@@ -53,7 +58,9 @@ function partialPost(path: string, headers: Record<string, string>, bodyBytes: n
       socket.write(`${lines.join('\r\n')}\r\n\r\n`);
       const piece = Buffer.alloc(16 * 1024, 'x');
       while (!done && sent < bodyBytes) {
-        const ok = socket.write(chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece);
+        const ok = socket.write(
+          chunked ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')]) : piece,
+        );
         sent += piece.length;
         if (!ok) await new Promise((r) => socket.once('drain', r).once('close', r));
         else await new Promise((r) => setImmediate(r));
@@ -83,7 +90,8 @@ describe('request bodies', () => {
       ...Array.from({ length: 5 }, () => partialPost(PATHS.login, { 'Content-Type': FORM, 'Transfer-Encoding': 'chunked' }, 512 * 1024)),
       // A visitor's upload is not read at all: the session-lost marker.
       ...Array.from({ length: 3 }, () =>
-        partialPost(PATHS.mobile, { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(10 * MB) }, 0)),
+        partialPost(PATHS.mobile, { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(10 * MB) }, 0),
+      ),
     ];
     const small = staff.send(COMMANDS.getLast12MonthList);
     const [outcomes, reply] = await Promise.all([Promise.all(big), small]);
@@ -97,14 +105,30 @@ describe('request bodies', () => {
   });
 
   it('gives visitors 64 KB of form and signed-in users more; uploads only to signed-in users, up to 10 MB', async () => {
-    const padded = (size: number): Array<[string, string]> => [['cmd', 'getLast12MonthList'], ['pad', 'x'.repeat(size)]];
-    await expect(service.client().post(PATHS.login, [['cmd', 'sendOtp'], ['mobile', 'x'.repeat(64 * 1024)]])).rejects.toThrow('HTTP 413');
+    const padded = (size: number): Array<[string, string]> => [
+      ['cmd', 'getLast12MonthList'],
+      ['pad', 'x'.repeat(size)],
+    ];
+    await expect(
+      service.client().post(PATHS.login, [
+        ['cmd', 'sendOtp'],
+        ['mobile', 'x'.repeat(64 * 1024)],
+      ]),
+    ).rejects.toThrow('HTTP 413');
     expect(await staff.post(PATHS.mobile, padded(512 * 1024))).not.toMatch(/^(RCP|ERROR::)/);
-    expect(await service.client().post(PATHS.login, [['cmd', 'sendOtp'], ['mobile', 'x'.repeat(60 * 1024)]]))
-      .toBe('ERROR::This mobile number is not registered with the center.');
+    expect(
+      await service.client().post(PATHS.login, [
+        ['cmd', 'sendOtp'],
+        ['mobile', 'x'.repeat(60 * 1024)],
+      ]),
+    ).toBe('ERROR::This mobile number is not registered with the center.');
 
     const upload = (cookie: string) =>
-      partialPost(PATHS.mobile, { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(11 * MB), Cookie: cookie }, 0);
+      partialPost(
+        PATHS.mobile,
+        { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(11 * MB), Cookie: cookie },
+        0,
+      );
     expect((await upload(staff.cookieHeader)).status).toBe(413);
   });
 
@@ -121,10 +145,17 @@ describe('request bodies', () => {
     const before = service.log.length;
     await new Promise<void>((resolve) => {
       const socket = connect(service.port, '127.0.0.1', () => {
-        socket.write([
-          `POST ${PATHS.mobile} HTTP/1.1`, `Host: 127.0.0.1:${service.port}`, `Cookie: ${staff.cookieHeader}`,
-          'Content-Type: multipart/form-data; boundary=b', `Content-Length: ${MB}`, '', '',
-        ].join('\r\n'));
+        socket.write(
+          [
+            `POST ${PATHS.mobile} HTTP/1.1`,
+            `Host: 127.0.0.1:${service.port}`,
+            `Cookie: ${staff.cookieHeader}`,
+            'Content-Type: multipart/form-data; boundary=b',
+            `Content-Length: ${MB}`,
+            '',
+            '',
+          ].join('\r\n'),
+        );
         socket.write(Buffer.alloc(100 * 1024, 'x'), () => {
           socket.destroy();
           resolve();
@@ -136,7 +167,9 @@ describe('request bodies', () => {
     await staff.send(COMMANDS.getLast12MonthList);
     const lines = service.log.slice(before);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[request\] POST \/my\/mobile_services\/processRequest: the sender went away after \d+ bytes, before the body was complete$/);
+    expect(lines[0]).toMatch(
+      /^\[request\] POST \/my\/mobile_services\/processRequest: the sender went away after \d+ bytes, before the body was complete$/,
+    );
   });
 });
 
@@ -180,18 +213,25 @@ describe('host names', () => {
           request({ host: '127.0.0.1', port: named.port, path: '/', headers: { Host: host } }, (res) => {
             res.resume();
             resolve(res.statusCode ?? 0);
-          }).on('error', reject).end();
+          })
+            .on('error', reject)
+            .end();
         });
-      expect(await Promise.all(['tesvaro.example', 'tesvaro.example:443', 'admin.example:8443', 'admin.example', 'other.example'].map(statusFor)))
-        .toEqual([200, 200, 200, 421, 421]);
+      expect(
+        await Promise.all(
+          ['tesvaro.example', 'tesvaro.example:443', 'admin.example:8443', 'admin.example', 'other.example'].map(statusFor),
+        ),
+      ).toEqual([200, 200, 200, 421, 421]);
     } finally {
       await named.close();
     }
   });
 
   it('are read from TESVARO_ALLOWED_HOSTS, and a wrong entry stops the start', () => {
-    expect(readSettings({ TESVARO_ALLOWED_HOSTS: ' tesvaro.example, admin.example:8443 ,' }, []).allowedHosts)
-      .toEqual(['tesvaro.example', 'admin.example:8443']);
+    expect(readSettings({ TESVARO_ALLOWED_HOSTS: ' tesvaro.example, admin.example:8443 ,' }, []).allowedHosts).toEqual([
+      'tesvaro.example',
+      'admin.example:8443',
+    ]);
     expect(readSettings({}, []).allowedHosts).toEqual([]);
     expect(() => readSettings({ TESVARO_ALLOWED_HOSTS: 'https://tesvaro.example' }, [])).toThrow(SettingsError);
     expect(() => readSettings({ TESVARO_DEMO_PASSWORD: 'short7!' }, [])).toThrow('at least 8 characters');
@@ -205,7 +245,9 @@ describe('session rows', () => {
     await fetch(`${service.url}/`);
     expect(await visitor.send(COMMANDS.isUserLoggedIn, { center_seq: '101' })).toBe('0');
     const picture = await visitor.send(COMMANDS.get_cpacha);
-    expect(await visitor.send(COMMANDS.resetPassword, { email: 'nobody', passcaptcha: picture, phrase: 'WRONG', random: '1' })).toMatch(/^ERROR::/);
+    expect(await visitor.send(COMMANDS.resetPassword, { email: 'nobody', passcaptcha: picture, phrase: 'WRONG', random: '1' })).toMatch(
+      /^ERROR::/,
+    );
     expect(await visitor.send(COMMANDS.sendOtp, { mobile: FAMILY_MOBILE, center_seq: '101' })).toBe('1');
     expect(await visitor.send(COMMANDS.authenticateOtp, { otp: 'wrong', center_seq: '101' })).toBe('0');
     expect(visitor.cookie('tesvaro_sid')).toBeDefined();

@@ -9,9 +9,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const SIGNED_IN_PATHS: string[] = [PATHS.mobile, PATHS.mobileStaff];
-const multipart = new Set(
-  (Object.values(COMMANDS) as CommandSpec[]).filter((c) => c.multipart).map((c) => `${c.path} ${c.cmd}`),
-);
+const multipart = new Set((Object.values(COMMANDS) as CommandSpec[]).filter((c) => c.multipart).map((c) => `${c.path} ${c.cmd}`));
 
 function sendRoute(client: FormClient, path: string, cmd: string): Promise<string> {
   if (!multipart.has(`${path} ${cmd}`)) return client.post(path, [['cmd', cmd]]);
@@ -27,7 +25,9 @@ function sendRoute(client: FormClient, path: string, cmd: string): Promise<strin
 async function signedInStaff(): Promise<FormClient> {
   const client = service.client();
   const record = await client.send(COMMANDS.mobile_login_user, {
-    username: 'meera.iyer', password: DEFAULT_DEMO_PASSWORD, center_seq: '101',
+    username: 'meera.iyer',
+    password: DEFAULT_DEMO_PASSWORD,
+    center_seq: '101',
   });
   expect(JSON.parse(record)).toMatchObject({ staff_seq: '501' });
   return client;
@@ -76,8 +76,12 @@ describe('dispatcher', () => {
 
   it('refuses a form over the size limit with 413 and the error marker', async () => {
     const client = service.client();
-    await expect(client.post(PATHS.login, [['cmd', 'sendOtp'], ['mobile', 'x'.repeat(1024 * 1024 + 10)]]))
-      .rejects.toThrow('HTTP 413 ERROR::The request is too large.');
+    await expect(
+      client.post(PATHS.login, [
+        ['cmd', 'sendOtp'],
+        ['mobile', 'x'.repeat(1024 * 1024 + 10)],
+      ]),
+    ).rejects.toThrow('HTTP 413 ERROR::The request is too large.');
   });
 
   it('refuses posts from pages of other sites', async () => {

@@ -41,7 +41,7 @@ describe('seeded center', () => {
     }
   });
 
-  it('holds no reply marker in the enquiry form\'s fields, which are all keys the form knows', () => {
+  it("holds no reply marker in the enquiry form's fields, which are all keys the form knows", () => {
     const rows = db.prepare('SELECT center_seq, field_key FROM enquiry_form_fields ORDER BY center_seq, position').all() as Array<{
       center_seq: number;
       field_key: string;
@@ -54,14 +54,18 @@ describe('seeded center', () => {
   });
 
   it('holds no reply marker in any seeded text that a reply can carry (records, fees, books, items, messages)', () => {
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{
+      name: string;
+    }>;
     let texts = 0;
     for (const { name } of tables) {
       // Hashes and salts are never sent, and being random they may hold any letters.
       const columns = (db.prepare(`PRAGMA table_info("${name}")`).all() as Array<{ name: string }>)
         .map((c) => c.name)
         .filter((c) => !/hash|salt/.test(c));
-      for (const row of db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${name}"`).all() as Array<Record<string, unknown>>) {
+      for (const row of db.prepare(`SELECT ${columns.map((c) => `"${c}"`).join(', ')} FROM "${name}"`).all() as Array<
+        Record<string, unknown>
+      >) {
         for (const [column, value] of Object.entries(row)) {
           if (typeof value !== 'string') continue;
           texts++;
@@ -82,7 +86,12 @@ describe('seeded center', () => {
     const students = records.filter((r) => r.desigtn === 'ST');
     expect(students.find((r) => r.allowed_module === 'ALL_ENABLE')?.other_students).toHaveLength(2);
     expect(students.some((r) => Array.isArray(r.allowed_module) && r.allowed_module.length === 3)).toBe(true);
-    expect(records.filter((r) => r.desigtn !== 'ST').map((r) => r.desigtn).sort()).toEqual(['M', 'T']);
+    expect(
+      records
+        .filter((r) => r.desigtn !== 'ST')
+        .map((r) => r.desigtn)
+        .sort(),
+    ).toEqual(['M', 'T']);
     for (const r of records) expect(r.mobile).toMatch(/^\d{10}$/);
   });
 });

@@ -2,7 +2,12 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import {
-  DEFAULT_DEMO_PASSWORD, DEMO_STAFF, FAMILY_MOBILE, startTestService, type FormClient, type TestService,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_STAFF,
+  FAMILY_MOBILE,
+  startTestService,
+  type FormClient,
+  type TestService,
 } from '../../service/testing.ts';
 
 let service: TestService;
@@ -82,8 +87,14 @@ describe('one-time password sign-in', () => {
 
   it('refuses a number that the center does not know', async () => {
     const client = service.client();
-    for (const [mobile, center_seq] of [['9000000000', CENTER], [FAMILY_MOBILE, '999'], ['', CENTER]] as const) {
-      expect(await client.send(COMMANDS.sendOtp, { mobile, center_seq })).toBe('ERROR::This mobile number is not registered with the center.');
+    for (const [mobile, center_seq] of [
+      ['9000000000', CENTER],
+      [FAMILY_MOBILE, '999'],
+      ['', CENTER],
+    ] as const) {
+      expect(await client.send(COMMANDS.sendOtp, { mobile, center_seq })).toBe(
+        'ERROR::This mobile number is not registered with the center.',
+      );
     }
     expect(service.log.some((line) => line.includes('one-time password'))).toBe(false);
     expect(client.cookie('tesvaro_sid')).toBeUndefined();
@@ -153,12 +164,22 @@ describe('username and password sign-in', () => {
 
 describe('stored password hashes', () => {
   const storedHash = (username: string) =>
-    service.withDb((db) => (db.prepare('SELECT password_hash FROM students WHERE username = ?').get(username) as { password_hash: string }).password_hash);
+    service.withDb(
+      (db) =>
+        (db.prepare('SELECT password_hash FROM students WHERE username = ?').get(username) as { password_hash: string }).password_hash,
+    );
 
   it('are scrypt with N=2^17, r=8, p=1; one of older settings is made again at the next sign-in', async () => {
     expect(storedHash('kabir.sharma')).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     const salt = randomBytes(16);
-    const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync(DEFAULT_DEMO_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+    const old = [
+      'scrypt',
+      16384,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync(DEFAULT_DEMO_PASSWORD, salt, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
+    ].join('$');
     service.withDb((db) => db.prepare('UPDATE students SET password_hash = ? WHERE username = ?').run(old, 'diya.sharma'));
 
     expect(await passwordSignIn(service.client(), 'diya.sharma', 'not-the-password')).toBe('0');

@@ -5,7 +5,8 @@ import { canOpen, entriesFor, isScreenKey, moduleAddress, SCREEN_KEYS } from '..
 
 const student = (modules: string | string[]) => ({ desigtn: 'ST', allowed_module: modules });
 const staff = { desigtn: 'T' };
-const keys = (user: Record<string, unknown>, which: 'menu' | 'board') => entriesFor(CATALOGUE, user, which).flatMap((g) => g.entries.map((e) => e.key));
+const keys = (user: Record<string, unknown>, which: 'menu' | 'board') =>
+  entriesFor(CATALOGUE, user, which).flatMap((g) => g.entries.map((e) => e.key));
 
 describe('screen catalogue', () => {
   const gated = SCREEN_KEYS.flatMap((key) => {
@@ -27,7 +28,14 @@ describe('screen catalogue', () => {
     for (const key of staffOnly) expect(canOpen(CATALOGUE, student('ALL_ENABLE'), key)).toBe(false);
     const six = ['enquiry', 'attendance_collection', 'sendsms', 'sendemail', 'kxmessenger', 'search'];
     expect(keys(staff, 'menu')).toEqual(six);
-    expect(keys({ ...staff, allowed_module: [] }, 'board')).toEqual(['enquiry', 'sendsms', 'sendemail', 'search', 'kxmessenger', 'attendance_collection']);
+    expect(keys({ ...staff, allowed_module: [] }, 'board')).toEqual([
+      'enquiry',
+      'sendsms',
+      'sendemail',
+      'search',
+      'kxmessenger',
+      'attendance_collection',
+    ]);
     expect(canOpen(CATALOGUE, staff, 'feereceipt')).toBe(false);
     expect(canOpen(CATALOGUE, staff, 'studentinfo')).toBe(true);
   });
@@ -43,15 +51,21 @@ describe('screen catalogue', () => {
     }
   });
 
-  it.each([['home', true], ['kxmessenger', true], ['toString', false], ['constructor', false], ['', false], [7, false]])(
-    'screen key %j is known: %s', (key, known) => {
-      expect(isScreenKey(key)).toBe(known);
-    });
+  it.each([
+    ['home', true],
+    ['kxmessenger', true],
+    ['toString', false],
+    ['constructor', false],
+    ['', false],
+    [7, false],
+  ])('screen key %j is known: %s', (key, known) => {
+    expect(isScreenKey(key)).toBe(known);
+  });
 
-  it('names the failed module from the browser\'s message, where it gives one', () => {
-    expect(moduleAddress(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/library-DITJ.js')))
-      .toBe('http://127.0.0.1:8080/assets/library-DITJ.js');
+  it("names the failed module from the browser's message, where it gives one", () => {
+    expect(moduleAddress(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/library-DITJ.js'))).toBe(
+      'http://127.0.0.1:8080/assets/library-DITJ.js',
+    );
     expect(moduleAddress(new TypeError('Importing a module script failed.'))).toBeNull();
   });
 });
-

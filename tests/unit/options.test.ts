@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  fillOptions, loadMonthList, parseOptionList, splitMonthValue, updateBatch, updateCourse, updateUniversity,
+  fillOptions,
+  loadMonthList,
+  parseOptionList,
+  splitMonthValue,
+  updateBatch,
+  updateCourse,
+  updateUniversity,
 } from '../../src/protocol/options.ts';
 import { harness, type Harness } from '../fixtures/harness.ts';
 

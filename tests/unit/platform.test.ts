@@ -6,7 +6,10 @@ import { fitScale, pickWebDate } from '../../src/platform/web.ts';
 describe('phone cookie keeper', () => {
   it('stores the service cookies again with an expiry, and only when they changed', async () => {
     let jar: Record<string, string> = { tesvaro_sid: 'a' };
-    const cookies = { getCookies: vi.fn(async () => jar), setCookie: vi.fn(async (_options: { url?: string; key: string; value: string; path?: string; expires?: string }) => {}) };
+    const cookies = {
+      getCookies: vi.fn(async () => jar),
+      setCookie: vi.fn(async (_options: { url?: string; key: string; value: string; path?: string; expires?: string }) => {}),
+    };
     const keep = createCookieKeeper('https://service.test', cookies);
     await keep();
     await keep();
@@ -35,10 +38,12 @@ describe('phone alert queue', () => {
     const enqueue = createAlertQueue();
     const shown: string[] = [];
     const dismiss: Array<() => void> = [];
-    const show = (name: string, fail = false) => () => {
-      shown.push(name);
-      return new Promise<void>((resolve, reject) => dismiss.push(fail ? () => reject(new Error('x')) : resolve));
-    };
+    const show =
+      (name: string, fail = false) =>
+      () => {
+        shown.push(name);
+        return new Promise<void>((resolve, reject) => dismiss.push(fail ? () => reject(new Error('x')) : resolve));
+      };
     const first = enqueue(show('first', true));
     const second = enqueue(show('second'));
     const settle = async () => {

@@ -6,9 +6,15 @@ import { readBasic } from '../../src/protocol/records/student.ts';
 
 describe('readers at the edges of what a reply may hold', () => {
   it.each<[string, unknown, Array<{ name: string; amount: string }> | null]>([
-    ['an object, in member order', { Tuition: '2,000', 12: '100', 3: '300' }, [
-      { name: '3', amount: '300' }, { name: '12', amount: '100' }, { name: 'Tuition', amount: '2,000' },
-    ]],
+    [
+      'an object, in member order',
+      { Tuition: '2,000', 12: '100', 3: '300' },
+      [
+        { name: '3', amount: '300' },
+        { name: '12', amount: '100' },
+        { name: 'Tuition', amount: '2,000' },
+      ],
+    ],
     ['a bare empty list', [], []],
     ['an empty object', {}, []],
     ['a list with entries', ['100'], null],
@@ -50,7 +56,8 @@ describe('readers at the edges of what a reply may hold', () => {
     expect(readAttendance({})).toBeNull();
     expect(readAttendance({ attendance: [] })).toEqual({ present: '0', absent: '0', na: '0', months: [], days: [], summary: null });
     expect(readAttendance({ attendance: { present: { x: 1 }, summary: { June: {} } } })).toMatchObject({
-      present: '0', summary: [{ name: 'June', present: '0', absent: '0', na: '0' }],
+      present: '0',
+      summary: [{ name: 'June', present: '0', absent: '0', na: '0' }],
     });
   });
 });

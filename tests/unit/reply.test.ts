@@ -45,8 +45,14 @@ describe('reply markers', () => {
   });
 
   it.each([
-    ['0', true], ['', true], ['   ', true], [' 0 ', true], ['0.0', true],
-    ['1', false], ['{"a":1}', false], ['abc', false],
+    ['0', true],
+    ['', true],
+    ['   ', true],
+    [' 0 ', true],
+    ['0.0', true],
+    ['1', false],
+    ['{"a":1}', false],
+    ['abc', false],
   ])('%j counts as zero: %s', (reply, zero) => {
     expect(countsAsZero(reply)).toBe(zero);
   });
@@ -64,7 +70,10 @@ describe('member order', () => {
   });
 
   it('keeps list order and tolerates missing values', () => {
-    expect(memberEntries(['x', 'y'])).toEqual([['0', 'x'], ['1', 'y']]);
+    expect(memberEntries(['x', 'y'])).toEqual([
+      ['0', 'x'],
+      ['1', 'y'],
+    ]);
     expect(memberEntries(undefined)).toEqual([]);
   });
 });

@@ -56,7 +56,11 @@ export interface AssignmentReplies {
 export type ItemReading = AssignmentItem & { readonly key: string };
 
 const ITEM_TEXTS: { readonly [K in keyof AssignmentItem]: true } = {
-  event_seq: true, title: true, category: true, start_date: true, end_date: true,
+  event_seq: true,
+  title: true,
+  category: true,
+  start_date: true,
+  end_date: true,
 };
 
 /** The items of a decoded list reply, with their keys; none when `assignment_list` is not given. */
@@ -71,7 +75,11 @@ export interface ItemDetailsReading extends Omit<AssignmentDetails, 'attachment_
 }
 
 const DETAIL_TEXTS: { readonly [K in keyof Omit<ItemDetailsReading, 'files'>]: true } = {
-  title: true, description: true, location: true, start_date: true, end_date: true,
+  title: true,
+  description: true,
+  location: true,
+  start_date: true,
+  end_date: true,
 };
 
 /** The item of a decoded details reply; null when it has no `assignment_details` record. */

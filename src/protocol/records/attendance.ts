@@ -86,20 +86,23 @@ export function readAttendance(data: Readonly<Record<string, unknown>>): Attenda
   // A month without data may come as an empty list: the report then shows zeros.
   const report = recordAs<AttendanceReport>(data[ATTENDANCE]) ?? {};
   const months = isGiven(report.months) ? replyMembers(report.months).map(([, title]) => replyText(title)) : [];
-  const days = months.length > 0 && isGiven(report.attencance_collection)
-    ? replyMembers(report.attencance_collection).map(([date, marks]): DayRow => ({
-      date,
-      marks: replyMembers(marks).map(([, mark]) => {
-        const text = replyText(mark);
-        return { text, kind: markKind(text) };
-      }),
-    }))
-    : [];
+  const days =
+    months.length > 0 && isGiven(report.attencance_collection)
+      ? replyMembers(report.attencance_collection).map(
+          ([date, marks]): DayRow => ({
+            date,
+            marks: replyMembers(marks).map(([, mark]) => {
+              const text = replyText(mark);
+              return { text, kind: markKind(text) };
+            }),
+          }),
+        )
+      : [];
   const summary = isGiven(report.summary)
     ? replyMembers(report.summary).map(([name, value]): SummaryRow => {
-      const counts = recordAs<MarkCounts>(value) ?? {};
-      return { name, present: countText(counts[PRESENT]), absent: countText(counts[ABSENT]), na: countText(counts[NOT_APPLICABLE]) };
-    })
+        const counts = recordAs<MarkCounts>(value) ?? {};
+        return { name, present: countText(counts[PRESENT]), absent: countText(counts[ABSENT]), na: countText(counts[NOT_APPLICABLE]) };
+      })
     : null;
   return {
     present: countText(report.present),

@@ -96,8 +96,13 @@ export interface InstalmentReading {
 }
 
 const INSTALMENT_TEXTS: { readonly [K in Exclude<keyof FeeInstalment, 'due_date_expired'>]: true } = {
-  s_i_seq: true, installment_name: true, currency: true, installment_amount: true,
-  payment_status: true, due_date: true, payment_date: true,
+  s_i_seq: true,
+  installment_name: true,
+  currency: true,
+  installment_amount: true,
+  payment_status: true,
+  due_date: true,
+  payment_date: true,
 };
 
 /** The instalments in member order when `fee` is given; null otherwise. */
@@ -133,12 +138,21 @@ export interface PaymentReading {
 }
 
 const PAYMENT_TEXTS: { readonly [K in Exclude<keyof FeePayment, 'installments'>]: true } = {
-  group_id: true, payment_status: true, status_class: true, currency: true, total_amt_paid: true,
-  paid_by: true, external_receipt_no: true, final_remark: true,
+  group_id: true,
+  payment_status: true,
+  status_class: true,
+  currency: true,
+  total_amt_paid: true,
+  paid_by: true,
+  external_receipt_no: true,
+  final_remark: true,
 };
 
 const PAID_INSTALMENT_TEXTS: { readonly [K in keyof PaidInstalment]: true } = {
-  inst_name: true, due_date: true, collected_date: true, inst_amount: true,
+  inst_name: true,
+  due_date: true,
+  collected_date: true,
+  inst_amount: true,
 };
 
 function readPayment(entry: { readonly [K in keyof FeePayment]?: unknown }): PaymentReading {

@@ -26,7 +26,14 @@ export type RecordDomain = keyof typeof RECORD_DOMAINS;
 
 /** The reply member of each detail type. */
 export interface DetailReplies
-  extends StudentReplies, FeeReplies, AttendanceReplies, LibraryReplies, AssignmentReplies, TransportReplies, NoticeReplies, MessengerReplies {}
+  extends StudentReplies,
+    FeeReplies,
+    AttendanceReplies,
+    LibraryReplies,
+    AssignmentReplies,
+    TransportReplies,
+    NoticeReplies,
+    MessengerReplies {}
 
 export type DetailTypeName = keyof DetailReplies;
 

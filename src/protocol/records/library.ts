@@ -71,10 +71,20 @@ export interface LibraryReading {
 }
 
 const ISSUED_TEXTS: { readonly [K in keyof IssuedBook]: true } = {
-  book_seq: true, book_name: true, author: true, issued_date: true, due_date: true,
+  book_seq: true,
+  book_name: true,
+  author: true,
+  issued_date: true,
+  due_date: true,
 };
 const ISSUE_TEXTS: { readonly [K in keyof BookIssue]: true } = {
-  book_seq: true, book_name: true, issued_date: true, due_date: true, returned_date: true, status: true, fine_collected: true,
+  book_seq: true,
+  book_name: true,
+  issued_date: true,
+  due_date: true,
+  returned_date: true,
+  status: true,
+  fine_collected: true,
 };
 
 function listed<T>(list: unknown, read: (key: string, entry: { readonly [K in keyof T]?: unknown }) => Keyed<T>): Array<Keyed<T>> | null {
@@ -108,8 +118,18 @@ export interface BookReading extends BookDetails {
 }
 
 const BOOK_TEXTS: { readonly [K in keyof BookDetails]: true } = {
-  book_seq: true, isbn: true, book_id: true, book_name: true, category: true, book_type: true, author: true,
-  language: true, book_cover_type: true, publisher: true, condition: true, fine_collected: true,
+  book_seq: true,
+  isbn: true,
+  book_id: true,
+  book_name: true,
+  category: true,
+  book_type: true,
+  author: true,
+  language: true,
+  book_cover_type: true,
+  publisher: true,
+  condition: true,
+  fine_collected: true,
 };
 
 /** The book of a decoded details reply; null when it has no `book_details` record. */

@@ -57,9 +57,24 @@ export interface BasicReading extends BasicTexts {
 }
 
 const BASIC_TEXTS: { readonly [K in keyof BasicTexts]: true } = {
-  student_seq: true, profile_pic: true, fname: true, lname: true, gender: true, dob: true, admission_date: true,
-  reg_id: true, father_name: true, mother_name: true, phone: true, email: true, lang: true, marital_status: true,
-  addr: true, bus_stop_pickup: true, bus_stop_dropoff: true, attachments: true,
+  student_seq: true,
+  profile_pic: true,
+  fname: true,
+  lname: true,
+  gender: true,
+  dob: true,
+  admission_date: true,
+  reg_id: true,
+  father_name: true,
+  mother_name: true,
+  phone: true,
+  email: true,
+  lang: true,
+  marital_status: true,
+  addr: true,
+  bus_stop_pickup: true,
+  bus_stop_dropoff: true,
+  attachments: true,
 };
 
 /** The personal record when `basic` is given and is a record; null otherwise. */

@@ -29,7 +29,12 @@ export interface TransportReplies {
 }
 
 const ROUTE_TEXTS: { readonly [K in keyof BusRoute]: true } = {
-  route_no: true, bus_no: true, contact_details: true, covered_area: true, pickup: true, dropoff: true,
+  route_no: true,
+  bus_no: true,
+  contact_details: true,
+  covered_area: true,
+  pickup: true,
+  dropoff: true,
 };
 
 function routes(list: unknown): BusRoute[] {
@@ -59,8 +64,14 @@ export interface IdentityCardReading {
 export function readIdentityCard(data: Readonly<Record<string, unknown>>): IdentityCardReading {
   const basic = readBasic(data[BASIC]);
   const student: CardStudent | null = basic && {
-    student_seq: basic.student_seq, profile_pic: basic.profile_pic, fname: basic.fname, lname: basic.lname,
-    reg_id: basic.reg_id, dob: basic.dob, phone: basic.phone, addr: basic.addr,
+    student_seq: basic.student_seq,
+    profile_pic: basic.profile_pic,
+    fname: basic.fname,
+    lname: basic.lname,
+    reg_id: basic.reg_id,
+    dob: basic.dob,
+    phone: basic.phone,
+    addr: basic.addr,
   };
   return { student, courses: courseText(data[COURSE_BATCH]) };
 }
