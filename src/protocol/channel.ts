@@ -2,8 +2,8 @@
 // for the busy overlay and always brings the count back down, whatever the transport or the
 // reply handler does.
 
-import type { HttpBody, Platform } from '../platform/ports.ts';
-import { COMMANDS, type CommandName } from './commands.ts';
+import type { ChosenFile, HttpBody, Platform } from '../platform/ports.ts';
+import { COMMANDS, type CommandName, type CommandSpec } from './commands.ts';
 import { encodeForm, type FormValue } from './encoding.ts';
 
 export type ReplyHandler = (reply: string) => void;
@@ -13,12 +13,14 @@ export interface SendOptions {
   onTransportError?: () => void;
 }
 
-type Fields<N extends CommandName> = (typeof COMMANDS)[N]['fields'][number];
+type Fields<N extends CommandName> = Exclude<(typeof COMMANDS)[N]['fields'][number], 'cmd'>;
 type Required<F extends string> = F extends `${string}?` ? never : F;
 type Optional<F extends string> = F extends `${infer Name}?` ? Name : never;
+/** An upload's `file` part is the chosen file itself. */
+type ValueOf<K> = K extends 'file' ? ChosenFile : FormValue;
 
 /** The values of one command: every listed field (an absent one goes out empty), optional ones may be left out. */
-export type CommandValues<N extends CommandName> = { [K in Required<Fields<N>>]: FormValue } & {
+export type CommandValues<N extends CommandName> = { [K in Required<Fields<N>>]: ValueOf<K> } & {
   [K in Optional<Fields<N>>]?: FormValue;
 };
 
@@ -61,6 +63,28 @@ export function commandFields<N extends CommandName>(name: N, values: CommandVal
   }
   return fields;
 }
+
+type Part = { name: string; value: string | ChosenFile };
+
+/** The parts of a multipart command, in the table's order, with `cmd` where the table lists it. */
+export function commandParts<N extends CommandName>(name: N, values: CommandValues<N>): Part[] {
+  const command = COMMANDS[name];
+  const given = values as Record<string, FormValue | ChosenFile | undefined>;
+  const listed = command.fields as readonly string[];
+  const parts: Part[] = listed.includes('cmd') ? [] : [{ name: 'cmd', value: command.cmd }];
+  for (const field of listed) {
+    if (field === 'cmd') {
+      parts.push({ name: 'cmd', value: command.cmd });
+      continue;
+    }
+    const value = given[field];
+    parts.push({ name: field, value: isFile(value) ? value : value === undefined || value === null ? '' : String(value) });
+  }
+  return parts;
+}
+
+const isFile = (value: unknown): value is ChosenFile =>
+  typeof value === 'object' && value !== null && 'data' in value && (value as ChosenFile).data instanceof Blob;
 
 export function createChannel(options: ChannelOptions): Channel {
   let inFlight = 0;
@@ -133,7 +157,10 @@ export function createChannel(options: ChannelOptions): Channel {
     postForm,
     postBody,
     send(name, values, handler, sendOptions) {
-      postForm(COMMANDS[name].path, commandFields(name, values), handler, sendOptions);
+      const command: CommandSpec = COMMANDS[name];
+      // A multipart body gets its boundary from the HTTP client, never from a header set here.
+      if (command.multipart) postBody(command.path, { kind: 'multipart', parts: commandParts(name, values) }, handler, sendOptions);
+      else postForm(command.path, commandFields(name, values), handler, sendOptions);
     },
     armBusy() {
       armed = true;

@@ -16,7 +16,10 @@ export type EndpointPath = (typeof PATHS)[keyof typeof PATHS];
 export interface CommandSpec {
   readonly path: EndpointPath;
   readonly cmd: string;
-  /** Field names after `cmd`, in wire order; a name ending in "?" is left out when not given. */
+  /**
+   * Field names after `cmd`, in wire order; a name ending in "?" is left out when not given.
+   * A multipart command lists `cmd` itself where it goes among its parts.
+   */
   readonly fields: readonly string[];
   /** Sent as multipart form data (file uploads) instead of a URL-encoded form. */
   readonly multipart?: true;
@@ -92,9 +95,9 @@ export const COMMANDS = {
   sendReplyKXMessage: command(M, 'sendReplyKXMessage', ['r_type', 'r_seq', 'msg', 'msg_type']),
   uploadCameraImage: command(M, 'uploadCameraImage', ['r_type', 'r_seq', 'image_data']),
   sendStudentKXMessage: command(M, 'sendStudentKXMessage', ['msg_type', 'to_inst', 'to_admin', 'msg']),
-  uploadFile: command(M, 'uploadFile', ['file', 'index', 'r_type', 'r_seq'], true),
+  uploadFile: command(M, 'uploadFile', ['file', 'index', 'cmd', 'r_type', 'r_seq'], true),
   uploadCameraImageForKx: command(S, 'uploadCameraImageForKx', ['image_data']),
-  upload_kx_center_attatchment: command(S, 'upload_kx_center_attatchment', ['file', 'index', 'r_type', 'r_seq'], true),
+  upload_kx_center_attatchment: command(S, 'upload_kx_center_attatchment', ['file', 'index', 'cmd', 'r_type', 'r_seq'], true),
   sendCenterKXMessage: command(S, 'sendCenterKXMessage', [
     'msg_type',
     'attatchment',

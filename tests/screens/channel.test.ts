@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HttpBody } from '../../src/platform/ports.ts';
 import { flush, harness } from '../fixtures/harness.ts';
 
 const busyShown = (h: ReturnType<typeof harness>) => !h.client.regions.busy.hidden;
@@ -162,6 +163,41 @@ describe('time-out', () => {
     h.client.send('logout', {}, () => {}, { onTransportError: failed });
     await flush();
     expect(failed).toHaveBeenCalledOnce();
+    expect(busyShown(h)).toBe(false);
+  });
+});
+
+describe('multipart commands', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => h.client.destroy());
+
+  it("go out as multipart parts in the table's order, cmd among them, through the same channel", async () => {
+    h = harness({ config: { HOST_NAME: 'https://service.test' } });
+    h.client.channel.armBusy();
+    const sent: HttpBody[] = [];
+    const post = h.platform.http.post;
+    h.platform.http.post = (url, body) => {
+      sent.push(body);
+      return post(url, body);
+    };
+    const file = { name: 'Scan 7.pdf', type: 'application/pdf', data: new Blob(['%PDF-1.4']) };
+    const replies: string[] = [];
+    h.client.send('upload_kx_center_attatchment', { file, index: 'Fpna 7.cqs', r_type: '', r_seq: 7 }, (reply) => replies.push(reply));
+    expect(busyShown(h)).toBe(true);
+    const request = h.service.last();
+    expect(request.url).toBe('https://service.test/my/mobile_services/processRequest1');
+    expect(sent[0]!.kind).toBe('multipart');
+    const parts = sent[0]!.kind === 'multipart' ? sent[0]!.parts : [];
+    expect(parts.map((p) => [p.name, typeof p.value === 'string' ? p.value : p.value.name])).toEqual([
+      ['file', 'Scan 7.pdf'],
+      ['index', 'Fpna 7.cqs'],
+      ['cmd', 'upload_kx_center_attatchment'],
+      ['r_type', ''],
+      ['r_seq', '7'],
+    ]);
+    expect(parts[0]!.value).toBe(file);
+    await request.answer('/udb/kx/a1.pdf');
+    expect(replies).toEqual(['/udb/kx/a1.pdf']);
     expect(busyShown(h)).toBe(false);
   });
 });
