@@ -31,6 +31,11 @@ export interface Session {
   STUDENT_SEQ: string;
   /** The last non-empty month list reply, shared by the month drop-downs. */
   month_list: string;
+  /** The messenger's reply target: the conversation whose reply bar was built last. */
+  reply_target_type: string;
+  reply_target_seq: string;
+  /** Raised before each new attachment entry of the center message form and the e-mail screen. */
+  attatchment_count: number;
 }
 
 export function createSession(): Session {
@@ -41,6 +46,9 @@ export function createSession(): Session {
     GCM_DEVICE_TOKEN: '',
     STUDENT_SEQ: '',
     month_list: '',
+    reply_target_type: '',
+    reply_target_seq: '',
+    attatchment_count: 0,
   };
 }
 
