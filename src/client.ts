@@ -69,6 +69,7 @@ function buildRegions(root: HTMLElement): Regions {
 export function systemBack(client: RunningClient): boolean {
   // While a request runs, back waits like every other tap (the time-out ends the wait).
   if (!client.regions.busy.hidden) return true;
+  if (client.platform.imageViewer.close?.()) return true;
   if (client.regions.popupLayer.childElementCount > 0) {
     client.removePopup();
     return true;

@@ -89,8 +89,10 @@ export interface DatePickerPort {
 }
 
 export interface ImageViewerPort {
-  /** Shows the pictures full screen, starting at `index`; swipes move between them. */
+  /** Shows the pictures full screen, starting at `index`; swipes move between them, wrapping after the last. */
   show(pictures: ReadonlyArray<{ readonly src: string; readonly title?: string }>, index: number): void;
+  /** Closes the viewer if it is open (the system back does); false when none was open. */
+  close?(): boolean;
 }
 
 export interface HttpReply {

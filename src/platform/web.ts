@@ -1,6 +1,7 @@
 // The ports in a browser: DOM dialogs that do not block, window.alert for the plain one,
 // fetch with the page's cookies, visibility and network events.
 
+import { createImageViewer } from './viewer.ts';
 import type { CameraOptions, ChosenFile, HttpBody, KeyPress, PhotoResult, Platform, PushEvent, Unsubscribe } from './ports.ts';
 
 function listen<E extends Event>(target: EventTarget, type: string, listener: (event: E) => void): Unsubscribe {
@@ -53,6 +54,15 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
   });
   host.appendChild(scrim);
   ok.focus();
+}
+
+/** A short note at the bottom of the window that goes by itself. */
+export function showToast(doc: Document, text: string): void {
+  doc.querySelector('.toast')?.remove();
+  const toast = Object.assign(doc.createElement('div'), { className: 'toast', textContent: text });
+  toast.setAttribute('role', 'status');
+  doc.body.appendChild(toast);
+  setTimeout(() => toast.remove(), 2500);
 }
 
 /** A dialog with a link to the document, for when the browser blocked opening it. */
@@ -227,18 +237,23 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     share: {
       async share(content) {
-        if (typeof win.navigator.share === 'function') await win.navigator.share(content);
-        else if (content.url) openExternal(content.url);
+        if (typeof win.navigator.share === 'function') {
+          // A user who closes the share sheet is no failure.
+          await win.navigator.share(content).catch(() => undefined);
+          return;
+        }
+        // No share sheet: the link (or the text) goes to the clipboard, with a short note.
+        const copied = content.url ?? content.text ?? '';
+        if (copied === '') return;
+        const done = await win.navigator.clipboard?.writeText(copied).then(
+          () => true,
+          () => false,
+        );
+        showToast(doc, done ? (content.url ? 'Link copied' : 'Text copied') : 'Could not copy');
       },
     },
     datePicker: { pick: pickWebDate },
-    // Until the app has a viewer of its own, the picture opens in the system browser.
-    imageViewer: {
-      show(pictures, index) {
-        const picture = pictures[index];
-        if (picture) openExternal(picture.src);
-      },
-    },
+    imageViewer: createImageViewer(doc),
     http: { post: webPost },
     openExternal,
     dial(number) {

@@ -247,7 +247,7 @@ describe('system back', () => {
     return h;
   }
 
-  it('closes the popup, then the side menu, then walks the history, and leaves at home', async () => {
+  it('closes the image viewer, then the popup, then the side menu, then walks the history, and leaves at home', async () => {
     signedIn();
     h.client.showScreen('library');
     await loaded();
@@ -255,6 +255,9 @@ describe('system back', () => {
     await loaded();
     h.client.displayPopup(h.doc.createTextNode('details'));
     h.client.showCats();
+    h.platform.imageViewer.show([{ src: '/a.jpg' }], 0);
+    expect(h.platform.back()).toBe(true);
+    expect(h.root.querySelector('.popup-panel')).not.toBeNull();
     expect(h.platform.back()).toBe(true);
     expect(h.root.querySelector('.popup-panel')).toBeNull();
     expect(h.client.frame.menuOpen).toBe(true);
