@@ -10,7 +10,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
-import type { KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
+import type { HttpBody, KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
 import { createWebPlatform } from './web.ts';
 
 const KEEP_COOKIES_DAYS = 365;
@@ -86,6 +86,24 @@ export function createAlertQueue() {
       // Alerts asked for in the same moment gather before the first is shown.
       queueMicrotask(next);
     });
+  };
+}
+
+/**
+ * Capacitor's native HTTP writes a file part's name into its header byte by byte (Android keeps
+ * only the low byte of each character) and neither escapes quotes nor leaves out an empty type,
+ * which would break the part's header. The name goes out plain; the real name still reaches
+ * the service in the upload's `index` part.
+ */
+export function nativeSafeBody(body: HttpBody): HttpBody {
+  if (body.kind !== 'multipart') return body;
+  return {
+    kind: 'multipart',
+    parts: body.parts.map((part) => {
+      if (typeof part.value === 'string') return part;
+      const name = part.value.name.replace(/[^\x20-\x7e]|["\\]/g, '_') || 'file';
+      return { name: part.name, value: { ...part.value, name, type: part.value.type || 'application/octet-stream' } };
+    }),
   };
 }
 
@@ -194,7 +212,7 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
     },
     http: {
       async post(url, body) {
-        const reply = await web.http.post(url, body);
+        const reply = await web.http.post(url, nativeSafeBody(body));
         await keepCookies().catch(() => {});
         return reply;
       },

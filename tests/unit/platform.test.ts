@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { createAlertQueue, createCookieKeeper, isCameraCancel } from '../../src/platform/capacitor.ts';
+import { createAlertQueue, createCookieKeeper, isCameraCancel, nativeSafeBody } from '../../src/platform/capacitor.ts';
 import { fitScale, pickWebDate } from '../../src/platform/web.ts';
 
 describe('phone cookie keeper', () => {
@@ -108,5 +108,27 @@ describe('web date picker', () => {
     typed.proxy.dispatchEvent(new Event('cancel'));
     expect(typed.input.value).toBe('next monday');
     expect(document.querySelector('.date-picker-proxy')).toBeNull();
+  });
+});
+
+describe('phone multipart bodies', () => {
+  it.each([
+    ['Scan 7.pdf', 'application/pdf', 'Scan 7.pdf', 'application/pdf'],
+    ['Zeugnis für Anna.pdf', 'application/pdf', 'Zeugnis f_r Anna.pdf', 'application/pdf'],
+    ['say "hi".txt', '', 'say _hi_.txt', 'application/octet-stream'],
+    ['परीक्षा', 'image/jpeg', '_______', 'image/jpeg'],
+  ])('a file named %j goes out as %j with a type', (name, type, sentName, sentType) => {
+    const data = new Blob(['x']);
+    const body = nativeSafeBody({
+      kind: 'multipart',
+      parts: [
+        { name: 'file', value: { name, type, data } },
+        { name: 'index', value: name },
+      ],
+    });
+    expect(
+      body.kind === 'multipart' &&
+        body.parts.map((p) => (typeof p.value === 'string' ? p.value : [p.value.name, p.value.type, p.value.data])),
+    ).toEqual([[sentName, sentType, data], name]);
   });
 });
