@@ -30,8 +30,6 @@ export interface ClientOptions {
 
 export type RunningClient = Client & {
   readonly frame: Pick<Frame, 'menuOpen' | 'backKind' | 'runBack'>;
-  /** Replaced by screens that own an Enter-key action (the messenger's reply bar). */
-  enterKeyAction: (() => void) | null;
 };
 
 function buildRegions(root: HTMLElement): Regions {

@@ -94,8 +94,10 @@ export const CATALOGUE: Catalogue<Client> = {
       student: 'stud_kx_messanger',
       staff: true,
       header: { back: true, home: true, add: true },
-      upcoming: true,
-      entry: upcoming,
+      entry: lazyPage(
+        () => import('./messenger/kxmessenger.ts'),
+        (m) => m.kxmessenger_makePage,
+      ),
     },
     assignment: {
       label: 'Assignment/Docs',

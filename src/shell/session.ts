@@ -36,6 +36,20 @@ export interface Session {
   reply_target_seq: string;
   /** Raised before each new attachment entry of the center message form and the e-mail screen. */
   attatchment_count: number;
+  /** Where accepted file uploads land; each screen registers its own while it is on view. */
+  upload_targets: UploadTargets;
+}
+
+/** Adds an entry for an uploaded file (the stored file's address) with its label number. */
+export type AttachmentListHook = (link: string, number: number) => void;
+
+export interface UploadTargets {
+  /** The center message form's attachment list, while the form is open. */
+  kx_center_list: AttachmentListHook | null;
+  /** The e-mail screen's attachment list. */
+  sendemail_list: AttachmentListHook | null;
+  /** Opens the messenger's conversation of the reply target again. */
+  kx_conversation: (() => void) | null;
 }
 
 export function createSession(): Session {
@@ -49,6 +63,7 @@ export function createSession(): Session {
     reply_target_type: '',
     reply_target_seq: '',
     attatchment_count: 0,
+    upload_targets: { kx_center_list: null, sendemail_list: null, kx_conversation: null },
   };
 }
 

@@ -44,6 +44,9 @@ export interface Client {
   readonly channel: Channel;
   readonly catalogue: Catalogue<Client>;
 
+  /** What the Enter key runs while the messenger is the current screen (its reply bar's send). */
+  enterKeyAction: (() => void) | null;
+
   now(): number;
   /** A one-shot timer that is cleared when the client is destroyed. */
   later(ms: number, run: () => void): void;
