@@ -94,6 +94,14 @@ describe('uploads from the reply bar', () => {
     ).toEqual(['third.pdf']);
   });
 
+  it('a choice that holds no file after a rejection passes over itself but sends the pending one again', async () => {
+    await inConversation();
+    await choose(BAR, file('first.pdf'));
+    await uploads()[0]!.answer('ERROR::Storage full');
+    await choose(BAR);
+    expect(uploads().map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf']);
+  });
+
   it('a failed transport keeps the choice pending too', async () => {
     await inConversation();
     await choose(BAR, file('first.pdf'));

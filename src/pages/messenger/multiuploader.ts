@@ -75,10 +75,9 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
       client.platform.log(LOG_LINES.unreadable);
       return;
     }
-    // The user's cancel: nothing was chosen, so nothing is sent again either.
-    if (choice.length === 0) return;
     pending.push(choice as ChosenFile[]);
-    // Earlier choices whose upload was not accepted go again with the new one.
+    // Earlier choices whose upload was not accepted go again with the new one; a choice that
+    // holds no file (a cancel) is passed over, but still sends the earlier ones again.
     for (const each of pending) {
       const first = each[0];
       if (first) upload(first);
