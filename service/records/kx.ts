@@ -26,11 +26,11 @@ export const partyOf = (user: UserRef): Party => ({ kind: user.kind, seq: user.s
 const sameParty = (a: Party, b: Party) => a.kind === b.kind && a.seq === b.seq;
 const partyKey = (p: Party) => `${p.kind}:${p.seq}`;
 
-function pairKey(a: Party, b: Party): string {
+export function pairKey(a: Party, b: Party): string {
   return [partyKey(a), partyKey(b)].sort().join('|');
 }
 
-function kindOf(a: Party, b: Party): ConversationKind {
+export function kindOf(a: Party, b: Party): ConversationKind {
   if (a.kind === 'admin' || b.kind === 'admin') return 'A';
   return a.kind === 'staff' && b.kind === 'staff' ? 'T' : 'S';
 }

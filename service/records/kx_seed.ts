@@ -9,7 +9,7 @@ import { getMeta } from '../db.ts';
 import { addDays, isoDay } from '../details/format.ts';
 import { blockJpeg, mix, type Rgb } from '../jpeg.ts';
 import { PdfDocument, WHITE, wrapText } from '../pdf.ts';
-import { ADMINS, type MessageType, type Party } from './kx.ts';
+import { ADMINS, kindOf, pairKey, type MessageType, type Party } from './kx.ts';
 import { storedType } from './kx_files.ts';
 
 type Who = 'aarav' | 'diya' | 'kabir' | 'meera' | 'rohan' | 'admin';
@@ -295,9 +295,7 @@ export async function prepareMessenger(opts: { centerSeq: number; now?: (() => n
 
     const convSeqs = CONVERSATIONS.map((c) => {
       const [a, b] = c.between.map((w) => PARTIES[w]) as [Party, Party];
-      const kind = a.kind === 'admin' || b.kind === 'admin' ? 'A' : a.kind === 'staff' && b.kind === 'staff' ? 'T' : 'S';
-      const key = [`${a.kind}:${a.seq}`, `${b.kind}:${b.seq}`].sort().join('|');
-      const seq = Number(conversation.run(center, kind, key).lastInsertRowid);
+      const seq = Number(conversation.run(center, kindOf(a, b), pairKey(a, b)).lastInsertRowid);
       member.run(seq, a.kind, a.seq);
       member.run(seq, b.kind, b.seq);
       return seq;
