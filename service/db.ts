@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
+import { MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
 
 export type Db = Database.Database;
 
@@ -204,6 +204,8 @@ const SCHEMA: readonly SchemaStep[] = [
       );
     `,
   },
+  // The messenger's conversations, messages and files.
+  { version: 5, sql: MESSENGER_SCHEMA },
 ];
 
 export function databasePath(dataDir: string): string {

@@ -30,6 +30,10 @@ export interface Limits {
   readonly picturesPerClient: Rate;
   readonly resetsPerClient: Rate;
   readonly resetsPerAccount: Rate;
+  /** Messenger messages per user (a center message to many counts once). */
+  readonly kxMessagesPerUser: Rate;
+  /** Messenger pictures and files per user. */
+  readonly kxUploadsPerUser: Rate;
 }
 
 const MINUTE = 60 * 1000;
@@ -45,6 +49,8 @@ export const DEFAULT_LIMITS: Limits = {
   picturesPerClient: { max: 30, windowMs: 15 * MINUTE },
   resetsPerClient: { max: 10, windowMs: 15 * MINUTE },
   resetsPerAccount: { max: 3, windowMs: 24 * HOUR },
+  kxMessagesPerUser: { max: 20, windowMs: MINUTE },
+  kxUploadsPerUser: { max: 30, windowMs: 15 * MINUTE },
 };
 
 /** Long enough for every window above; older counts are cleared away. */

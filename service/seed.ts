@@ -5,6 +5,7 @@
 import type { Db } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
+import { prepareMessenger } from './records/kx_seed.ts';
 import { prepareStudentRecords } from './records/seed.ts';
 
 export const DEFAULT_CENTER_SEQ = 101;
@@ -157,6 +158,8 @@ const SEED: readonly SeedStep[] = [
   },
   // Courses, personal records, fees, attendance, library, items, routes, marks and messages.
   { version: 3, prepare: prepareStudentRecords },
+  // The messenger's conversations, with their pictures and documents.
+  { version: 4, prepare: prepareMessenger },
 ];
 
 /** Seeds what this database has not had yet; running it again changes nothing. */

@@ -59,6 +59,8 @@ export const TEST_LIMITS: Limits = {
   picturesPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.picturesPerClient.windowMs },
   resetsPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.resetsPerClient.windowMs },
   resetsPerAccount: { max: 10_000, windowMs: DEFAULT_LIMITS.resetsPerAccount.windowMs },
+  kxMessagesPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.kxMessagesPerUser.windowMs },
+  kxUploadsPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.kxUploadsPerUser.windowMs },
 };
 
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {

@@ -46,11 +46,30 @@ export function on(command: { readonly path: EndpointPath; readonly cmd: string 
   return { path: command.path, cmd: command.cmd, handle };
 }
 
+/** The client's reply markers, which it looks for anywhere in a reply, in these letter cases. */
+const REPLY_MARKERS = /RCP|rcp|ERROR::|error::|Error::|REDIRECT::|redirect::|Redirect::/;
+
+/**
+ * JSON that no reply marker can be read in, whatever text users put in it: when one would
+ * show, every "c", "C" and ":" inside the strings is written as a \u escape, which decodes to
+ * the same value. Every marker needs one of them, and JSON's own escapes write control
+ * characters with a digit before any letter.
+ */
+export function markerFreeJson(value: unknown): string {
+  const text = JSON.stringify(value);
+  if (!REPLY_MARKERS.test(text)) return text;
+  return text.replace(/"(?:[^"\\]|\\.)*"/g, (token) =>
+    token.replace(/\\u[0-9a-fA-F]{4}|\\.|[cC:]/g, (unit) =>
+      unit.length > 1 ? unit : `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    ),
+  );
+}
+
 export const reply = {
   zero: '0',
   one: '1',
   error: (text: string) => `ERROR::${text}`,
   /** A limit was reached: the reason and how long to wait. */
   wait: (reason: string, retryAfterMs: number) => `ERROR::${reason} Please wait ${waitText(retryAfterMs)} and try again.`,
-  json: (value: unknown) => JSON.stringify(value),
+  json: markerFreeJson,
 } as const;

@@ -4,6 +4,7 @@
 import { accountCommands } from './account.ts';
 import type { CommandEntry } from './context.ts';
 import { enquiryFormCommands } from './enquiry_form.ts';
+import { messengerCommands } from './messenger.ts';
 import { optionCommands } from './options.ts';
 import { recordCommands } from './records.ts';
 import { sessionCommands } from './session.ts';
@@ -14,4 +15,5 @@ export const ALL_COMMANDS: readonly CommandEntry[] = [
   ...enquiryFormCommands,
   ...recordCommands,
   ...optionCommands,
+  ...messengerCommands,
 ];

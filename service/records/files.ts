@@ -1,10 +1,12 @@
 // GET routes for the files that the students' records point to: profile photos, book covers,
-// attached documents with their icon, and the generated receipts and identity cards.
+// attached documents with their icon, the generated receipts and identity cards, and the
+// messenger's files, icons and avatars.
 
 import type { ServiceEnv } from '../commands/context.ts';
 import { bookCoverJpeg } from '../jpeg.ts';
 import { documentGrant, icardPdf, mayReadStudent, receiptPdf, recordFilePdf } from './documents.ts';
 import { BOOK_COVER_PATH, DOCUMENT_ICON_PATH, DOCUMENT_PATH, PHOTO_PATH, RECORD_FILE_PATH } from './paths.ts';
+import { AVATAR_PATH, avatarSvg, KX_FILE_PATH, KX_ICON_PATH, kxIconSvg, readKxFile, servesInline, type IconKind } from './kx_files.ts';
 import { readPhoto } from './photos.ts';
 
 export interface ServedFile {
@@ -25,10 +27,13 @@ const NOT_FOUND: ServedFile = {
 };
 
 /** An ASCII file name for the download header; the full name goes in its UTF-8 form. */
-function disposition(fileName: string): string {
+function disposition(fileName: string, how: 'inline' | 'attachment' = 'inline'): string {
   const plain = fileName.replace(/[^A-Za-z0-9 ._-]/g, '_');
-  return `inline; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
+  return `${how}; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
+
+/** Anything a user sent that is not a PDF: nothing in it may run, even opened on its own. */
+const UPLOAD_POLICY = "default-src 'none'; sandbox; frame-ancestors 'none'";
 
 function pdf(body: Buffer, fileName: string): ServedFile {
   return {
@@ -67,6 +72,36 @@ export function recordFileRoutes(env: ServiceEnv): (pathname: string) => ServedF
     }
     if (pathname === DOCUMENT_ICON_PATH) {
       return { status: 200, type: 'image/svg+xml', body: DOCUMENT_ICON, headers: { 'Cache-Control': 'public, max-age=86400' } };
+    }
+    const kx = KX_FILE_PATH.exec(pathname);
+    if (kx) {
+      const found = readKxFile(db, env.dataDir, kx[1]!);
+      if (!found) return NOT_FOUND;
+      const inline = servesInline(found.type);
+      return {
+        status: 200,
+        type: found.type,
+        body: found.body,
+        headers: {
+          // A stored file never changes under its key.
+          'Cache-Control': 'private, max-age=86400',
+          'Content-Security-Policy': found.type === 'application/pdf' ? PDF_POLICY : UPLOAD_POLICY,
+          'Content-Disposition': disposition(found.fileName, inline ? 'inline' : 'attachment'),
+        },
+      };
+    }
+    const icon = KX_ICON_PATH.exec(pathname);
+    if (icon) {
+      return {
+        status: 200,
+        type: 'image/svg+xml',
+        body: kxIconSvg(icon[1] as IconKind),
+        headers: { 'Cache-Control': 'public, max-age=86400' },
+      };
+    }
+    const avatar = AVATAR_PATH.exec(pathname);
+    if (avatar) {
+      return { status: 200, type: 'image/svg+xml', body: avatarSvg(avatar[1]!), headers: { 'Cache-Control': 'public, max-age=86400' } };
     }
     const file = RECORD_FILE_PATH.exec(pathname);
     if (file) {

@@ -208,3 +208,57 @@ export const STUDENT_RECORDS_SCHEMA = `
   );
   CREATE INDEX document_tokens_by_expiry ON document_tokens (expires_at);
 `;
+
+// Schema step 5: the KX Messenger. A conversation joins two sides (a student, a staff member
+// or the service's administrators); each side keeps how far it has read. Files sent into
+// conversations, or given out for a center message, are served under their unguessable key.
+export const MESSENGER_SCHEMA = `
+  CREATE TABLE kx_conversations (
+    conv_seq   INTEGER PRIMARY KEY,
+    center_seq INTEGER NOT NULL REFERENCES centers(center_seq),
+    -- 'S' a student with staff, 'T' two staff, 'A' a user with the administrators
+    kind       TEXT NOT NULL CHECK (kind IN ('S', 'T', 'A')),
+    -- both sides, sorted, as one text: one conversation per pair
+    pair_key   TEXT NOT NULL UNIQUE
+  );
+
+  CREATE TABLE kx_members (
+    conv_seq    INTEGER NOT NULL REFERENCES kx_conversations(conv_seq),
+    member_kind TEXT NOT NULL CHECK (member_kind IN ('student', 'staff', 'admin')),
+    member_seq  INTEGER NOT NULL,
+    -- the last message this side has seen
+    read_upto   INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (conv_seq, member_kind, member_seq)
+  );
+  CREATE INDEX kx_members_by_member ON kx_members (member_kind, member_seq);
+
+  CREATE TABLE kx_files (
+    file_key   TEXT PRIMARY KEY,
+    center_seq INTEGER NOT NULL REFERENCES centers(center_seq),
+    owner_kind TEXT NOT NULL CHECK (owner_kind IN ('student', 'staff', 'admin')),
+    owner_seq  INTEGER NOT NULL,
+    -- 'message': sent into a conversation; 'attachment': given out for a later center message
+    purpose    TEXT NOT NULL CHECK (purpose IN ('message', 'attachment')),
+    file_name  TEXT NOT NULL,
+    media_type TEXT NOT NULL,
+    size       INTEGER NOT NULL,
+    -- seeded files are kept here; uploads lie in the data folder under their key
+    data       BLOB,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX kx_files_by_owner ON kx_files (owner_kind, owner_seq, created_at);
+
+  CREATE TABLE kx_messages (
+    msg_seq     INTEGER PRIMARY KEY AUTOINCREMENT,
+    conv_seq    INTEGER NOT NULL REFERENCES kx_conversations(conv_seq),
+    sender_kind TEXT NOT NULL CHECK (sender_kind IN ('student', 'staff', 'admin')),
+    sender_seq  INTEGER NOT NULL,
+    msg_type    TEXT NOT NULL CHECK (msg_type IN ('T', 'I', 'A')),
+    -- the text of a 'T' message
+    body        TEXT NOT NULL DEFAULT '',
+    file_key    TEXT REFERENCES kx_files(file_key),
+    -- YYYY-MM-DD HH:MM, the service's local time
+    sent_at     TEXT NOT NULL
+  );
+  CREATE INDEX kx_messages_by_conv ON kx_messages (conv_seq, msg_seq);
+`;

@@ -50,7 +50,8 @@ function fieldsFor(type: DetailTypeName): Record<string, string> {
     [BOOK_DETAILS]: { book_seq: '303' },
     [ASSIGNMENT_LIST]: { month: String(today.month), yr: String(today.year), category: '0' },
     [ASSIGNMENT_DETAILS]: { event_seq: '401' },
-    [KX_CONVERSATION]: { type: 'I', seq: '1' },
+    // Aarav's conversation with Meera, the first one seeded.
+    [KX_CONVERSATION]: { type: 'S', seq: '1' },
   };
   return fields[type] ?? {};
 }

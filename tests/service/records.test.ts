@@ -197,7 +197,15 @@ describe('student detail types', () => {
         expect(s.some((m: any) => m.sms_text.includes('Aarav'))).toBe(true);
       },
     ],
-    ['kx_messages', {}, (k) => expect(k).toEqual([])],
+    [
+      'kx_messages',
+      {},
+      (k) => {
+        // Aarav's own conversations only: with Meera, Rohan and the admins.
+        expect(k.map((c: any) => c.sender).sort()).toEqual(['Meera Iyer', 'Rohan Verma', 'Tesvaro Admin']);
+        expect(k[0].create_time).toMatch(/^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} [AP]M$/);
+      },
+    ],
   ])('%s %j', async (type, extra, check) => {
     const reply = await askJson(aarav, [type], extra);
     expect(Object.keys(reply)).toEqual([type]);
@@ -331,7 +339,14 @@ describe('whose record', () => {
   });
 
   it("lets staff read the messenger's lists without naming a student", async () => {
-    expect(await askJson(meera, ['kx_messages'])).toEqual({ kx_messages: [] });
+    const { kx_messages } = await askJson(meera, ['kx_messages']);
+    expect(kx_messages.map((c: any) => c.sender).sort()).toEqual([
+      'Aarav Sharma',
+      'Diya Sharma',
+      'Kabir Sharma',
+      'Rohan Verma',
+      'Tesvaro Admin',
+    ]);
   });
 
   it('never replies a session-lost marker from seeded text, for any student and any detail', async () => {
