@@ -40,7 +40,8 @@ export function createImageViewer(doc: Document): ImageViewerPort & { close(): b
           loop: true,
           bgOpacity: 0.94,
           closeOnVerticalDrag: true,
-          showHideAnimationType: 'fade',
+          // No opening or closing animation: a close asked for while one runs would be ignored.
+          showHideAnimationType: 'none',
           closeTitle: 'Close',
           zoomTitle: 'Zoom',
           arrowPrevTitle: 'Previous picture',
