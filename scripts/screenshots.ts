@@ -79,6 +79,18 @@ async function closePopup(page: Page) {
 /** Extra views of a record screen: its popups, its end, its tables scrolled. */
 async function screenExtras(page: Page, label: string, shot: (name: string) => Promise<unknown>) {
   const key = label.replace(/[^A-Za-z]+/g, '-').toLowerCase();
+  if (label === 'KX Messenger') {
+    await page.locator('.kx-list li', { hasText: 'Meera Iyer' }).click();
+    await page.locator('.kx-conversation').waitFor();
+    await settle(page, 500);
+    await shot('kx-conversation');
+    await page.locator('.kx-image').first().click();
+    await page.locator('.pswp__picture-title').waitFor();
+    await settle(page, 500);
+    await shot('kx-viewer');
+    await page.keyboard.press('Escape');
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+  }
   if (label === 'Attendance Report') {
     const form = page.getByRole('dialog');
     await form.locator('select').nth(0).selectOption({ index: 1 });
@@ -201,6 +213,28 @@ async function studentAndStaff(context: BrowserContext, shot: (page: Page, name:
   await page.getByRole('button', { name: 'Menu' }).click();
   await settle(page);
   await take('menu-staff');
+  await page.locator('.menu-item', { hasText: 'KX Messenger' }).click();
+  await page.locator('.kx-list').waitFor();
+  await page.getByRole('button', { name: 'New message' }).click();
+  const form = page.getByRole('dialog');
+  for (const name of ['Sports day schedule.pdf', 'Class 8 photo.jpg', 'Bus timings for the winter term.txt']) {
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: 'Attachment', exact: true }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(`sample ${name}`) });
+    await form
+      .getByText(/Attachment #\d/)
+      .last()
+      .waitFor();
+  }
+  await form.getByPlaceholder('Enter your message..').fill('Sports day is on Friday.');
+  await page.locator('.popup-panel').evaluate((panel) => {
+    panel.scrollTop = panel.scrollHeight;
+  });
+  await settle(page);
+  await take('kx-composer-attachments');
+  await closePopup(page);
+  await page.locator('.menu-icon').click();
+  await settle(page);
   await page.locator('.menu-item', { hasText: 'Enquiry' }).click();
   await settle(page);
   await take('screen-coming-soon');
