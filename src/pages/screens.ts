@@ -15,6 +15,9 @@ const upcoming = lazyPage(
   (m) => m.upcoming_makePage,
 );
 
+const loadSendSms = () => import('./staff/sendsms.ts');
+const loadSendEmail = () => import('./staff/sendemail.ts');
+
 const RECORD: HeaderButtons = { back: true, home: true };
 const SEARCHING: HeaderButtons = { back: true, home: true, search: true };
 
@@ -153,18 +156,25 @@ export const CATALOGUE: Catalogue<Client> = {
       picture: 'sms',
       staff: true,
       header: { back: true, home: true, send: 'sendsms' },
-      upcoming: true,
-      entry: upcoming,
+      entry: lazyPage(loadSendSms, (m) => m.sendsms_makePage),
     },
     sendemail: {
       label: 'E-Mail',
       picture: 'email',
       staff: true,
       header: { back: true, home: true, send: 'sendemail' },
-      upcoming: true,
-      entry: upcoming,
+      entry: lazyPage(loadSendEmail, (m) => m.sendemail_makePage),
     },
-    search: { label: 'Search', picture: 'search', staff: true, header: SEARCHING, upcoming: true, entry: upcoming },
+    search: {
+      label: 'Search',
+      picture: 'search',
+      staff: true,
+      header: SEARCHING,
+      entry: lazyPage(
+        () => import('./staff/search.ts'),
+        (m) => m.search_makePage,
+      ),
+    },
   },
   studentMenu: [
     { heading: 'Information', screens: ['studentinfo', 'feereceipt', 'attendance', 'library', 'busroute'] },
@@ -182,7 +192,14 @@ export const CATALOGUE: Catalogue<Client> = {
     { heading: 'Communication', screens: ['enquiry', 'sendsms', 'sendemail', 'search', 'kxmessenger', 'attendance_collection'] },
   ],
   operations: {
-    frame: { logOutUser, changePassPopup, showStudPopup },
+    frame: {
+      logOutUser,
+      changePassPopup,
+      showStudPopup,
+      // The send icon is only on view once its screen is drawn, so its module is already here.
+      sendsms: (client) => void loadSendSms().then((m) => m.sendsms(client)),
+      sendemail: (client) => void loadSendEmail().then((m) => m.sendemail(client)),
+    },
     markup: {},
   },
 };

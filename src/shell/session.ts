@@ -38,6 +38,24 @@ export interface Session {
   attatchment_count: number;
   /** Where accepted file uploads land; each screen registers its own while it is on view. */
   upload_targets: UploadTargets;
+  /** The e-mail screen's uploader: made at its first build and kept for the run. */
+  sendemail_uploader: FileChooserUploader | null;
+  /** The student search's criteria at the last search, repeated when the screen comes back. */
+  search_university: string;
+  search_course: string;
+  search_batch: string;
+  search_keyword: string;
+  search_category: SearchCategory;
+  /** 1 once "View More" left the results for a student's information; 0 after every accepted search reply. */
+  search_done: 0 | 1;
+}
+
+/** "ST" searches students, "SF" staff. */
+export type SearchCategory = 'ST' | 'SF';
+
+/** What a screen needs of an uploader it keeps: opening the device's file chooser. */
+export interface FileChooserUploader {
+  choose(): void;
 }
 
 /** Adds an entry for an uploaded file (the stored file's address) with its label number. */
@@ -64,6 +82,13 @@ export function createSession(): Session {
     reply_target_seq: '',
     attatchment_count: 0,
     upload_targets: { kx_center_list: null, sendemail_list: null, kx_conversation: null },
+    sendemail_uploader: null,
+    search_university: '0',
+    search_course: '0',
+    search_batch: '0',
+    search_keyword: '',
+    search_category: 'ST',
+    search_done: 0,
   };
 }
 

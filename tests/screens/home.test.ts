@@ -126,10 +126,11 @@ describe('header bar', () => {
 
   it('shows the send icon of a built sending screen without any flag, and only there', async () => {
     const send = vi.fn();
-    const sendsms = { ...CATALOGUE.screens.sendsms, upcoming: false };
+    // The e-mail screen stands in for a sending screen that is not built yet.
+    const sendemail = { ...CATALOGUE.screens.sendemail, upcoming: true };
     const catalogue = {
       ...CATALOGUE,
-      screens: { ...CATALOGUE.screens, sendsms },
+      screens: { ...CATALOGUE.screens, sendemail },
       operations: { ...CATALOGUE.operations, frame: { ...CATALOGUE.operations.frame, sendsms: send } },
     };
     h = harness({ user: STAFF, catalogue });
@@ -147,8 +148,18 @@ describe('header bar', () => {
   });
 
   it('a screen not built yet shows back and home but none of its own buttons', () => {
-    home(STAFF);
-    for (const key of ['sendsms', 'search', 'enquiry'] as const) {
+    // Built screens with a send and a search icon, marked as not built, beside one that is not.
+    const catalogue = {
+      ...CATALOGUE,
+      screens: {
+        ...CATALOGUE.screens,
+        sendsms: { ...CATALOGUE.screens.sendsms, upcoming: true },
+        search: { ...CATALOGUE.screens.search, upcoming: true },
+      },
+    };
+    h = harness({ user: STAFF, catalogue });
+    h.client.showScreen('home');
+    for (const key of ['sendsms', 'search', 'attendance_collection'] as const) {
       h.client.showScreen(key);
       h.client.insertFrame({ search: vi.fn(), add: vi.fn() });
       expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
