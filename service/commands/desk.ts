@@ -105,7 +105,7 @@ interface DeskUser {
 /** The signed-in staff member; students get none. The dispatcher has checked that the staff member is of this center. */
 function deskUser(ctx: CommandContext): DeskUser | null {
   const user = ctx.user;
-  if (!user || user.kind !== 'staff') return null;
+  if (user?.kind !== 'staff') return null;
   const row = ctx.env.db
     .prepare('SELECT c.name FROM staff t JOIN centers c ON c.center_seq = t.center_seq WHERE t.staff_seq = ? AND t.center_seq = ?')
     .get(user.seq, user.centerSeq) as { name: string } | undefined;
@@ -202,7 +202,7 @@ function announce(ctx: CommandContext, sent: Sent): void {
     ctx.env.log(`${kind} kept in the outbox for ${sent.to}${without} (not sent: there is no gateway)`);
     return;
   }
-  const subject = sent.channel === 'email' ? ` "${excerpt(sent.subject, 40)}"` : '';
+  const subject = sent.channel === 'email' ? ` "${excerpt(sent.subject)}"` : '';
   const files = sent.attachments === 0 ? '' : ` with ${plural(sent.attachments, 'attachment')}`;
   ctx.env.log(`[demo] ${kind} to ${sent.to}${without}:${subject} "${excerpt(sent.body)}"${files}`);
 }
