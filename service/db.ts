@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
+import { DESK_SCHEMA, MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
 
 export type Db = Database.Database;
 
@@ -206,6 +206,8 @@ const SCHEMA: readonly SchemaStep[] = [
   },
   // The messenger's conversations, messages and files.
   { version: 5, sql: MESSENGER_SCHEMA },
+  // Enquiry follow-ups and the outbox of staff messages.
+  { version: 6, sql: DESK_SCHEMA },
 ];
 
 export function databasePath(dataDir: string): string {

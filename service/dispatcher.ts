@@ -16,7 +16,7 @@ export const REPLY_FAILED = 'ERROR::The service could not handle this request.';
 export const REPLY_SESSION_LOST = 'RCP';
 
 /** Paths whose commands need a signed-in user, and the one command there that does not. */
-export const SIGNED_IN_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff]);
+export const SIGNED_IN_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff, PATHS.registration]);
 const OPEN_ON_SIGNED_IN_PATHS: ReadonlySet<string> = new Set([`${PATHS.mobile} isUserLoggedIn`]);
 
 const SERVICE_PATHS: ReadonlySet<string> = new Set(Object.values(PATHS));

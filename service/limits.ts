@@ -34,6 +34,10 @@ export interface Limits {
   readonly kxMessagesPerUser: Rate;
   /** Messenger pictures and files per user. */
   readonly kxUploadsPerUser: Rate;
+  /** Staff text messages and e-mails to groups per user (one send to many counts once). */
+  readonly deskMessagesPerUser: Rate;
+  /** Enquiry follow-ups saved per user. */
+  readonly followupsPerUser: Rate;
 }
 
 const MINUTE = 60 * 1000;
@@ -51,6 +55,8 @@ export const DEFAULT_LIMITS: Limits = {
   resetsPerAccount: { max: 3, windowMs: 24 * HOUR },
   kxMessagesPerUser: { max: 20, windowMs: MINUTE },
   kxUploadsPerUser: { max: 30, windowMs: 15 * MINUTE },
+  deskMessagesPerUser: { max: 10, windowMs: 15 * MINUTE },
+  followupsPerUser: { max: 60, windowMs: 15 * MINUTE },
 };
 
 /** Long enough for every window above; older counts are cleared away. */

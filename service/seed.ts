@@ -5,6 +5,7 @@
 import type { Db } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
+import { prepareDesk } from './records/desk_seed.ts';
 import { prepareMessenger } from './records/kx_seed.ts';
 import { prepareStudentRecords } from './records/seed.ts';
 
@@ -160,6 +161,8 @@ const SEED: readonly SeedStep[] = [
   { version: 3, prepare: prepareStudentRecords },
   // The messenger's conversations, with their pictures and documents.
   { version: 4, prepare: prepareMessenger },
+  // Admission enquiries in every status, with their follow-ups.
+  { version: 5, prepare: prepareDesk },
 ];
 
 /** Seeds what this database has not had yet; running it again changes nothing. */

@@ -61,6 +61,8 @@ export const TEST_LIMITS: Limits = {
   resetsPerAccount: { max: 10_000, windowMs: DEFAULT_LIMITS.resetsPerAccount.windowMs },
   kxMessagesPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.kxMessagesPerUser.windowMs },
   kxUploadsPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.kxUploadsPerUser.windowMs },
+  deskMessagesPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.deskMessagesPerUser.windowMs },
+  followupsPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.followupsPerUser.windowMs },
 };
 
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {

@@ -3,6 +3,7 @@
 
 import { accountCommands } from './account.ts';
 import type { CommandEntry } from './context.ts';
+import { deskCommands } from './desk.ts';
 import { enquiryFormCommands } from './enquiry_form.ts';
 import { messengerCommands } from './messenger.ts';
 import { optionCommands } from './options.ts';
@@ -16,4 +17,5 @@ export const ALL_COMMANDS: readonly CommandEntry[] = [
   ...recordCommands,
   ...optionCommands,
   ...messengerCommands,
+  ...deskCommands,
 ];

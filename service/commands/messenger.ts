@@ -1,6 +1,7 @@
 // The KX Messenger's commands: replies by text, camera picture and file into one of the user's
 // own conversations, new messages of students and staff, and the center message of staff of
-// designation "M" with its uploaded pictures and files.
+// designation "M" with its uploaded pictures and files. The attachment upload also serves the
+// e-mail screen, which every staff member uses.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import type { UploadedFile } from '../body.ts';
@@ -49,6 +50,7 @@ export const MESSENGER_REPLIES = {
   instituteForStudents: reply.error('Only students write to the institute from here; staff write to the admins.'),
   useCenterForm: reply.error('Please send your message from the center message form.'),
   managersOnly: reply.error('Only the center staff of designation M may do this.'),
+  staffOnly: reply.error("Only the center's staff may upload attachments here."),
   noInstitute: reply.error('Your center has no staff to receive messages.'),
   noFile: reply.error('No file was sent.'),
   oneFile: reply.error('Please send one file at a time.'),
@@ -202,8 +204,9 @@ function uploadFile(ctx: CommandContext): string {
   return 'refused' in stored ? stored.refused : reply.one;
 }
 
+/** For the center message (staff of designation M) and the e-mail screen (all staff); a user's uploads serve only that user. */
 function uploadCenterAttachment(ctx: CommandContext): string {
-  if (!isCenterManager(ctx.env.db, ctx.user!)) return MESSENGER_REPLIES.managersOnly;
+  if (ctx.user!.kind !== 'staff') return MESSENGER_REPLIES.staffOnly;
   const upload = uploadedFile(ctx);
   if ('refused' in upload) return upload.refused;
   const stored = storeChecked(ctx, 'attachment', upload.name, upload.file.data);

@@ -262,3 +262,54 @@ export const MESSENGER_SCHEMA = `
   );
   CREATE INDEX kx_messages_by_conv ON kx_messages (conv_seq, msg_seq);
 `;
+
+// Schema step 6: the staff desk. Follow-ups of enquiries, and the outbox of text messages and
+// e-mails that staff send: the service has no gateway, so each message is kept with every
+// receiver and the address it was meant for at the time.
+export const DESK_SCHEMA = `
+  ALTER TABLE enquiries ADD COLUMN followup_remark TEXT NOT NULL DEFAULT '';
+  -- YYYY-MM-DD of the next follow-up; empty: none set
+  ALTER TABLE enquiries ADD COLUMN followup_date TEXT NOT NULL DEFAULT '';
+  CREATE INDEX enquiries_by_followup ON enquiries (center_seq, followup_date);
+
+  CREATE TABLE enquiry_followups (
+    followup_seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    enquiry_seq  INTEGER NOT NULL REFERENCES enquiries(enquiry_seq),
+    -- who wrote it; NULL once that staff member is gone
+    staff_seq    INTEGER REFERENCES staff(staff_seq),
+    message      TEXT NOT NULL,
+    next_date    TEXT NOT NULL,
+    -- YYYY-MM-DD HH:MM, the service's local time
+    written_at   TEXT NOT NULL
+  );
+  CREATE INDEX enquiry_followups_by_enquiry ON enquiry_followups (enquiry_seq, followup_seq);
+
+  CREATE TABLE outbox (
+    message_seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    center_seq  INTEGER NOT NULL REFERENCES centers(center_seq),
+    sender_seq  INTEGER NOT NULL REFERENCES staff(staff_seq),
+    channel     TEXT NOT NULL CHECK (channel IN ('sms', 'email')),
+    subject     TEXT NOT NULL DEFAULT '',
+    body        TEXT NOT NULL,
+    -- whom it went to, as the sender chose it ("Class 8 / Section A", "all staff", "enquiry 12")
+    audience    TEXT NOT NULL,
+    created_at  TEXT NOT NULL
+  );
+  CREATE INDEX outbox_by_sender ON outbox (center_seq, sender_seq, message_seq);
+
+  CREATE TABLE outbox_receivers (
+    message_seq   INTEGER NOT NULL REFERENCES outbox(message_seq),
+    receiver_kind TEXT NOT NULL CHECK (receiver_kind IN ('student', 'staff', 'enquiry')),
+    receiver_seq  INTEGER NOT NULL,
+    -- the mobile number or e-mail address; empty when the receiver has none
+    address       TEXT NOT NULL,
+    PRIMARY KEY (message_seq, receiver_kind, receiver_seq)
+  );
+
+  CREATE TABLE outbox_attachments (
+    message_seq INTEGER NOT NULL REFERENCES outbox(message_seq),
+    position    INTEGER NOT NULL,
+    file_key    TEXT NOT NULL REFERENCES kx_files(file_key),
+    PRIMARY KEY (message_seq, position)
+  );
+`;

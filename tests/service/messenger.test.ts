@@ -524,16 +524,28 @@ describe('center messages', () => {
     expect(await center(meera, { batch: '121' }, [['A', `${service.url}${own}`]])).toBe('1');
   });
 
-  it('is for managers only: other staff and students can neither send nor upload for it', async () => {
+  it('is for managers only: other staff and students can neither send it nor take its camera pictures', async () => {
     for (const client of [rohan, aarav]) {
       expect(await center(client, { batch: '121', msg: 'hi' })).toBe('ERROR::Only the center staff of designation M may do this.');
       expect(await client.send(COMMANDS.uploadCameraImageForKx, { image_data: PHOTO.toString('base64') })).toBe(
         'ERROR::Only the center staff of designation M may do this.',
       );
-      expect(await upload(client, COMMANDS.upload_kx_center_attatchment, { name: 'a.pdf', type: 'application/pdf', data: PDF })).toBe(
-        'ERROR::Only the center staff of designation M may do this.',
-      );
     }
+  });
+
+  it("takes attachment uploads from every staff member (the e-mail screen's too), never from students", async () => {
+    expect(await upload(aarav, COMMANDS.upload_kx_center_attatchment, { name: 'a.pdf', type: 'application/pdf', data: PDF })).toBe(
+      "ERROR::Only the center's staff may upload attachments here.",
+    );
+    const rohans = await upload(rohan, COMMANDS.upload_kx_center_attatchment, { name: 'Notes.pdf', type: 'application/pdf', data: PDF });
+    expect(rohans).toMatch(ADDRESS);
+    // Uploaded, yet still no way into a center message for him, nor for a manager who did not upload it.
+    expect(await center(rohan, { batch: '121', msg: 'hi' }, [['A', rohans]])).toBe(
+      'ERROR::Only the center staff of designation M may do this.',
+    );
+    expect(await center(meera, { batch: '121', msg: 'hi' }, [['A', rohans]])).toBe(
+      'ERROR::One of the attachments was not uploaded by you here. Please attach it again.',
+    );
   });
 });
 

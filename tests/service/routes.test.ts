@@ -8,7 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const SIGNED_IN_PATHS: string[] = [PATHS.mobile, PATHS.mobileStaff];
+// Enquiry follow-ups are staff work too: a lost session there sends the user to sign in.
+const SIGNED_IN_PATHS: string[] = [PATHS.mobile, PATHS.mobileStaff, PATHS.registration];
 const multipart = new Set((Object.values(COMMANDS) as CommandSpec[]).filter((c) => c.multipart).map((c) => `${c.path} ${c.cmd}`));
 
 function sendRoute(client: FormClient, path: string, cmd: string): Promise<string> {
