@@ -2,25 +2,12 @@
 // named by the person's identifier (a student's seq).
 
 import { isGiven, replyRows, replyTexts } from '../reply.ts';
+import { SEARCH_RESULT, type SearchResultEntry } from './desk.ts';
 
-export const SEARCH_RESULT = 'search_result';
+export { SEARCH_RESULT };
 
-export interface SearchPerson {
-  readonly fname: string;
-  readonly lname: string;
-  /** Shown for students. */
-  readonly reg_id: string;
-  /** Shown for staff. */
-  readonly designation: string;
-  readonly phone: string;
-  readonly email: string;
-}
-
-export interface SearchReplies {
-  [SEARCH_RESULT]: Readonly<Record<string, SearchPerson>> | readonly SearchPerson[] | '';
-}
-
-export interface SearchPersonReading extends SearchPerson {
+/** A person as the result card shows it: every member as text, empty when not sent. */
+export interface SearchPersonReading extends Required<SearchResultEntry> {
   /** The member's name: for a student, the seq that the student information screen asks for. */
   readonly id: string;
 }
@@ -33,7 +20,7 @@ export function readSearchResult(data: unknown): SearchPersonReading[] | undefin
   if (typeof data !== 'object' || data === null || Array.isArray(data) || !(SEARCH_RESULT in data)) return undefined;
   const list = (data as Record<string, unknown>)[SEARCH_RESULT];
   if (!isGiven(list)) return [];
-  return replyRows<SearchPerson>(list).map(([id, entry]) => ({
+  return replyRows<SearchResultEntry>(list).map(([id, entry]) => ({
     id,
     ...replyTexts(entry, { fname: true, lname: true, reg_id: true, designation: true, phone: true, email: true }),
   }));
