@@ -38,7 +38,19 @@ export interface Session {
   attatchment_count: number;
   /** Where accepted file uploads land; each screen registers its own while it is on view. */
   upload_targets: UploadTargets;
+  /** The enquiry list's last filter, repeated by the listing after a saved follow-up. */
+  enquiry_filter: EnquiryFilter;
 }
+
+/** The enquiry list request's filter; `category` and `enq_status` are "0" for none. */
+export interface EnquiryFilter {
+  detail_type: string[];
+  category: string;
+  enq_status: string;
+  keyword: string;
+}
+
+export const defaultEnquiryFilter = (): EnquiryFilter => ({ detail_type: ['enquiry'], category: '0', enq_status: '0', keyword: '' });
 
 /** Adds an entry for an uploaded file (the stored file's address) with its label number. */
 export type AttachmentListHook = (link: string, number: number) => void;
@@ -64,6 +76,7 @@ export function createSession(): Session {
     reply_target_seq: '',
     attatchment_count: 0,
     upload_targets: { kx_center_list: null, sendemail_list: null, kx_conversation: null },
+    enquiry_filter: defaultEnquiryFilter(),
   };
 }
 

@@ -148,7 +148,7 @@ describe('header bar', () => {
 
   it('a screen not built yet shows back and home but none of its own buttons', () => {
     home(STAFF);
-    for (const key of ['sendsms', 'search', 'enquiry'] as const) {
+    for (const key of ['sendsms', 'search', 'attendance_collection'] as const) {
       h.client.showScreen(key);
       h.client.insertFrame({ search: vi.fn(), add: vi.fn() });
       expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
