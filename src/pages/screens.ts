@@ -142,7 +142,16 @@ export const CATALOGUE: Catalogue<Client> = {
         (m) => m.smslog_makePage,
       ),
     },
-    enquiry: { label: 'Enquiry', picture: 'enquiry', staff: true, header: SEARCHING, upcoming: true, entry: upcoming },
+    enquiry: {
+      label: 'Enquiry',
+      picture: 'enquiry',
+      staff: true,
+      header: SEARCHING,
+      entry: lazyPage(
+        () => import('./staff/enquiry.ts'),
+        (m) => m.enquiry_makePage,
+      ),
+    },
     attendance_collection: {
       label: 'Attendance',
       picture: 'attendance-report',

@@ -48,6 +48,8 @@ export interface Session {
   search_category: SearchCategory;
   /** 1 once "View More" left the results for a student's information; 0 after every accepted search reply. */
   search_done: 0 | 1;
+  /** The enquiry list's last filter, repeated by the listing after a saved follow-up. */
+  enquiry_filter: EnquiryFilter;
 }
 
 /** "ST" searches students, "SF" staff. */
@@ -57,6 +59,16 @@ export type SearchCategory = 'ST' | 'SF';
 export interface FileChooserUploader {
   choose(): void;
 }
+
+/** The enquiry list request's filter; `category` and `enq_status` are "0" for none. */
+export interface EnquiryFilter {
+  detail_type: string[];
+  category: string;
+  enq_status: string;
+  keyword: string;
+}
+
+export const defaultEnquiryFilter = (): EnquiryFilter => ({ detail_type: ['enquiry'], category: '0', enq_status: '0', keyword: '' });
 
 /** Adds an entry for an uploaded file (the stored file's address) with its label number. */
 export type AttachmentListHook = (link: string, number: number) => void;
@@ -89,6 +101,7 @@ export function createSession(): Session {
     search_keyword: '',
     search_category: 'ST',
     search_done: 0,
+    enquiry_filter: defaultEnquiryFilter(),
   };
 }
 

@@ -1,0 +1,83 @@
+// The center's admission enquiries (`enquiry`) and the follow-ups of one of them
+// (`enquiry_followup`), both asked with getCenterSpecificDetails.
+
+import { recordAs, replyRows, replyTexts, type ReplyList } from '../reply.ts';
+
+export const ENQUIRY = 'enquiry';
+export const ENQUIRY_FOLLOWUP = 'enquiry_followup';
+
+export const ENQUIRY_DETAIL_TYPES = [ENQUIRY, ENQUIRY_FOLLOWUP] as const;
+
+/** One enquiry, keyed in the reply by the key that its follow-ups are asked and saved with. */
+export interface EnquiryRecord {
+  /** The enquirer's name. */
+  readonly parent_name: string;
+  readonly enq_date: string;
+  /** Mobile number; empty when the enquirer gave none. */
+  readonly parent_no: string;
+  readonly parent_email: string;
+  /** The number shown to staff (not the key). */
+  readonly enquiry_seq: string;
+  readonly course: string;
+  readonly enq_status: string;
+  readonly assign_to: string;
+  /** The last follow-up's remark and the date of the next one. */
+  readonly followup_remark: string;
+  readonly followup_date: string;
+}
+
+/** One follow-up, keyed in the reply by the label that heads it. */
+export interface FollowupRecord {
+  readonly sub: string;
+  readonly time: string;
+  readonly msg: string;
+}
+
+export interface EnquiryReplies {
+  /** An empty list or the empty text when nothing matches. */
+  [ENQUIRY]: ReplyList<EnquiryRecord> | '';
+  [ENQUIRY_FOLLOWUP]: ReplyList<FollowupRecord> | '';
+}
+
+const ENQUIRY_MEMBERS = {
+  parent_name: true,
+  enq_date: true,
+  parent_no: true,
+  parent_email: true,
+  enquiry_seq: true,
+  course: true,
+  enq_status: true,
+  assign_to: true,
+  followup_remark: true,
+  followup_date: true,
+} as const satisfies { readonly [K in keyof EnquiryRecord]: true };
+
+const FOLLOWUP_MEMBERS = { sub: true, time: true, msg: true } as const satisfies { readonly [K in keyof FollowupRecord]: true };
+
+export interface EnquiryReading extends EnquiryRecord {
+  readonly key: string;
+}
+
+export interface FollowupReading extends FollowupRecord {
+  readonly label: string;
+}
+
+/**
+ * The enquiries of a decoded list reply, in member order; null when the reply has no `enquiry`
+ * member (the screen then stays as it is). Nothing matched gives an empty list.
+ */
+export function readEnquiryList(data: unknown): EnquiryReading[] | null {
+  const reply = recordAs<EnquiryReplies>(data);
+  if (!reply || !Object.hasOwn(reply, ENQUIRY)) return null;
+  return replyRows<EnquiryRecord>(reply[ENQUIRY]).map(([key, entry]) => ({ key, ...replyTexts(entry, ENQUIRY_MEMBERS) }));
+}
+
+/** The follow-ups of a decoded history reply, in member order; null without `enquiry_followup`. */
+export function readFollowups(data: unknown): FollowupReading[] | null {
+  const reply = recordAs<EnquiryReplies>(data);
+  if (!reply || !Object.hasOwn(reply, ENQUIRY_FOLLOWUP)) return null;
+  return replyRows<FollowupRecord>(reply[ENQUIRY_FOLLOWUP]).map(([label, entry]) => ({
+    label,
+    ...replyTexts(entry, FOLLOWUP_MEMBERS),
+  }));
+}
