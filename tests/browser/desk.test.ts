@@ -1,7 +1,17 @@
 // The staff's desk against the demo center: a text message to a batch, the people search with
 // View More and back, and (below) the enquiries.
 import type { Page } from '@playwright/test';
-import { alertText, DEMO_STAFF, dismissAlert, expect, seriousViolations, signInWithOtp, test } from './fixtures.ts';
+import {
+  alertText,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_STAFF,
+  dismissAlert,
+  expect,
+  seriousViolations,
+  signInWithOtp,
+  signInWithPassword,
+  test,
+} from './fixtures.ts';
 
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
 
@@ -28,6 +38,23 @@ test('Meera sends a text message to a batch and gets the confirmation', async ({
   expect(service.log.some((line) => line.startsWith('[demo] sms to') && line.includes('Class 8 / Section A'))).toBe(true);
 });
 
+test('Rohan sends an e-mail to all staff: the student options slide away, the subject comes first', async ({ page, service }) => {
+  const rohan = DEMO_STAFF.find((staff) => staff.desigtn !== 'M')!;
+  await signInWithOtp(page, service, rohan.mobile);
+  await openTile(page, 'E-Mail');
+  await page.getByRole('combobox', { name: 'Receiver :' }).selectOption({ label: 'All Staff' });
+  await expect(page.getByRole('combobox', { name: 'Course / Section' })).toBeHidden();
+  await page.getByRole('textbox', { name: 'Message' }).fill('The staff meeting moves to 3 pm.');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(alertText(page)).toHaveText('Please enter subject.');
+  await dismissAlert(page);
+  await page.getByRole('textbox', { name: 'Subject' }).fill('Staff meeting');
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(alertText(page)).toHaveText('Email(s) has been sent successfully.');
+  expect(service.log.some((line) => line.startsWith('[demo] e-mail to') || line.startsWith('[demo] email to'))).toBe(true);
+});
+
 test('a search finds a student; View More opens the record and back shows the same results', async ({ page, service }) => {
   await signInWithOtp(page, service, MEERA.mobile);
   await openTile(page, 'Search');
@@ -48,4 +75,45 @@ test('a search finds a student; View More opens the record and back shows the sa
   await expect(page.getByText('Click on photo to update profle pic')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(cards.locator('.search-name')).toHaveText(names);
+});
+
+test('a follow-up recorded on an enquiry from the admission form shows in its history', async ({ page, emailService }) => {
+  await page.goto(emailService.url);
+  await page.getByRole('button', { name: 'Admission Enquiry' }).click();
+  await page.getByPlaceholder('Your Name').fill('Farah Khan');
+  await page.getByPlaceholder('Your Email').fill('farah.khan@example.com');
+  await page.getByPlaceholder('Contact Number').fill('9876598765');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const submitted = (await alertText(page).textContent()) ?? '';
+  const id = /Your Enquiry ID is (\d+)/.exec(submitted)?.[1];
+  expect(id).toBeTruthy();
+  await dismissAlert(page);
+
+  await signInWithPassword(page, emailService, MEERA.username, DEFAULT_DEMO_PASSWORD);
+  await expect(page.locator('.home')).toBeVisible();
+  await openTile(page, 'Enquiry');
+  await page.getByRole('button', { name: 'Search', exact: true }).first().click();
+  const form = page.getByRole('dialog');
+  await form.getByLabel('Category').selectOption({ label: 'Enquiry ID' });
+  await form.getByLabel('Keyword').fill(id!);
+  expect(await seriousViolations(page)).toEqual([]);
+  await form.getByRole('button', { name: 'Search' }).click();
+  const card = page.locator('.enquiry-card, .card', { hasText: 'Farah Khan' }).first();
+  await expect(card).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await card.getByRole('button', { name: 'Followup' }).click();
+  const followup = page.getByRole('dialog');
+  await expect(followup.getByRole('heading', { name: 'Farah Khan' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await followup.getByLabel('Message').fill('Called the parent: visit on Saturday at 10.');
+  await followup.getByLabel('Next Followup Date').fill('2027-01-09');
+  await followup.getByRole('button', { name: 'Save' }).click();
+  await expect(alertText(page)).toHaveText('Successfully Saved');
+  await dismissAlert(page);
+
+  await page.locator('.card', { hasText: 'Farah Khan' }).first().getByRole('button', { name: 'Followup' }).click();
+  await expect(page.getByRole('dialog').getByRole('list', { name: 'Followups' })).toContainText(
+    'Called the parent: visit on Saturday at 10.',
+  );
 });

@@ -1,43 +1,18 @@
 // The center's admission enquiries (`enquiry`) and the follow-ups of one of them
 // (`enquiry_followup`), both asked with getCenterSpecificDetails.
 
-import { recordAs, replyRows, replyTexts, type ReplyList } from '../reply.ts';
+import { recordAs, replyRows, replyTexts } from '../reply.ts';
+import { type DeskReplies, ENQUIRY, ENQUIRY_FOLLOWUP, type EnquiryEntry, type EnquiryFollowupEntry } from './desk.ts';
 
-export const ENQUIRY = 'enquiry';
-export const ENQUIRY_FOLLOWUP = 'enquiry_followup';
+export { ENQUIRY, ENQUIRY_FOLLOWUP };
 
 export const ENQUIRY_DETAIL_TYPES = [ENQUIRY, ENQUIRY_FOLLOWUP] as const;
 
 /** One enquiry, keyed in the reply by the key that its follow-ups are asked and saved with. */
-export interface EnquiryRecord {
-  /** The enquirer's name. */
-  readonly parent_name: string;
-  readonly enq_date: string;
-  /** Mobile number; empty when the enquirer gave none. */
-  readonly parent_no: string;
-  readonly parent_email: string;
-  /** The number shown to staff (not the key). */
-  readonly enquiry_seq: string;
-  readonly course: string;
-  readonly enq_status: string;
-  readonly assign_to: string;
-  /** The last follow-up's remark and the date of the next one. */
-  readonly followup_remark: string;
-  readonly followup_date: string;
-}
-
+export type EnquiryRecord = EnquiryEntry;
 /** One follow-up, keyed in the reply by the label that heads it. */
-export interface FollowupRecord {
-  readonly sub: string;
-  readonly time: string;
-  readonly msg: string;
-}
-
-export interface EnquiryReplies {
-  /** An empty list or the empty text when nothing matches. */
-  [ENQUIRY]: ReplyList<EnquiryRecord> | '';
-  [ENQUIRY_FOLLOWUP]: ReplyList<FollowupRecord> | '';
-}
+export type FollowupRecord = EnquiryFollowupEntry;
+export type EnquiryReplies = Pick<DeskReplies, typeof ENQUIRY | typeof ENQUIRY_FOLLOWUP>;
 
 const ENQUIRY_MEMBERS = {
   parent_name: true,
