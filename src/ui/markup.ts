@@ -1,0 +1,397 @@
+// The view for markup from the service (attendance sheets and their popups). Nothing in it is
+// ever run as script: handler attributes are parsed as a small call language of allowed names
+// and literal arguments, carried as data attributes and dispatched by delegated listeners.
+
+import DOMPurify from 'dompurify';
+
+export type Literal = string | number;
+export interface MarkupCall {
+  readonly name: string;
+  readonly args: readonly Literal[];
+}
+
+// ---- The handler language: name(literal, ...); name(...); ----
+
+class Reject extends Error {}
+
+const IDENT_START = /[A-Za-z_$]/;
+const IDENT_PART = /[A-Za-z0-9_$]/;
+const WHITESPACE = /[ \t\n\r\f\v\u00a0\ufeff]/;
+const NUMBER = /^-?(?:(?:0|[1-9][0-9]*)(?:\.[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/;
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+  "'": "'",
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  n: '\n',
+  t: '\t',
+  r: '\r',
+  b: '\b',
+  f: '\f',
+  v: '\v',
+};
+
+class HandlerParser {
+  private pos = 0;
+  constructor(
+    private readonly text: string,
+    private readonly allowed: ReadonlySet<string>,
+  ) {}
+
+  parse(): MarkupCall[] {
+    const calls: MarkupCall[] = [this.call()];
+    for (;;) {
+      this.skipSpace();
+      if (this.atEnd()) return calls;
+      this.expect(';');
+      this.skipSpace();
+      if (this.atEnd()) return calls;
+      calls.push(this.call());
+    }
+  }
+
+  private call(): MarkupCall {
+    this.skipSpace();
+    const name = this.identifier();
+    // Own entries of the allow-list only: `has` never walks a prototype.
+    if (!this.allowed.has(name)) throw new Reject();
+    this.skipSpace();
+    this.expect('(');
+    const args: Literal[] = [];
+    this.skipSpace();
+    if (this.peek() !== ')') {
+      for (;;) {
+        this.skipSpace();
+        args.push(this.literal());
+        this.skipSpace();
+        if (this.peek() !== ',') break;
+        this.pos++;
+      }
+    }
+    this.expect(')');
+    return { name, args };
+  }
+
+  private identifier(): string {
+    const start = this.pos;
+    if (!IDENT_START.test(this.peek())) throw new Reject();
+    while (IDENT_PART.test(this.peek())) this.pos++;
+    return this.text.slice(start, this.pos);
+  }
+
+  private literal(): Literal {
+    const c = this.peek();
+    if (c === "'" || c === '"') return this.string(c);
+    const match = NUMBER.exec(this.text.slice(this.pos));
+    if (!match) throw new Reject();
+    this.pos += match[0].length;
+    // `1x`, `1.5.2`: a literal must end where the number ends.
+    if (IDENT_PART.test(this.peek()) || this.peek() === '.') throw new Reject();
+    const value = Number(match[0]);
+    if (!Number.isFinite(value)) throw new Reject();
+    return value;
+  }
+
+  private string(quote: string): string {
+    this.pos++;
+    let out = '';
+    for (;;) {
+      if (this.atEnd()) throw new Reject();
+      const c = this.text[this.pos++]!;
+      if (c === quote) return out;
+      if (c === '\n' || c === '\r') throw new Reject();
+      if (c !== '\\') {
+        out += c;
+        continue;
+      }
+      if (this.atEnd()) throw new Reject();
+      const e = this.text[this.pos++]!;
+      const simple = SIMPLE_ESCAPES[e];
+      if (simple !== undefined && Object.hasOwn(SIMPLE_ESCAPES, e)) out += simple;
+      else if (e === '0' && !/[0-9]/.test(this.peek())) out += '\0';
+      else if (e === 'x') out += String.fromCharCode(this.hex(2));
+      else if (e === 'u') out += this.unicodeEscape();
+      else throw new Reject();
+    }
+  }
+
+  private unicodeEscape(): string {
+    if (this.peek() !== '{') return String.fromCharCode(this.hex(4));
+    this.pos++;
+    const end = this.text.indexOf('}', this.pos);
+    const digits = end < 0 ? '' : this.text.slice(this.pos, end);
+    if (!/^[0-9a-fA-F]{1,6}$/.test(digits)) throw new Reject();
+    const code = Number.parseInt(digits, 16);
+    if (code > 0x10ffff) throw new Reject();
+    this.pos = end + 1;
+    return String.fromCodePoint(code);
+  }
+
+  private hex(length: number): number {
+    const digits = this.text.slice(this.pos, this.pos + length);
+    if (digits.length !== length || !/^[0-9a-fA-F]+$/.test(digits)) throw new Reject();
+    this.pos += length;
+    return Number.parseInt(digits, 16);
+  }
+
+  private skipSpace(): void {
+    while (WHITESPACE.test(this.peek())) this.pos++;
+  }
+
+  private expect(c: string): void {
+    if (this.peek() !== c) throw new Reject();
+    this.pos++;
+  }
+
+  private peek(): string {
+    return this.text[this.pos] ?? '';
+  }
+
+  private atEnd(): boolean {
+    return this.pos >= this.text.length;
+  }
+}
+
+/** Parses a handler attribute's text: one or more calls `name(literal, ...)` separated by `;`, of allowed names only; null when anything else is in it. */
+export function parseHandler(text: string, allowed: ReadonlySet<string>): MarkupCall[] | null {
+  try {
+    return new HandlerParser(text, allowed).parse();
+  } catch (error) {
+    if (error instanceof Reject) return null;
+    throw error;
+  }
+}
+
+// ---- Sanitizing ----
+
+/** Handler attributes that become calls, and the DOM event each listens to. */
+const EVENTS: Readonly<Record<string, { readonly type: string; readonly bubbles: boolean }>> = {
+  click: { type: 'click', bubbles: true },
+  change: { type: 'change', bubbles: true },
+  input: { type: 'input', bubbles: true },
+  keyup: { type: 'keyup', bubbles: true },
+  submit: { type: 'submit', bubbles: true },
+  // Inline blur/focus handlers fire on their own element only; the delegated events bubble.
+  blur: { type: 'focusout', bubbles: false },
+  focus: { type: 'focusin', bubbles: false },
+};
+
+const DATA_PREFIX = 'data-markup-on-';
+
+/**
+ * Names the client itself reads on `document` or on a form. An element id or name equal to one
+ * of them would shadow it (DOM clobbering). DOMPurify's own check covers what the running
+ * browser's document has; this list holds whatever the DOM in use happens to lack.
+ */
+const CLOBBERING_NAMES = new Set([
+  'cookie',
+  'body',
+  'head',
+  'forms',
+  'images',
+  'links',
+  'scripts',
+  'all',
+  'documentElement',
+  'defaultView',
+  'location',
+  'domain',
+  'URL',
+  'title',
+  'activeElement',
+  'getElementById',
+  'getElementsByName',
+  'getElementsByClassName',
+  'getElementsByTagName',
+  'querySelector',
+  'querySelectorAll',
+  'createElement',
+  'createTextNode',
+  'createDocumentFragment',
+  'addEventListener',
+  'removeEventListener',
+  'contains',
+  'implementation',
+  'ownerDocument',
+  'parentNode',
+  'nodeName',
+  'nodeType',
+  'firstChild',
+  'childNodes',
+  'attributes',
+  'elements',
+  'action',
+  'method',
+  'submit',
+  'reset',
+  'length',
+  'name',
+  'id',
+  'className',
+  'style',
+  'innerHTML',
+  'textContent',
+  'hasOwnProperty',
+  'constructor',
+  '__proto__',
+  'toString',
+  'valueOf',
+]);
+
+const FORBID_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'meta', 'base', 'link', 'style', 'template', 'noscript'];
+// Forms stay (the sheet may wrap its rows in one) but may never send anything anywhere.
+const FORBID_ATTR = [
+  'action',
+  'formaction',
+  'method',
+  'formmethod',
+  'enctype',
+  'formenctype',
+  'target',
+  'formtarget',
+  'srcdoc',
+  'ping',
+  'style',
+];
+const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite', 'srcset', 'data']);
+
+/** Keeps `display:none` from a style attribute (which the page's CSP would ignore) as `hidden`. */
+function declaresHidden(style: string): boolean {
+  return style.split(';').some((declaration) => {
+    const [property, value] = declaration.split(':');
+    return (
+      property?.trim().toLowerCase() === 'display' &&
+      value
+        ?.trim()
+        .toLowerCase()
+        .replace(/\s*!important$/, '') === 'none'
+    );
+  });
+}
+
+function carryHandlers(element: Element, allowed: ReadonlySet<string>): void {
+  for (const attr of Array.from(element.attributes)) {
+    const name = attr.name.toLowerCase();
+    // The service may not write the carrier attributes itself: only parsed handlers make them.
+    if (name.startsWith('data-markup-')) element.removeAttribute(attr.name);
+  }
+  for (const attr of Array.from(element.attributes)) {
+    const name = attr.name.toLowerCase();
+    if (!name.startsWith('on')) continue;
+    const event = name.slice(2);
+    const calls = Object.hasOwn(EVENTS, event) ? parseHandler(attr.value, allowed) : null;
+    element.removeAttribute(attr.name);
+    if (calls) {
+      // Escaped so that no attribute value ever holds markup-looking text.
+      const json = JSON.stringify(calls).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+      element.setAttribute(DATA_PREFIX + event, json);
+    }
+  }
+  const style = element.getAttribute('style');
+  if (style !== null && declaresHidden(style)) element.setAttribute('hidden', '');
+}
+
+/** The value without the control characters and white space that browsers ignore inside a scheme. */
+function compact(value: string): string {
+  let out = '';
+  for (const c of value) {
+    const code = c.charCodeAt(0);
+    if (code > 0x20 && (code < 0x7f || code > 0x9f)) out += c;
+  }
+  return out;
+}
+
+function isDataUrl(value: string): boolean {
+  // Browsers ignore control characters and white space inside a scheme.
+  return /^data:/i.test(compact(value));
+}
+
+/** Sanitizes the fragment with DOMPurify (ids and names of the sheet contract kept, no script, no frames, no javascript:/data: addresses, no forms posting elsewhere); each handler attribute (onclick, onchange, ...) that parses becomes a data attribute read by bindMarkupCalls, every other handler is dropped. */
+export function sanitizeMarkup(doc: Document, markup: string, allowed: ReadonlySet<string>): DocumentFragment {
+  const view = doc.defaultView;
+  if (!view) throw new Error('sanitizeMarkup needs a document with a window');
+  const purify = DOMPurify(view);
+  purify.addHook('beforeSanitizeAttributes', (node) => {
+    if (node.nodeType === 1) carryHandlers(node as Element, allowed);
+  });
+  purify.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName;
+    if ((name === 'id' || name === 'name') && CLOBBERING_NAMES.has(data.attrValue)) data.keepAttr = false;
+    else if (URL_ATTRIBUTES.has(name) && isDataUrl(data.attrValue)) {
+      const pictureInImage = node.nodeName.toLowerCase() === 'img' && name === 'src' && /^data:image\//i.test(data.attrValue.trim());
+      if (!pictureInImage) data.keepAttr = false;
+    }
+  });
+  const fragment = purify.sanitize(markup, {
+    RETURN_DOM_FRAGMENT: true,
+    FORBID_TAGS,
+    FORBID_ATTR,
+    // Recipient information may come as a bare `studinfo` attribute as well as `data-studinfo`.
+    ADD_ATTR: ['studinfo'],
+    ALLOW_DATA_ATTR: true,
+  });
+  if (!fragment || !purify.isSupported || !isClean(fragment)) {
+    // A DOM on which the sanitizer does not work shows nothing rather than the raw markup.
+    throw new Error('Service markup could not be sanitized');
+  }
+  return fragment;
+}
+
+/** A last check of the result, independent of DOMPurify: nothing that could run is left. */
+function isClean(fragment: DocumentFragment): boolean {
+  for (const element of Array.from(fragment.querySelectorAll('*'))) {
+    if (FORBID_TAGS.includes(element.localName)) return false;
+    for (const attr of Array.from(element.attributes)) {
+      const name = attr.name.toLowerCase();
+      if (name.startsWith('on') || FORBID_ATTR.includes(name)) return false;
+      if (URL_ATTRIBUTES.has(name) && /^(?:javascript|vbscript):/i.test(compact(attr.value))) return false;
+    }
+  }
+  return true;
+}
+
+// ---- Dispatch ----
+
+function readCalls(text: string | null): MarkupCall[] {
+  if (text === null) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const calls: MarkupCall[] = [];
+  for (const item of parsed) {
+    // Only sanitizeMarkup writes these, but a malformed one must still never reach `run`.
+    if (typeof item !== 'object' || item === null) return [];
+    const { name, args } = item as { name?: unknown; args?: unknown };
+    if (typeof name !== 'string' || !/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name) || !Array.isArray(args)) return [];
+    if (!args.every((arg) => typeof arg === 'string' || (typeof arg === 'number' && Number.isFinite(arg)))) return [];
+    calls.push({ name, args: args as Literal[] });
+  }
+  return calls;
+}
+
+/** One delegated listener per event type on `root`: runs the parsed calls of the element (or its nearest ancestor) that carries them; returns the unbind. */
+export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event: Event) => void): () => void {
+  const removers: (() => void)[] = [];
+  for (const [event, { type, bubbles }] of Object.entries(EVENTS)) {
+    const attribute = DATA_PREFIX + event;
+    const listener = (e: Event): void => {
+      // A form in service markup never navigates the client away.
+      if (type === 'submit') e.preventDefault();
+      const target = e.target as Node | null;
+      const start = target && target.nodeType === 1 ? (target as Element) : (target?.parentElement ?? null);
+      if (!start || !root.contains(start)) return;
+      const carrier = bubbles ? start.closest(`[${attribute}]`) : start.hasAttribute(attribute) ? start : null;
+      if (!carrier || !root.contains(carrier)) return;
+      for (const call of readCalls(carrier.getAttribute(attribute))) run(call, e);
+    };
+    root.addEventListener(type, listener);
+    removers.push(() => root.removeEventListener(type, listener));
+  }
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
