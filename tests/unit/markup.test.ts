@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MARKUP_OPERATION_NAMES } from '../../src/shell/catalogue.ts';
-import { type Literal, type MarkupCall, parseHandler } from '../../src/ui/markup.ts';
+import { type Literal, type MarkupCall, parseHandler, sanitizeMarkup } from '../../src/ui/markup.ts';
 
 const ALLOWED: ReadonlySet<string> = new Set(MARKUP_OPERATION_NAMES);
 
@@ -190,5 +190,12 @@ describe('parseHandler properties', () => {
       ),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('sanitizeMarkup on a DOM where DOMPurify does not work', () => {
+  // happy-dom lets DOMPurify leave scripts in place; the view must refuse rather than show them.
+  it('refuses instead of returning markup that could run', () => {
+    expect(() => sanitizeMarkup(document, '<div><script>window.x=1</script><img src=x onerror="window.x=1"></div>', ALLOWED)).toThrow();
   });
 });
