@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DESK_SCHEMA, MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
+import { ATTENDANCE_TAKING_SCHEMA, DESK_SCHEMA, MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
 
 export type Db = Database.Database;
 
@@ -208,6 +208,8 @@ const SCHEMA: readonly SchemaStep[] = [
   { version: 5, sql: MESSENGER_SCHEMA },
   // Enquiry follow-ups and the outbox of staff messages.
   { version: 6, sql: DESK_SCHEMA },
+  // Attendance taken by staff: the second mark of a day, and who saved it.
+  { version: 7, sql: ATTENDANCE_TAKING_SCHEMA },
 ];
 
 export function databasePath(dataDir: string): string {

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PATHS, type EndpointPath } from '../src/protocol/commands.ts';
+import { type EndpointPath, fieldName, PATHS } from '../src/protocol/commands.ts';
 import { openDatabase, type Db } from './db.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
@@ -172,7 +172,8 @@ export class FormClient {
     values: FieldValues = {},
   ): Promise<string> {
     const pairs: Array<[string, string]> = [['cmd', command.cmd]];
-    for (const name of command.fields) {
+    for (const listed of command.fields) {
+      const name = fieldName(listed);
       const value = values[name];
       if (value === undefined) continue;
       if (typeof value === 'string') pairs.push([name, value]);

@@ -2,6 +2,7 @@
 // here is answered as not available yet.
 
 import { accountCommands } from './account.ts';
+import { attendanceCommands } from './attendance.ts';
 import type { CommandEntry } from './context.ts';
 import { deskCommands } from './desk.ts';
 import { enquiryFormCommands } from './enquiry_form.ts';
@@ -18,4 +19,5 @@ export const ALL_COMMANDS: readonly CommandEntry[] = [
   ...optionCommands,
   ...messengerCommands,
   ...deskCommands,
+  ...attendanceCommands,
 ];

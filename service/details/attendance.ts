@@ -38,6 +38,11 @@ function count(counts: Counts, mark: string): void {
   else counts[ABSENT]++;
 }
 
+/** Staff save holidays and leave marks ("H", "SL", ...) as well; the report counts them as not applicable. */
+function reportMark(stored: string): string {
+  return stored === PRESENT || stored === ABSENT ? stored : NOT_APPLICABLE;
+}
+
 const attendance: DetailType<typeof ATTENDANCE> = {
   name: ATTENDANCE,
   scope: 'student',
@@ -75,7 +80,8 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     // the month (titled 1 to 31, which the client's member order keeps in number order) with a
     // column per month, empty where that day had no mark.
     const rows = new Map<string, string[]>();
-    for (const { day, mark } of marks) {
+    for (const { day, mark: stored } of marks) {
+      const mark = reportMark(stored);
       const { year, month, day: d } = parseIso(day);
       const column = index({ year, month }) - index(from);
       const title = months.length === 1 ? showDate(day) : String(d);

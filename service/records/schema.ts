@@ -313,3 +313,15 @@ export const DESK_SCHEMA = `
     PRIMARY KEY (message_seq, position)
   );
 `;
+
+// Schema step 7: attendance taken by staff. A day's `mark` stays the one mark the students'
+// report reads; the column grid adds a second (afternoon) mark, and each save records who
+// saved it and when, so that the absentee list can find the day last saved.
+export const ATTENDANCE_TAKING_SCHEMA = `
+  -- the column grid's a mark ('P', 'A' or a leave mark); NULL: not taken that day
+  ALTER TABLE attendance_marks ADD COLUMN a_mark TEXT;
+  ALTER TABLE attendance_marks ADD COLUMN saved_by INTEGER REFERENCES staff(staff_seq);
+  -- milliseconds; NULL for marks that no staff member saved here
+  ALTER TABLE attendance_marks ADD COLUMN saved_at INTEGER;
+  CREATE INDEX attendance_marks_by_batch ON attendance_marks (batch_seq, day);
+`;

@@ -1,0 +1,429 @@
+// Taking attendance: the sheet (a day list, or a week's column grid with one column opened for
+// editing), the leave popup, saving, and text messages to absentees. The sheet is markup whose
+// controls call the client's operations by name with literal arguments; those arguments are
+// only numbers and fixed prefixes, and every text from the database is escaped.
+
+import { COMMANDS } from '../../src/protocol/commands.ts';
+import { addDays, isoDay, isoFromParts, showDate, weekday } from '../details/format.ts';
+import { wholeNumber } from '../details/types.ts';
+import { escapeHtml } from '../markup.ts';
+import {
+  ABSENT,
+  batchStudents,
+  centerBatch,
+  type DayMarks,
+  isMark,
+  LEAVE_MARKS,
+  lastSavedDay,
+  PRESENT,
+  type SavedMark,
+  type SheetBatch,
+  type SheetStudent,
+  saveMarks,
+  storedMarks,
+} from '../records/attendance.ts';
+import { type Receiver, storeOutgoing } from '../records/desk.ts';
+import { localStamp } from '../records/kx.ts';
+import type { CommandContext, CommandEntry } from './context.ts';
+import { on, reply } from './context.ts';
+import { DESK_LIMIT_REASONS } from './desk.ts';
+import { optionList } from './options.ts';
+
+export const ATTENDANCE_REPLIES = {
+  staffOnly: reply.error("Only the center's staff may take attendance."),
+  unknownBatch: reply.error('This batch is not one of your center.'),
+  noStudents: reply.error('This batch has no students.'),
+  badDate: reply.error('Please choose the date as YYYY-MM-DD.'),
+  futureDay: reply.error('Attendance cannot be taken for a day that has not come yet.'),
+  badColumn: reply.error('Please open a column of the week.'),
+  badMarks: reply.error('The marks do not match the students of this batch. Please load the sheet again.'),
+  badLeaveHolder: reply.error('This leave mark does not belong to a sheet.'),
+  noAbsentees: reply.error('No student of this batch was absent on the day last saved.'),
+  noRecipients: reply.error('Please choose the students to send the SMS to.'),
+  badRecipient: reply.error('One of the students is not one of your center.'),
+} as const;
+
+/** The save replies: saved, and saved with absentees who may get a text message. */
+export const SAVED = '1';
+export const SAVED_WITH_ABSENTEES = '2';
+
+const COLUMNS = 7;
+const MAX_RECIPIENTS = 300;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+interface Staff {
+  readonly staffSeq: number;
+  readonly centerSeq: number;
+  readonly centerName: string;
+}
+
+function staffUser(ctx: CommandContext): Staff | null {
+  const user = ctx.user;
+  if (user?.kind !== 'staff') return null;
+  const row = ctx.env.db
+    .prepare('SELECT c.name FROM staff t JOIN centers c ON c.center_seq = t.center_seq WHERE t.staff_seq = ? AND t.center_seq = ?')
+    .get(user.seq, user.centerSeq) as { name: string } | undefined;
+  return row ? { staffSeq: user.seq, centerSeq: user.centerSeq, centerName: row.name } : null;
+}
+
+/** The staff member and the batch named by `field`, or the refusal to send. */
+function staffAndBatch(ctx: CommandContext, field = 'batch_seq'): { staff: Staff; batch: SheetBatch } | string {
+  const staff = staffUser(ctx);
+  if (!staff) return ATTENDANCE_REPLIES.staffOnly;
+  const seq = wholeNumber(ctx.fields.text(field));
+  const batch = seq === null ? null : centerBatch(ctx.env.db, staff.centerSeq, seq);
+  return batch ? { staff, batch } : ATTENDANCE_REPLIES.unknownBatch;
+}
+
+const today = (ctx: CommandContext) => isoDay(ctx.env.now());
+
+/** YYYY-MM-DD from the client's date (the picker's form, or the short one without leading zeros); empty: today. */
+export function sheetDay(text: string, todayIso: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return todayIso;
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(trimmed);
+  if (!m) return null;
+  const day = isoFromParts(Number(m[1]), Number(m[2]), Number(m[3]));
+  return addDays(day, 0) === day ? day : null;
+}
+
+/** The Monday of the day's week: the grid's column 0. */
+const weekStart = (day: string) => addDays(day, -((weekday(day) + 6) % 7));
+
+// The sheet.
+
+const hidden = (id: string, value: string) => `<input type="hidden" id="${id}" name="${id}" value="${escapeHtml(value)}">`;
+const fullName = (s: SheetStudent) => escapeHtml(`${s.fname} ${s.lname}`.trim());
+
+/** What a mark cell shows: nothing when present, the leave mark or "A" otherwise. */
+const shown = (mark: string) => (mark === PRESENT ? '' : escapeHtml(mark));
+/** What the leave holder keeps: empty for present and plain absent (it saves as "A"). */
+const held = (mark: string) => (mark === PRESENT || mark === ABSENT ? '' : escapeHtml(mark));
+
+/** One checkbox with its mark text and leave holder; `letter` is "m" or "a", `n` the row or column. */
+function markCell(letter: 'm' | 'a', n: number, s: SheetStudent, mark: string, extra: string): string {
+  const box = `${letter}Attendance`;
+  const holder = `l${letter}Attendance`;
+  const span = `${letter}textSpan`;
+  const key = `${n}_${s.seq}`;
+  return (
+    `<td class="mark-cell"><input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''}` +
+    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${s.seq})">` +
+    ` <span id="${span}${key}" class="mark-text" onclick="processLeaveInfo('${box}','${holder}',${n},${s.seq})">${shown(mark)}</span>` +
+    `<input type="hidden" id="${holder}${key}" value="${held(mark)}"></td>`
+  );
+}
+
+function tabs(entrySelected: boolean): string {
+  return (
+    '<ul class="sheet-tabs">' +
+    `<li id="id_entry"${entrySelected ? ' class="select"' : ''} onclick="processEntry()">Day</li>` +
+    `<li id="id_display"${entrySelected ? '' : ' class="select"'} onclick="processDisplay()">Week</li></ul>`
+  );
+}
+
+function dayList(day: string, students: readonly SheetStudent[], marks: ReadonlyMap<number, DayMarks> | undefined): string {
+  const rows = students.map((s, i) => {
+    const mark = marks?.get(s.seq)?.m ?? PRESENT;
+    const info = ` name="mAttendance" data-studinfo="${s.seq}_${day}"`;
+    return `<tr><td>${i + 1}</td><td class="student-name">${fullName(s)}</td>${markCell('m', i + 1, s, mark, info)}</tr>`;
+  });
+  return (
+    `<div id="processEntry"><p><label>Date <input type="text" id="attendanceDate" name="attendanceDate" value="${day}" readonly></label>` +
+    ' <button type="button" onclick="refreshAttendance()">Refresh</button></p>' +
+    `<table class="attendance-list"><thead><tr><th>No.</th><th>Student</th><th>Present</th></tr></thead><tbody>${rows.join('')}</tbody></table>` +
+    '<p><label><input type="checkbox" id="sendSmsToParents" name="sendSmsToParents" value="1"> Send SMS to parents of absent students</label></p>' +
+    '<p><button type="button" class="save" onclick="processSaveAttendence()">Save</button></p></div>'
+  );
+}
+
+const markText = (mark: string | null | undefined) => (mark === undefined || mark === null ? '-' : escapeHtml(mark));
+
+/** The week, read only; a column of a day that has come can be opened for editing. */
+function weekDisplay(
+  start: string,
+  todayIso: string,
+  students: readonly SheetStudent[],
+  marks: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
+  visible: boolean,
+): string {
+  const days = Array.from({ length: COLUMNS }, (_, k) => addDays(start, k));
+  const head = days
+    .map((d, k) => {
+      const edit = d <= todayIso ? ` <button type="button" onclick="processEditCol(${k})">Edit</button>` : '';
+      return `<th colspan="2">${WEEKDAYS[weekday(d)]} ${showDate(d)}${edit}</th>`;
+    })
+    .join('');
+  const rows = students.map((s) => {
+    const cells = days.map((d) => {
+      const m = marks.get(d)?.get(s.seq);
+      return `<td>${markText(m?.m)}</td><td>${markText(m?.a)}</td>`;
+    });
+    return `<tr><td class="student-name">${fullName(s)}</td>${cells.join('')}</tr>`;
+  });
+  return (
+    `<div id="processDisplay"${visible ? '' : ' style="display:none"'}><table class="attendance-week">` +
+    `<thead><tr><th>Student</th>${head}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
+  );
+}
+
+/** The week with column `col` opened: its m and a marks as checkboxes, the other columns as text. */
+function columnGrid(
+  start: string,
+  col: number,
+  students: readonly SheetStudent[],
+  marks: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
+): string {
+  const days = Array.from({ length: COLUMNS }, (_, k) => addDays(start, k));
+  const checkAll = (prefix: string, letter: 'm' | 'a') =>
+    `<input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked` +
+    ` onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')">`;
+  const head = days
+    .map((d, k) =>
+      k === col
+        ? `<th>${WEEKDAYS[weekday(d)]} ${showDate(d)} m ${checkAll('mcheck', 'm')}</th><th>a ${checkAll('acheck', 'a')}</th>`
+        : `<th colspan="2">${WEEKDAYS[weekday(d)]} ${showDate(d)}</th>`,
+    )
+    .join('');
+  const rows = students.map((s) => {
+    const cells = days.map((d, k) => {
+      const stored = marks.get(d)?.get(s.seq);
+      if (k !== col) return `<td>${markText(stored?.m)}</td><td>${markText(stored?.a)}</td>`;
+      const m = stored?.m ?? PRESENT;
+      const a = stored?.a ?? m;
+      return markCell('m', k, s, m, ` name="mAttendance${k}"`) + markCell('a', k, s, a, ` name="aAttendance${k}"`);
+    });
+    return `<tr><td class="student-name">${fullName(s)}</td>${cells.join('')}</tr>`;
+  });
+  return (
+    `<div id="processEdit"><table class="attendance-grid"><thead><tr><th>Student</th>${head}</tr></thead>` +
+    `<tbody>${rows.join('')}</tbody></table>` +
+    `<p><button type="button" class="save" onclick="processSaveAttendenceEdit(${col})">Save</button>` +
+    ' <button type="button" onclick="refreshAttendance()">Cancel</button></p></div>'
+  );
+}
+
+function enterAttendanceDesign(ctx: CommandContext): string {
+  const found = staffAndBatch(ctx);
+  if (typeof found === 'string') return found;
+  const { staff, batch } = found;
+  const todayIso = today(ctx);
+  const day = sheetDay(ctx.fields.text('date'), todayIso);
+  if (day === null) return ATTENDANCE_REPLIES.badDate;
+  const students = batchStudents(ctx.env.db, staff.centerSeq, batch.batchSeq);
+  if (students.length === 0) return ATTENDANCE_REPLIES.noStudents;
+
+  const editing = ctx.fields.text('edit_cmd').trim() === 'edit';
+  const col = editing ? wholeNumber(ctx.fields.text('edit_col')) : null;
+  if (editing && (col === null || col >= COLUMNS)) return ATTENDANCE_REPLIES.badColumn;
+  const start = weekStart(day);
+  if (col !== null && addDays(start, col) > todayIso) return ATTENDANCE_REPLIES.futureDay;
+  const week = storedMarks(ctx.env.db, batch.batchSeq, start, addDays(start, COLUMNS - 1));
+  const dayMarks = storedMarks(ctx.env.db, batch.batchSeq, day, day).get(day);
+
+  const parts = [
+    `<div class="attendance-sheet"><h3>${escapeHtml(batch.name)}</h3>`,
+    hidden('batch_seq', String(batch.batchSeq)),
+    hidden('student_seq_str', students.map((s) => s.seq).join(',')),
+    hidden('start_date_val', start),
+    tabs(col === null),
+  ];
+  if (col === null) {
+    // The day list and an opened column use the same ids; only one of them is ever on a sheet.
+    parts.push(dayList(day, students, dayMarks), weekDisplay(start, todayIso, students, week, false));
+  } else {
+    parts.push(
+      '<div id="processEntry" style="display:none"><p>A column of the week is open for editing.',
+      ' <button type="button" onclick="refreshAttendance()">Back to the day</button></p></div>',
+      weekDisplay(start, todayIso, students, week, false),
+      columnGrid(start, col, students, week),
+    );
+  }
+  parts.push('</div>');
+  return parts.join('');
+}
+
+// The leave popup.
+
+const LEAVE_HOLDER = /^l[ma]Attendance\d{1,2}_\d{1,9}$/;
+
+function getLeaveVal(ctx: CommandContext): string {
+  if (!staffUser(ctx)) return ATTENDANCE_REPLIES.staffOnly;
+  const holder = ctx.fields.text('leave_control_id').trim();
+  // The id goes back into a handler's literal: only the sheet's own form of it.
+  if (!LEAVE_HOLDER.test(holder)) return ATTENDANCE_REPLIES.badLeaveHolder;
+  const current = ctx.fields.text('leaveVal').trim();
+  const options = LEAVE_MARKS.map((m, i) => {
+    const id = `leave_option_${i + 1}`;
+    return (
+      `<li><label><input type="radio" id="${id}" name="leaveVal" value="${m.value}"${m.value === current ? ' checked' : ''}` +
+      ` onclick="processCheckOne('${id}')"> ${m.label} (${m.value})</label></li>`
+    );
+  });
+  return (
+    `<div class="leave-popup"><h3>Leave</h3><ul>${options.join('')}</ul>` +
+    `<p><button type="button" onclick="updateLeaveInfo('${holder}')">Apply</button></p></div>`
+  );
+}
+
+// Saving.
+
+/** One mark as the client sends it; a mark outside the sheet's set refuses the save. */
+function marksOf(values: readonly string[]): string[] | null {
+  const marks = values.map((v) => v.trim());
+  return marks.every(isMark) ? marks : null;
+}
+
+function saveAttendance(ctx: CommandContext): string {
+  const found = staffAndBatch(ctx);
+  if (typeof found === 'string') return found;
+  const { staff, batch } = found;
+  const { db } = ctx.env;
+  const students = batchStudents(db, staff.centerSeq, batch.batchSeq);
+  const todayIso = today(ctx);
+  const at = ctx.env.now();
+
+  if (ctx.fields.get('column_no') !== undefined) {
+    const col = wholeNumber(ctx.fields.text('column_no'));
+    if (col === null || col >= COLUMNS) return ATTENDANCE_REPLIES.badColumn;
+    const start = sheetDay(ctx.fields.text('start_date_val'), '');
+    if (!start) return ATTENDANCE_REPLIES.badDate;
+    const day = addDays(weekStart(start), col);
+    if (day > todayIso) return ATTENDANCE_REPLIES.futureDay;
+    // Only the opened column is stored; a list for each student, in the sheet's order.
+    const m = marksOf(ctx.fields.texts(`mAttendance${col}`));
+    const a = marksOf(ctx.fields.texts(`aAttendance${col}`));
+    if (!m || !a || m.length !== students.length || a.length !== students.length) return ATTENDANCE_REPLIES.badMarks;
+    const saved: SavedMark[] = students.map((s, i) => ({ student: s.seq, m: m[i]!, a: a[i]! }));
+    db.transaction(() => saveMarks(db, batch.batchSeq, day, saved, staff.staffSeq, at))();
+    return saved.some((s) => s.m !== PRESENT || s.a !== PRESENT) ? SAVED_WITH_ABSENTEES : SAVED;
+  }
+
+  const day = sheetDay(ctx.fields.text('date'), todayIso);
+  if (day === null) return ATTENDANCE_REPLIES.badDate;
+  if (day > todayIso) return ATTENDANCE_REPLIES.futureDay;
+  const listed = ctx.fields
+    .text('student_seq_str')
+    .split(',')
+    .map((t) => wholeNumber(t));
+  const marks = marksOf(ctx.fields.texts('mAttendance'));
+  const inBatch = new Set(students.map((s) => s.seq));
+  if (
+    !marks ||
+    listed.length !== marks.length ||
+    listed.some((seq) => seq === null || !inBatch.has(seq)) ||
+    new Set(listed).size !== listed.length
+  )
+    return ATTENDANCE_REPLIES.badMarks;
+  const saved: SavedMark[] = listed.map((seq, i) => ({ student: seq!, m: marks[i]! }));
+  db.transaction(() => saveMarks(db, batch.batchSeq, day, saved, staff.staffSeq, at))();
+  return SAVED;
+}
+
+// Text messages to absentees.
+
+function sendSmsList(ctx: CommandContext): string {
+  const found = staffAndBatch(ctx);
+  if (typeof found === 'string') return found;
+  const { staff, batch } = found;
+  const day = lastSavedDay(ctx.env.db, batch.batchSeq, staff.staffSeq);
+  if (!day) return ATTENDANCE_REPLIES.noAbsentees;
+  const marks = storedMarks(ctx.env.db, batch.batchSeq, day, day).get(day);
+  const absent = batchStudents(ctx.env.db, staff.centerSeq, batch.batchSeq).filter((s) => {
+    const m = marks?.get(s.seq);
+    return m !== undefined && (m.m !== PRESENT || (m.a !== null && m.a !== PRESENT));
+  });
+  if (absent.length === 0) return ATTENDANCE_REPLIES.noAbsentees;
+  const rows = absent.map((s) => {
+    const m = marks!.get(s.seq)!;
+    const what = [m.m, m.a]
+      .filter((x): x is string => x !== null)
+      .map(escapeHtml)
+      .join(' / ');
+    return `<li><label><input type="checkbox" name="check_user" value="${s.seq}_${day}" checked> ${fullName(s)} (${what})</label></li>`;
+  });
+  return (
+    `<div class="absentee-sms"><h3>Absent on ${showDate(day)}: ${escapeHtml(batch.name)}</h3>` +
+    '<p><label><input type="checkbox" id="check_all_user" name="check_all_user" checked onclick="processCheck_all_user()"> All</label></p>' +
+    `<ul>${rows.join('')}</ul><p><button type="button" onclick="processSendSms()">Send SMS</button></p></div>`
+  );
+}
+
+const RECIPIENT = /^(\d{1,9})_(\d{4}-\d{2}-\d{2})$/;
+
+/** Each recipient is a student of this center and the day of the absence, as the sheet gave them. */
+function saveSms(ctx: CommandContext): string {
+  const staff = staffUser(ctx);
+  if (!staff) return ATTENDANCE_REPLIES.staffOnly;
+  const values = [...new Set(ctx.fields.texts('selected_stud').map((v) => v.trim()))];
+  if (values.length === 0) return ATTENDANCE_REPLIES.noRecipients;
+  if (values.length > MAX_RECIPIENTS) return ATTENDANCE_REPLIES.badRecipient;
+  const student = ctx.env.db.prepare(
+    'SELECT student_seq AS seq, fname, lname, mobile, email FROM students WHERE student_seq = ? AND center_seq = ?',
+  );
+  const recipients: Array<{ s: SheetStudent; day: string }> = [];
+  for (const value of values) {
+    const m = RECIPIENT.exec(value);
+    const s = m ? (student.get(Number(m[1]), staff.centerSeq) as SheetStudent | undefined) : undefined;
+    if (!m || !s || sheetDay(m[2]!, '') !== m[2]) return ATTENDANCE_REPLIES.badRecipient;
+    recipients.push({ s, day: m[2]! });
+  }
+  const verdict = ctx.env.throttle.take([[`desk-messages:${staff.centerSeq}:${staff.staffSeq}`, ctx.env.limits.deskMessagesPerUser]]);
+  if (!verdict.ok) return reply.wait(DESK_LIMIT_REASONS.messages, verdict.retryAfterMs);
+
+  const at = localStamp(ctx.env.now());
+  ctx.env.db.transaction(() => {
+    for (const { s, day } of recipients) {
+      const receiver: Receiver = { kind: 'student', seq: s.seq, mobile: s.mobile, email: s.email };
+      const body = `Dear Parent, ${s.fname} was absent on ${showDate(day)}. Please send a leave note. - ${staff.centerName}`;
+      storeOutgoing(
+        ctx.env.db,
+        { centerSeq: staff.centerSeq, senderSeq: staff.staffSeq, channel: 'sms', subject: '', body, audience: `absentee ${s.seq}`, at },
+        [receiver],
+      );
+    }
+  })();
+  ctx.env.log(
+    ctx.env.demo
+      ? `[demo] sms to ${recipients.length} absent student(s) kept in the outbox`
+      : `sms kept in the outbox for ${recipients.length} absent student(s) (not sent: there is no gateway)`,
+  );
+  return '';
+}
+
+// The sheet's own drop-downs.
+
+function addSection(ctx: CommandContext): string {
+  const staff = staffUser(ctx);
+  if (!staff) return ATTENDANCE_REPLIES.staffOnly;
+  // The standard is the course here; its batches are the sections.
+  const course = wholeNumber(ctx.fields.text('course_seq')) ?? wholeNumber(ctx.fields.text('std'));
+  if (course === null) return '';
+  const rows = ctx.env.db
+    .prepare(`SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
+              JOIN universities u ON u.university_seq = c.university_seq
+              WHERE b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`)
+    .all(course, staff.centerSeq) as Array<{ seq: number; name: string }>;
+  return optionList(rows.map((r) => ({ value: r.seq, label: r.name })));
+}
+
+/** The school year that the day falls in: June to May. */
+function sessionDate(ctx: CommandContext): string {
+  const found = staffAndBatch(ctx);
+  if (typeof found === 'string') return found;
+  const day = today(ctx);
+  const year = Number(day.slice(0, 4));
+  const first = Number(day.slice(5, 7)) >= 6 ? year : year - 1;
+  return `${isoFromParts(first, 6, 1)}##${isoFromParts(first + 1, 5, 31)}`;
+}
+
+export const attendanceCommands: readonly CommandEntry[] = [
+  on(COMMANDS.enter_attendance_design, enterAttendanceDesign),
+  on(COMMANDS.getLeaveVal, getLeaveVal),
+  // One command for both saves: the column save is the one that names its column.
+  on(COMMANDS.saveDayAttendance, saveAttendance),
+  on(COMMANDS.send_sms, sendSmsList),
+  on(COMMANDS.save_sms, saveSms),
+  on(COMMANDS.add_section, addSection),
+  on(COMMANDS.sessionDate, sessionDate),
+];
