@@ -95,7 +95,7 @@ export function createClient(options: ClientOptions): RunningClient {
   const now = options.now ?? (() => Date.now());
   const imageBase = options.imageBase ?? 'images/';
   const regions = buildRegions(root);
-  const session = createSession();
+  const session = createSession(now());
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const cleanups: Array<() => void> = [];
 

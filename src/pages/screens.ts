@@ -3,17 +3,19 @@
 // frame and the home board are derived from it; the first-load screens are built at once, the
 // others load when first shown.
 
-import { lazyPage, type Catalogue, type HeaderButtons } from '../shell/catalogue.ts';
+import { lazyPage, MARKUP_OPERATION_NAMES, type Catalogue, type HeaderButtons, type MarkupOperation } from '../shell/catalogue.ts';
 import type { Client } from '../shell/types.ts';
 import { changePassPopup, logOutUser, showStudPopup } from './account.ts';
 import { connecting_makePage } from './connecting.ts';
 import { home_makePage } from './home.ts';
 import { login_makePage } from './login.ts';
 
-const upcoming = lazyPage(
-  () => import('./upcoming.ts'),
-  (m) => m.upcoming_makePage,
-);
+const loadAttendance = () => import('./attendance/index.ts');
+// Sheet markup is only on view once the attendance module has loaded, so this import is at hand.
+const attendanceOperation =
+  (name: MarkupOperation) =>
+  (client: Client, ...args: Array<string | number>): void =>
+    void loadAttendance().then((m) => m.ATTENDANCE_OPERATIONS[name](client, ...args));
 
 const loadSendSms = () => import('./staff/sendsms.ts');
 const loadSendEmail = () => import('./staff/sendemail.ts');
@@ -157,8 +159,7 @@ export const CATALOGUE: Catalogue<Client> = {
       picture: 'attendance-report',
       staff: true,
       header: SEARCHING,
-      upcoming: true,
-      entry: upcoming,
+      entry: lazyPage(loadAttendance, (m) => m.attendance_collection_makePage),
     },
     sendsms: {
       label: 'SMS',
@@ -209,6 +210,6 @@ export const CATALOGUE: Catalogue<Client> = {
       sendsms: (client) => void loadSendSms().then((m) => m.sendsms(client)),
       sendemail: (client) => void loadSendEmail().then((m) => m.sendemail(client)),
     },
-    markup: {},
+    markup: Object.fromEntries(MARKUP_OPERATION_NAMES.map((name) => [name, attendanceOperation(name)])),
   },
 };

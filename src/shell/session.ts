@@ -50,6 +50,14 @@ export interface Session {
   search_done: 0 | 1;
   /** The enquiry list's last filter, repeated by the listing after a saved follow-up. */
   enquiry_filter: EnquiryFilter;
+  /** The staff attendance search's criteria at the last search; they outlive the screen and sign-out. */
+  university_seq: string;
+  course_seq: string;
+  /** Sent with every attendance sheet request; no control sets it. */
+  standard_seq: string;
+  batch_seq: string;
+  /** The attendance date as text (the date picker writes YYYY-MM-DD). */
+  attDate: string;
 }
 
 /** "ST" searches students, "SF" staff. */
@@ -82,7 +90,10 @@ export interface UploadTargets {
   kx_conversation: (() => void) | null;
 }
 
-export function createSession(): Session {
+/** The UTC day of `now` as YYYY-MM-DD. */
+export const utcDay = (now: number): string => new Date(now).toISOString().slice(0, 10);
+
+export function createSession(now: number = Date.now()): Session {
   return {
     USER_LOGGED_IN: 0,
     STUDENT_DETAILS: { currency: 'Rs.' },
@@ -102,6 +113,11 @@ export function createSession(): Session {
     search_category: 'ST',
     search_done: 0,
     enquiry_filter: defaultEnquiryFilter(),
+    university_seq: '',
+    course_seq: '',
+    standard_seq: '',
+    batch_seq: '',
+    attDate: utcDay(now),
   };
 }
 

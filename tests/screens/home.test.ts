@@ -148,13 +148,14 @@ describe('header bar', () => {
   });
 
   it('a screen not built yet shows back and home but none of its own buttons', () => {
-    // Built screens with a send and a search icon, marked as not built, beside one that is not.
+    // Built screens with a send and a search icon, marked as not built.
     const catalogue = {
       ...CATALOGUE,
       screens: {
         ...CATALOGUE.screens,
         sendsms: { ...CATALOGUE.screens.sendsms, upcoming: true },
         search: { ...CATALOGUE.screens.search, upcoming: true },
+        attendance_collection: { ...CATALOGUE.screens.attendance_collection, upcoming: true },
       },
     };
     h = harness({ user: STAFF, catalogue });

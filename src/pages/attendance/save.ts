@@ -1,0 +1,149 @@
+// Saving the sheet's marks (the day list and the column grid) and the text messages to the
+// absent students. The marks are read from the sheet at the moment of the call.
+
+import { random_int } from '../../protocol/reply.ts';
+import type { Client } from '../../shell/types.ts';
+import { holderText } from './marks.ts';
+import { chosen, loadSheet, markupView, shortToday } from './sheet.ts';
+
+type Literal = string | number;
+
+export const SAVE_TEXTS = {
+  saved: 'Saved successfully.',
+  absenteesScheduled: "Thank you, SMS's has been scheduled to send to absent students.",
+  selectedScheduled: "Thank you, SMS's has been scheduled to send to selected users.",
+  selectOne: 'Select atlest one user to send SMS',
+} as const;
+
+/** A save reply with a "1" or a "2" anywhere counts as saved. */
+const savedReply = (reply: string): boolean => reply.includes('1') || reply.includes('2');
+
+/** A field of the sheet on screen (not of a popup over it), by id or name. */
+function sheetField(client: Client, name: string): HTMLInputElement | null {
+  for (const input of client.regions.scrollerContentDiv.querySelectorAll('input'))
+    if (input.id === name || input.name === name) return input;
+  return null;
+}
+const sheetValue = (client: Client, name: string): string => sheetField(client, name)?.value ?? '';
+
+/** "P" for a checked box, else the leave holder's text, or "A" when it is empty or missing. */
+function markOf(client: Client, box: Element | null, holderId: string): string {
+  if (box instanceof HTMLInputElement && box.checked) return 'P';
+  return holderText(client.doc.getElementById(holderId)) || 'A';
+}
+
+export function processSaveAttendence(client: Client): void {
+  const doc = client.doc;
+  const batch_seq = sheetValue(client, 'batch_seq');
+  const dateField = sheetField(client, 'attendanceDate');
+  const date = (dateField ? dateField.value : client.session.attDate) || shortToday(client);
+  const student_seq_str = sheetValue(client, 'student_seq_str');
+  if (student_seq_str === '') return;
+  const absentees: string[] = [];
+  const marks = student_seq_str.split(',').map((student, index) => {
+    const key = `${index + 1}_${student}`;
+    const box = doc.getElementById(`mAttendance${key}`);
+    if (!(box instanceof HTMLInputElement && box.checked)) {
+      const info = box?.getAttribute('data-studinfo');
+      if (info !== null && info !== undefined) absentees.push(info);
+    }
+    return markOf(client, box, `lmAttendance${key}`);
+  });
+  client.send('saveDayAttendance', { student_seq_str, batch_seq, date, mAttendance: marks }, (reply) => {
+    if (!savedReply(reply)) return;
+    // Read before the reload's reply replaces the sheet.
+    const smsOptIn = sheetField(client, 'sendSmsToParents')?.checked === true;
+    loadSheet(client, 'reloadDay');
+    if (absentees.length > 0 && smsOptIn) {
+      client.send('save_sms', { selected_stud: absentees, random: random_int() }, (smsReply) => {
+        if (smsReply.trim() === '') {
+          client.alertPopUp(SAVE_TEXTS.absenteesScheduled);
+          client.removePopup();
+        } else void client.plainAlert(SAVE_TEXTS.saved);
+      });
+    } else void client.plainAlert(SAVE_TEXTS.saved);
+  });
+}
+
+export const COLUMNS = 7;
+
+export function processSaveAttendenceEdit(client: Client, col: Literal): void {
+  const doc = client.doc;
+  const batch_seq = sheetValue(client, 'batch_seq');
+  const start_date_val = sheetValue(client, 'start_date_val');
+  const students = sheetValue(client, 'student_seq_str').split(',');
+  const lists: Record<string, string[]> = {};
+  for (let k = 0; k < COLUMNS; k++) {
+    for (const letter of ['m', 'a'] as const) {
+      const boxes = [...doc.getElementsByName(`${letter}Attendance${k}`)].filter(
+        (e): e is HTMLInputElement => e instanceof HTMLInputElement && e.type === 'checkbox',
+      );
+      lists[`${letter}Attendance${k}`] = boxes.map((box, n) => markOf(client, box, `l${letter}Attendance${k}_${students[n] ?? ''}`));
+    }
+  }
+  client.send(
+    'saveColumnAttendance',
+    {
+      column_no: String(col),
+      batch_seq,
+      start_date_val,
+      mAttendance0: lists.mAttendance0,
+      aAttendance0: lists.aAttendance0,
+      mAttendance1: lists.mAttendance1,
+      aAttendance1: lists.aAttendance1,
+      mAttendance2: lists.mAttendance2,
+      aAttendance2: lists.aAttendance2,
+      mAttendance3: lists.mAttendance3,
+      aAttendance3: lists.aAttendance3,
+      mAttendance4: lists.mAttendance4,
+      aAttendance4: lists.aAttendance4,
+      mAttendance5: lists.mAttendance5,
+      aAttendance5: lists.aAttendance5,
+      mAttendance6: lists.mAttendance6,
+      aAttendance6: lists.aAttendance6,
+      random: random_int(),
+    },
+    (reply) => {
+      if (!savedReply(reply)) return;
+      client.alertPopUp(SAVE_TEXTS.saved);
+      if (!chosen(batch_seq)) return;
+      const wantsList = reply.includes('2');
+      loadSheet(client, 'reloadColumn', {
+        batch: batch_seq,
+        // The list opens over the new sheet, so it is asked for only once that is shown.
+        shown: wantsList ? () => openAbsenteeList(client, batch_seq) : undefined,
+      });
+    },
+  );
+}
+
+function openAbsenteeList(client: Client, batch_seq: string): void {
+  client.send('send_sms', { batch_seq, random: random_int() }, (reply) => {
+    if (reply.includes('ERROR')) void client.plainAlert(reply);
+    else client.displayPopup(markupView(client, reply, 'attendance-absentees'), 1);
+  });
+}
+
+const boxesNamed = (client: Client, name: string): HTMLInputElement[] =>
+  [...client.doc.getElementsByName(name)].filter((e): e is HTMLInputElement => e instanceof HTMLInputElement);
+
+export function processCheck_all_user(client: Client): void {
+  const all = client.doc.getElementById('check_all_user');
+  if (!(all instanceof HTMLInputElement)) return;
+  for (const box of [...boxesNamed(client, 'check_all_user'), ...boxesNamed(client, 'check_user')]) box.checked = all.checked;
+}
+
+export function processSendSms(client: Client): void {
+  const selected_stud = boxesNamed(client, 'check_user')
+    .filter((box) => box.checked)
+    .map((box) => box.value);
+  if (selected_stud.length === 0) {
+    client.alertPopUp(SAVE_TEXTS.selectOne);
+    return;
+  }
+  client.send('save_sms', { selected_stud, random: random_int() }, (reply) => {
+    if (reply.trim() !== '') return;
+    client.alertPopUp(SAVE_TEXTS.selectedScheduled);
+    client.removePopup();
+  });
+}
