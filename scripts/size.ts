@@ -20,8 +20,12 @@ for (const name of [...firstNames]) {
 const first = [...firstNames].reduce((sum, name) => sum + gz(name), 0);
 const all = scripts.reduce((sum, name) => sum + gz(name), 0);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`JavaScript, minified and gzipped: first load ${kb(first)} (limit 30 KB), whole client ${kb(all)} (limit 80 KB)`);
-if (first > 30 * 1024 || all > 80 * 1024) {
+// The image viewer (PhotoSwipe, ~17 KB) and the sanitizer of service markup (DOMPurify, ~9 KB)
+// load only when first used; with them the whole client is allowed 100 KB.
+const FIRST_LIMIT = 30;
+const WHOLE_LIMIT = 100;
+console.log(`JavaScript, minified and gzipped: first load ${kb(first)} (limit ${FIRST_LIMIT} KB), whole client ${kb(all)} (limit ${WHOLE_LIMIT} KB)`);
+if (first > FIRST_LIMIT * 1024 || all > WHOLE_LIMIT * 1024) {
   console.error('The JavaScript size is over its limit.');
   process.exit(1);
 }
