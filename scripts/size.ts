@@ -24,7 +24,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 // load only when first used; with them the whole client is allowed 100 KB.
 const FIRST_LIMIT = 30;
 const WHOLE_LIMIT = 100;
-console.log(`JavaScript, minified and gzipped: first load ${kb(first)} (limit ${FIRST_LIMIT} KB), whole client ${kb(all)} (limit ${WHOLE_LIMIT} KB)`);
+console.log(
+  `JavaScript, minified and gzipped: first load ${kb(first)} (limit ${FIRST_LIMIT} KB), whole client ${kb(all)} (limit ${WHOLE_LIMIT} KB)`,
+);
 if (first > FIRST_LIMIT * 1024 || all > WHOLE_LIMIT * 1024) {
   console.error('The JavaScript size is over its limit.');
   process.exit(1);

@@ -106,10 +106,14 @@ function markCell(letter: 'm' | 'a', n: number, s: SheetStudent, mark: string, e
   const holder = `l${letter}Attendance`;
   const span = `${letter}textSpan`;
   const key = `${n}_${s.seq}`;
+  const what = letter === 'm' ? 'present' : 'present (afternoon)';
+  // The toggle cell holds the box alone: a tap on the mark text beside it opens the leave popup
+  // instead of flipping the box.
   return (
-    `<td class="mark-cell"><input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''}` +
-    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${s.seq})">` +
-    ` <span id="${span}${key}" class="mark-text" onclick="processLeaveInfo('${box}','${holder}',${n},${s.seq})">${shown(mark)}</span>` +
+    `<td class="mark-cell"><span class="mark-toggle ${mark === PRESENT ? 'checkboxChecked' : 'checkboxUnchecked'}">` +
+    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${fullName(s)} ${what}"` +
+    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${s.seq})"></span>` +
+    ` <span id="${span}${key}" class="mark-text" role="button" tabindex="0" aria-label="Leave for ${fullName(s)}" onclick="processLeaveInfo('${box}','${holder}',${n},${s.seq})">${shown(mark)}</span>` +
     `<input type="hidden" id="${holder}${key}" value="${held(mark)}"></td>`
   );
 }
@@ -162,7 +166,7 @@ function weekDisplay(
     return `<tr><td class="student-name">${fullName(s)}</td>${cells.join('')}</tr>`;
   });
   return (
-    `<div id="processDisplay"${visible ? '' : ' style="display:none"'}><table class="attendance-week">` +
+    `<div id="processDisplay"${visible ? '' : ' hidden'}><table class="attendance-week">` +
     `<thead><tr><th>Student</th>${head}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
   );
 }
@@ -176,7 +180,7 @@ function columnGrid(
 ): string {
   const days = Array.from({ length: COLUMNS }, (_, k) => addDays(start, k));
   const checkAll = (prefix: string, letter: 'm' | 'a') =>
-    `<input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked` +
+    `<input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked aria-label="${letter === 'm' ? 'All present' : 'All present (afternoon)'}"` +
     ` onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')">`;
   const head = days
     .map((d, k) =>
@@ -233,7 +237,7 @@ function enterAttendanceDesign(ctx: CommandContext): string {
     parts.push(dayList(day, students, dayMarks), weekDisplay(start, todayIso, students, week, false));
   } else {
     parts.push(
-      '<div id="processEntry" style="display:none"><p>A column of the week is open for editing.',
+      '<div id="processEntry" hidden><p>A column of the week is open for editing.',
       ' <button type="button" onclick="refreshAttendance()">Back to the day</button></p></div>',
       weekDisplay(start, todayIso, students, week, false),
       columnGrid(start, col, students, week),
