@@ -26,7 +26,7 @@ import { type Receiver, storeOutgoing } from '../records/desk.ts';
 import { localStamp } from '../records/kx.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
-import { DESK_LIMIT_REASONS } from './desk.ts';
+import { DESK_LIMIT_REASONS, type DeskUser as Staff, deskUser as staffUser } from './desk.ts';
 import { optionList } from './options.ts';
 
 export const ATTENDANCE_REPLIES = {
@@ -51,22 +51,6 @@ const COLUMNS = 7;
 const MAX_RECIPIENTS = 300;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-interface Staff {
-  readonly staffSeq: number;
-  readonly centerSeq: number;
-  readonly centerName: string;
-}
-
-function staffUser(ctx: CommandContext): Staff | null {
-  const user = ctx.user;
-  if (user?.kind !== 'staff') return null;
-  const row = ctx.env.db
-    .prepare('SELECT c.name FROM staff t JOIN centers c ON c.center_seq = t.center_seq WHERE t.staff_seq = ? AND t.center_seq = ?')
-    .get(user.seq, user.centerSeq) as { name: string } | undefined;
-  return row ? { staffSeq: user.seq, centerSeq: user.centerSeq, centerName: row.name } : null;
-}
-
-/** The staff member and the batch named by `field`, or the refusal to send. */
 function staffAndBatch(ctx: CommandContext, field = 'batch_seq'): { staff: Staff; batch: SheetBatch } | string {
   const staff = staffUser(ctx);
   if (!staff) return ATTENDANCE_REPLIES.staffOnly;

@@ -96,14 +96,14 @@ type Refusal = { readonly refused: string };
 const refused = (text: string): Refusal => ({ refused: text });
 const isRefusal = (value: unknown): value is Refusal => typeof value === 'object' && value !== null && 'refused' in value;
 
-interface DeskUser {
+export interface DeskUser {
   readonly staffSeq: number;
   readonly centerSeq: number;
   readonly centerName: string;
 }
 
 /** The signed-in staff member; students get none. The dispatcher has checked that the staff member is of this center. */
-function deskUser(ctx: CommandContext): DeskUser | null {
+export function deskUser(ctx: CommandContext): DeskUser | null {
   const user = ctx.user;
   if (user?.kind !== 'staff') return null;
   const row = ctx.env.db
