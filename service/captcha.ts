@@ -3,7 +3,7 @@
 // for ten minutes. The picture is served once, under a random name.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, prepared } from './db.ts';
 import { encodePng } from './png.ts';
 
 export const CAPTCHA_TTL_MS = 10 * 60 * 1000;
@@ -312,8 +312,8 @@ export function createCaptcha(db: Db, visitorKey: string, word: string, now: num
   const salt = randomBytes(16);
   const picture = captchaPng(word);
   db.transaction(() => {
-    db.prepare('DELETE FROM captchas WHERE expires_at <= ? OR visitor_hash = ?').run(now, visitorKey);
-    db.prepare('INSERT INTO captchas (name, visitor_hash, salt, word_hash, picture, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    prepared(db, 'DELETE FROM captchas WHERE expires_at <= ? OR visitor_hash = ?').run(now, visitorKey);
+    prepared(db, 'INSERT INTO captchas (name, visitor_hash, salt, word_hash, picture, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       name,
       visitorKey,
       salt,
@@ -329,11 +329,11 @@ export function createCaptcha(db: Db, visitorKey: string, word: string, now: num
 export function takeCaptchaPicture(db: Db, name: string, now: number, peek = false): Buffer | null {
   if (!NAME_FORMAT.test(name)) return null;
   return db.transaction(() => {
-    const row = db.prepare('SELECT picture FROM captchas WHERE name = ? AND expires_at > ? AND picture IS NOT NULL').get(name, now) as
+    const row = prepared(db, 'SELECT picture FROM captchas WHERE name = ? AND expires_at > ? AND picture IS NOT NULL').get(name, now) as
       | { picture: Buffer }
       | undefined;
     if (!row) return null;
-    if (!peek) db.prepare('UPDATE captchas SET picture = NULL WHERE name = ?').run(name);
+    if (!peek) prepared(db, 'UPDATE captchas SET picture = NULL WHERE name = ?').run(name);
     return row.picture;
   })();
 }
@@ -341,9 +341,10 @@ export function takeCaptchaPicture(db: Db, name: string, now: number, peek = fal
 /** Whether the typed word is the one of this visitor's picture; the word is used up either way. */
 export function checkCaptcha(db: Db, visitorKey: string | null, name: string, typed: string, now: number): boolean {
   if (visitorKey === null || !NAME_FORMAT.test(name)) return false;
-  const row = db
-    .prepare('DELETE FROM captchas WHERE name = ? AND visitor_hash = ? RETURNING salt, word_hash, expires_at')
-    .get(name, visitorKey) as { salt: Buffer; word_hash: Buffer; expires_at: number } | undefined;
+  const row = prepared(db, 'DELETE FROM captchas WHERE name = ? AND visitor_hash = ? RETURNING salt, word_hash, expires_at').get(
+    name,
+    visitorKey,
+  ) as { salt: Buffer; word_hash: Buffer; expires_at: number } | undefined;
   if (!row || row.expires_at <= now || typed.length > MAX_TYPED) return false;
   return timingSafeEqual(wordHash(row.salt, typed), row.word_hash);
 }

@@ -243,10 +243,34 @@ function migrate(db: Db): void {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = prepared(db, 'SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  prepared(db, 'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+/** Far above the service's own set of statements; text that varies beyond it is not kept. */
+const MAX_STATEMENTS = 1000;
+
+/**
+ * The statement for this SQL on this database, prepared on first use and reused after: preparing
+ * costs more than running most of the service's queries. Values still go in as parameters.
+ */
+export function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (cache.size < MAX_STATEMENTS) cache.set(sql, statement);
+  }
+  return statement;
 }

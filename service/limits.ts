@@ -3,7 +3,7 @@
 // buckets are stored as hashes, so the table keeps no list of numbers and addresses.
 
 import { createHash } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, prepared } from './db.ts';
 
 export interface Rate {
   readonly max: number;
@@ -88,16 +88,18 @@ export class Throttle {
   /** Refused when the window holds `max` hits already; the hit is not counted then. */
   check(bucket: string, rate: Rate): Verdict {
     const since = this.now() - rate.windowMs;
-    const rows = this.db
-      .prepare('SELECT at FROM throttle_hits WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?')
-      .all(bucketHash(bucket), since, rate.max) as Array<{ at: number }>;
+    const rows = prepared(this.db, 'SELECT at FROM throttle_hits WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?').all(
+      bucketHash(bucket),
+      since,
+      rate.max,
+    ) as Array<{ at: number }>;
     if (rows.length < rate.max) return { ok: true };
     // The window frees a place when the oldest of the last `max` hits leaves it.
     return { ok: false, retryAfterMs: rows[rows.length - 1]!.at + rate.windowMs - this.now() };
   }
 
   hit(bucket: string): void {
-    this.db.prepare('INSERT INTO throttle_hits (bucket, at) VALUES (?, ?)').run(bucketHash(bucket), this.now());
+    prepared(this.db, 'INSERT INTO throttle_hits (bucket, at) VALUES (?, ?)').run(bucketHash(bucket), this.now());
   }
 
   /** Checks every bucket and, when all allow it, counts the hit in each. */
@@ -120,7 +122,7 @@ export class Throttle {
     const key = bucketHash(bucket);
     const now = this.now();
     return this.db.transaction(() => {
-      const row = this.db.prepare('SELECT failures, last_failure, locked_until FROM lockouts WHERE bucket = ?').get(key) as
+      const row = prepared(this.db, 'SELECT failures, last_failure, locked_until FROM lockouts WHERE bucket = ?').get(key) as
         | { failures: number; last_failure: number; locked_until: number }
         | undefined;
       if (row && row.locked_until > now) return { retryAfterMs: row.locked_until - now };
@@ -132,11 +134,12 @@ export class Throttle {
         const round = failures / policy.threshold - 1;
         lockedUntil = now + Math.min(policy.maxMs, policy.baseMs * 2 ** Math.min(round, 30));
       }
-      this.db
-        .prepare(`INSERT INTO lockouts (bucket, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
+      prepared(
+        this.db,
+        `INSERT INTO lockouts (bucket, failures, last_failure, locked_until) VALUES (?, ?, ?, ?)
                   ON CONFLICT (bucket) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
-                    locked_until = excluded.locked_until`)
-        .run(key, failures, now, lockedUntil);
+                    locked_until = excluded.locked_until`,
+      ).run(key, failures, now, lockedUntil);
       return { bucket, lockedUntil, previousLock };
     })();
   }
@@ -145,20 +148,21 @@ export class Throttle {
   succeeded(reservation: Reservation, forgetAll = false): void {
     const key = bucketHash(reservation.bucket);
     if (forgetAll) {
-      this.db.prepare('DELETE FROM lockouts WHERE bucket = ?').run(key);
+      prepared(this.db, 'DELETE FROM lockouts WHERE bucket = ?').run(key);
       return;
     }
-    this.db
-      .prepare(`UPDATE lockouts SET failures = MAX(failures - 1, 0),
+    prepared(
+      this.db,
+      `UPDATE lockouts SET failures = MAX(failures - 1, 0),
                   locked_until = CASE WHEN locked_until = ? THEN ? ELSE locked_until END
-                WHERE bucket = ?`)
-      .run(reservation.lockedUntil, reservation.previousLock, key);
+                WHERE bucket = ?`,
+    ).run(reservation.lockedUntil, reservation.previousLock, key);
   }
 
   purge(): void {
     const now = this.now();
-    this.db.prepare('DELETE FROM throttle_hits WHERE at <= ?').run(now - KEEP_MS);
-    this.db.prepare('DELETE FROM lockouts WHERE locked_until <= ? AND last_failure <= ?').run(now, now - KEEP_MS);
+    prepared(this.db, 'DELETE FROM throttle_hits WHERE at <= ?').run(now - KEEP_MS);
+    prepared(this.db, 'DELETE FROM lockouts WHERE locked_until <= ? AND last_failure <= ?').run(now, now - KEEP_MS);
   }
 }
 

@@ -1,6 +1,6 @@
 // Pictures that the service itself serves, such as the center's logo in the user record.
 
-import type { Db } from './db.ts';
+import { type Db, prepared } from './db.ts';
 
 const escapeXml = (text: string) =>
   text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
@@ -17,7 +17,7 @@ function initials(name: string): string {
 
 /** The center's logo: a rising sun over its initials, in the center's colour. */
 export function centerLogoSvg(db: Db, centerSeq: number): string | null {
-  const center = db.prepare('SELECT name, colour FROM centers WHERE center_seq = ?').get(centerSeq) as
+  const center = prepared(db, 'SELECT name, colour FROM centers WHERE center_seq = ?').get(centerSeq) as
     | { name: string; colour: string }
     | undefined;
   if (!center) return null;

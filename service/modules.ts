@@ -1,7 +1,7 @@
 // A student opens only the parts of the record that the center enabled for them (module keys,
 // "ALL_ENABLE" for all). The client hides the other screens; the service refuses them too.
 
-import type { Db } from './db.ts';
+import { type Db, prepared } from './db.ts';
 import type { UserRef } from './users.ts';
 
 export const REPLY_MODULE_OFF = 'This section is not enabled for your account.';
@@ -30,7 +30,7 @@ export const OPENED_BY: Readonly<Record<string, readonly string[]>> = {
 };
 
 function grantedModules(db: Db, studentSeq: number): 'ALL_ENABLE' | readonly string[] {
-  const row = db.prepare('SELECT allowed_module FROM students WHERE student_seq = ?').get(studentSeq) as
+  const row = prepared(db, 'SELECT allowed_module FROM students WHERE student_seq = ?').get(studentSeq) as
     | { allowed_module: string | null }
     | undefined;
   if (!row?.allowed_module) return [];

@@ -18,7 +18,7 @@ import {
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
 import type { ServiceEnv } from './commands/context.ts';
-import { openDatabase, removeData, databasePath } from './db.ts';
+import { openDatabase, prepared, removeData, databasePath } from './db.ts';
 import { createDispatcher, REPLY_FAILED, REPLY_SESSION_LOST, REPLY_UNKNOWN_PATH, SIGNED_IN_PATHS } from './dispatcher.ts';
 import { allowedHosts, hostAllowed } from './hosts.ts';
 import { clientBucket, DEFAULT_LIMITS, Throttle, type Limits } from './limits.ts';
@@ -321,7 +321,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
 
-  const centers = (db.prepare('SELECT center_seq FROM centers ORDER BY center_seq').all() as Array<{ center_seq: number }>).map(
+  const centers = (prepared(db, 'SELECT center_seq FROM centers ORDER BY center_seq').all() as Array<{ center_seq: number }>).map(
     (row) => row.center_seq,
   );
 

@@ -2,7 +2,7 @@
 // database signs nobody in. Kept in SQLite, so the signed-in state survives a restart.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import { type Db, prepared } from './db.ts';
 import type { UserKind, UserRef } from './users.ts';
 
 export const SESSION_COOKIE = 'tesvaro_sid';
@@ -37,9 +37,12 @@ const ID_FORMAT = /^[A-Za-z0-9_-]{43}$/;
 /** Ends every session of the user but the one kept (after a new password); null ends them all. */
 export function endUserSessions(db: Db, user: UserRef, keepKey: string | null): number {
   // Their device tokens go with them (ON DELETE CASCADE): a signed-out device gets no pushes.
-  return db
-    .prepare('DELETE FROM sessions WHERE center_seq = ? AND user_kind = ? AND user_seq = ? AND id_hash IS NOT ?')
-    .run(user.centerSeq, user.kind, user.seq, keepKey).changes;
+  return prepared(db, 'DELETE FROM sessions WHERE center_seq = ? AND user_kind = ? AND user_seq = ? AND id_hash IS NOT ?').run(
+    user.centerSeq,
+    user.kind,
+    user.seq,
+    keepKey,
+  ).changes;
 }
 
 export class SessionStore {
@@ -50,7 +53,7 @@ export class SessionStore {
 
   find(id: string): SessionRow | undefined {
     if (!ID_FORMAT.test(id)) return undefined;
-    const row = this.db.prepare('SELECT * FROM sessions WHERE id_hash = ?').get(hashId(id)) as SessionRow | undefined;
+    const row = prepared(this.db, 'SELECT * FROM sessions WHERE id_hash = ?').get(hashId(id)) as SessionRow | undefined;
     return row && row.expires_at > this.now() ? row : undefined;
   }
 
@@ -58,29 +61,31 @@ export class SessionStore {
   create(user: UserRef, provenMobile: string | null): string {
     const id = newId();
     const now = this.now();
-    this.db
-      .prepare(`INSERT INTO sessions (id_hash, created_at, expires_at, user_kind, user_seq, center_seq, proven_mobile)
-                VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(hashId(id), now, now + SESSION_MAX_AGE_MS, user.kind, user.seq, user.centerSeq, provenMobile);
+    prepared(
+      this.db,
+      `INSERT INTO sessions (id_hash, created_at, expires_at, user_kind, user_seq, center_seq, proven_mobile)
+                VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(hashId(id), now, now + SESSION_MAX_AGE_MS, user.kind, user.seq, user.centerSeq, provenMobile);
     return id;
   }
 
   /** Moves a session to a new cookie value and user (a switch of student keeps its device tokens). */
   rotate(oldId: string, user: UserRef, provenMobile: string | null): string {
     const id = newId();
-    this.db
-      .prepare(`UPDATE sessions SET id_hash = ?, expires_at = ?, user_kind = ?, user_seq = ?, center_seq = ?, proven_mobile = ?
-                WHERE id_hash = ?`)
-      .run(hashId(id), this.now() + SESSION_MAX_AGE_MS, user.kind, user.seq, user.centerSeq, provenMobile, hashId(oldId));
+    prepared(
+      this.db,
+      `UPDATE sessions SET id_hash = ?, expires_at = ?, user_kind = ?, user_seq = ?, center_seq = ?, proven_mobile = ?
+                WHERE id_hash = ?`,
+    ).run(hashId(id), this.now() + SESSION_MAX_AGE_MS, user.kind, user.seq, user.centerSeq, provenMobile, hashId(oldId));
     return id;
   }
 
   extend(id: string): void {
-    this.db.prepare('UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(this.now() + SESSION_MAX_AGE_MS, hashId(id));
+    prepared(this.db, 'UPDATE sessions SET expires_at = ? WHERE id_hash = ?').run(this.now() + SESSION_MAX_AGE_MS, hashId(id));
   }
 
   remove(id: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashId(id));
+    prepared(this.db, 'DELETE FROM sessions WHERE id_hash = ?').run(hashId(id));
   }
 
   endUserSessions(user: UserRef, keepKey: string | null): number {
@@ -88,7 +93,7 @@ export class SessionStore {
   }
 
   pendingOtp(visitorKey: string): PendingOtp | null {
-    const r = this.db.prepare('SELECT * FROM pending_otps WHERE visitor_hash = ?').get(visitorKey) as
+    const r = prepared(this.db, 'SELECT * FROM pending_otps WHERE visitor_hash = ?').get(visitorKey) as
       | { mobile: string; center_seq: number; salt: Buffer; code_hash: Buffer; expires_at: number; attempts: number }
       | undefined;
     if (!r) return null;
@@ -97,22 +102,23 @@ export class SessionStore {
 
   setOtp(visitorKey: string, otp: PendingOtp | null): void {
     if (otp === null) {
-      this.db.prepare('DELETE FROM pending_otps WHERE visitor_hash = ?').run(visitorKey);
+      prepared(this.db, 'DELETE FROM pending_otps WHERE visitor_hash = ?').run(visitorKey);
       return;
     }
-    this.db
-      .prepare(`INSERT INTO pending_otps (visitor_hash, mobile, center_seq, salt, code_hash, expires_at, attempts)
+    prepared(
+      this.db,
+      `INSERT INTO pending_otps (visitor_hash, mobile, center_seq, salt, code_hash, expires_at, attempts)
                 VALUES (?, ?, ?, ?, ?, ?, ?)
                 ON CONFLICT (visitor_hash) DO UPDATE SET mobile = excluded.mobile, center_seq = excluded.center_seq,
-                  salt = excluded.salt, code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = excluded.attempts`)
-      .run(visitorKey, otp.mobile, otp.centerSeq, otp.salt, otp.hash, otp.expiresAt, otp.attempts);
+                  salt = excluded.salt, code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = excluded.attempts`,
+    ).run(visitorKey, otp.mobile, otp.centerSeq, otp.salt, otp.hash, otp.expiresAt, otp.attempts);
   }
 
   purgeExpired(): void {
     const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM pending_otps WHERE expires_at <= ?').run(now);
-    this.db.prepare('DELETE FROM captchas WHERE expires_at <= ?').run(now);
+    prepared(this.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    prepared(this.db, 'DELETE FROM pending_otps WHERE expires_at <= ?').run(now);
+    prepared(this.db, 'DELETE FROM captchas WHERE expires_at <= ?').run(now);
   }
 }
 

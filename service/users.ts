@@ -1,7 +1,7 @@
 // Students and staff as the sign-in commands find them, and the user record (STUDENT_DETAILS)
 // that the client keeps after sign-in. All values of the record are text.
 
-import type { Db } from './db.ts';
+import { type Db, prepared } from './db.ts';
 
 export type UserKind = 'student' | 'staff';
 
@@ -69,7 +69,7 @@ export function parseCenterSeq(text: string): number | null {
 }
 
 function center(db: Db, centerSeq: number): CenterRow | undefined {
-  return db.prepare('SELECT center_seq, name, currency FROM centers WHERE center_seq = ?').get(centerSeq) as CenterRow | undefined;
+  return prepared(db, 'SELECT center_seq, name, currency FROM centers WHERE center_seq = ?').get(centerSeq) as CenterRow | undefined;
 }
 
 function grant(stored: string | null): string | string[] | undefined {
@@ -85,10 +85,11 @@ function grant(stored: string | null): string | string[] | undefined {
 }
 
 function studentRecord(db: Db, s: StudentRow, c: CenterRow): UserRecord {
-  const siblings = db
-    .prepare(`SELECT student_seq, fname, lname FROM students
-              WHERE center_seq = ? AND mobile = ? AND student_seq <> ? ORDER BY student_seq`)
-    .all(s.center_seq, s.mobile, s.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
+  const siblings = prepared(
+    db,
+    `SELECT student_seq, fname, lname FROM students
+              WHERE center_seq = ? AND mobile = ? AND student_seq <> ? ORDER BY student_seq`,
+  ).all(s.center_seq, s.mobile, s.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
   const modules = grant(s.allowed_module);
   return {
     student_seq: String(s.student_seq),
@@ -128,27 +129,31 @@ export function userRecord(db: Db, ref: UserRef): UserRecord | null {
   const c = center(db, ref.centerSeq);
   if (!c) return null;
   if (ref.kind === 'student') {
-    const s = db
-      .prepare(`SELECT student_seq, center_seq, fname, lname, mobile, email, allowed_module
-                FROM students WHERE student_seq = ? AND center_seq = ?`)
-      .get(ref.seq, ref.centerSeq) as StudentRow | undefined;
+    const s = prepared(
+      db,
+      `SELECT student_seq, center_seq, fname, lname, mobile, email, allowed_module
+                FROM students WHERE student_seq = ? AND center_seq = ?`,
+    ).get(ref.seq, ref.centerSeq) as StudentRow | undefined;
     return s ? studentRecord(db, s, c) : null;
   }
-  const s = db
-    .prepare('SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, email FROM staff WHERE staff_seq = ? AND center_seq = ?')
-    .get(ref.seq, ref.centerSeq) as StaffRow | undefined;
+  const s = prepared(
+    db,
+    'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, email FROM staff WHERE staff_seq = ? AND center_seq = ?',
+  ).get(ref.seq, ref.centerSeq) as StaffRow | undefined;
   return s ? staffRecord(s, c) : null;
 }
 
 /** Who signs in with this mobile number: its first student (lowest number), else its staff member. */
 export function findByMobile(db: Db, centerSeq: number, mobile: string): UserRef | null {
-  const student = db
-    .prepare('SELECT student_seq AS seq FROM students WHERE center_seq = ? AND mobile = ? ORDER BY student_seq LIMIT 1')
-    .get(centerSeq, mobile) as { seq: number } | undefined;
+  const student = prepared(
+    db,
+    'SELECT student_seq AS seq FROM students WHERE center_seq = ? AND mobile = ? ORDER BY student_seq LIMIT 1',
+  ).get(centerSeq, mobile) as { seq: number } | undefined;
   if (student) return { kind: 'student', seq: student.seq, centerSeq };
-  const staff = db
-    .prepare('SELECT staff_seq AS seq FROM staff WHERE center_seq = ? AND mobile = ? ORDER BY staff_seq LIMIT 1')
-    .get(centerSeq, mobile) as { seq: number } | undefined;
+  const staff = prepared(db, 'SELECT staff_seq AS seq FROM staff WHERE center_seq = ? AND mobile = ? ORDER BY staff_seq LIMIT 1').get(
+    centerSeq,
+    mobile,
+  ) as { seq: number } | undefined;
   return staff ? { kind: 'staff', seq: staff.seq, centerSeq } : null;
 }
 
@@ -159,13 +164,15 @@ export interface Credentials {
 
 /** Usernames are unique per center and compared without regard to letter case. */
 export function findByUsername(db: Db, centerSeq: number, username: string): Credentials | null {
-  const student = db
-    .prepare('SELECT student_seq AS seq, password_hash FROM students WHERE center_seq = ? AND username = ?')
-    .get(centerSeq, username) as { seq: number; password_hash: string } | undefined;
+  const student = prepared(db, 'SELECT student_seq AS seq, password_hash FROM students WHERE center_seq = ? AND username = ?').get(
+    centerSeq,
+    username,
+  ) as { seq: number; password_hash: string } | undefined;
   if (student) return { ref: { kind: 'student', seq: student.seq, centerSeq }, passwordHash: student.password_hash };
-  const staff = db
-    .prepare('SELECT staff_seq AS seq, password_hash FROM staff WHERE center_seq = ? AND username = ?')
-    .get(centerSeq, username) as { seq: number; password_hash: string } | undefined;
+  const staff = prepared(db, 'SELECT staff_seq AS seq, password_hash FROM staff WHERE center_seq = ? AND username = ?').get(
+    centerSeq,
+    username,
+  ) as { seq: number; password_hash: string } | undefined;
   return staff ? { ref: { kind: 'staff', seq: staff.seq, centerSeq }, passwordHash: staff.password_hash } : null;
 }
 
@@ -180,15 +187,15 @@ export interface AccountRow {
 
 /** Every account of every center, students first: for the start-up table and the tests. */
 export function listAccounts(db: Db): AccountRow[] {
-  const students = db
-    .prepare(`SELECT student_seq, center_seq, fname, lname, mobile, username, password_hash, allowed_module
-              FROM students ORDER BY center_seq, student_seq`)
-    .all() as Array<StudentRow & { username: string; password_hash: string }>;
-  const staff = db
-    .prepare(
-      'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq',
-    )
-    .all() as Array<StaffRow & { username: string; password_hash: string }>;
+  const students = prepared(
+    db,
+    `SELECT student_seq, center_seq, fname, lname, mobile, username, password_hash, allowed_module
+              FROM students ORDER BY center_seq, student_seq`,
+  ).all() as Array<StudentRow & { username: string; password_hash: string }>;
+  const staff = prepared(
+    db,
+    'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq',
+  ).all() as Array<StaffRow & { username: string; password_hash: string }>;
   const modules = (stored: string | null) => {
     const g = grant(stored);
     if (g === undefined) return 'no modules';
@@ -220,7 +227,7 @@ export function userExists(db: Db, ref: UserRef): boolean {
     ref.kind === 'student'
       ? 'SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?'
       : 'SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?';
-  return db.prepare(sql).get(ref.seq, ref.centerSeq) !== undefined;
+  return prepared(db, sql).get(ref.seq, ref.centerSeq) !== undefined;
 }
 
 export function setPasswordHash(db: Db, ref: UserRef, hash: string): void {
@@ -228,5 +235,5 @@ export function setPasswordHash(db: Db, ref: UserRef, hash: string): void {
     ref.kind === 'student'
       ? 'UPDATE students SET password_hash = ? WHERE student_seq = ? AND center_seq = ?'
       : 'UPDATE staff SET password_hash = ? WHERE staff_seq = ? AND center_seq = ?';
-  db.prepare(sql).run(hash, ref.seq, ref.centerSeq);
+  prepared(db, sql).run(hash, ref.seq, ref.centerSeq);
 }

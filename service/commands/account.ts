@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { checkCaptcha, createCaptcha, newCaptchaWord } from '../captcha.ts';
-import { getMeta, type Db } from '../db.ts';
+import { getMeta, prepared, type Db } from '../db.ts';
 import { moveSessionTokens, storeDeviceToken, validDeviceToken } from '../devices.ts';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLength, verifyPassword } from '../passwords.ts';
 import { endUserSessions } from '../sessions.ts';
@@ -71,7 +71,7 @@ function getCpacha(ctx: CommandContext): string {
 function serviceCenter(db: Db): number | null {
   const seeded = parseCenterSeq(getMeta(db, 'seed_center_seq') ?? '');
   if (seeded !== null) return seeded;
-  const first = db.prepare('SELECT center_seq FROM centers ORDER BY center_seq LIMIT 1').get() as { center_seq: number } | undefined;
+  const first = prepared(db, 'SELECT center_seq FROM centers ORDER BY center_seq LIMIT 1').get() as { center_seq: number } | undefined;
   return first?.center_seq ?? null;
 }
 
@@ -86,7 +86,7 @@ type Lookup = { found: Account } | { refused: string };
 function findAccount(db: Db, centerSeq: number, given: string): Lookup {
   const byName = (['student', 'staff'] as const).flatMap((kind) => {
     const { table, seq } = TABLES[kind];
-    const row = db.prepare(`SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND username = ?`).get(centerSeq, given) as
+    const row = prepared(db, `SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND username = ?`).get(centerSeq, given) as
       | { seq: number; username: string }
       | undefined;
     return row ? [{ ref: { kind, seq: row.seq, centerSeq }, username: row.username }] : [];
@@ -94,9 +94,10 @@ function findAccount(db: Db, centerSeq: number, given: string): Lookup {
   if (byName[0]) return { found: byName[0] };
   const byEmail = (['student', 'staff'] as const).flatMap((kind) => {
     const { table, seq } = TABLES[kind];
-    const rows = db
-      .prepare(`SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND email <> '' AND lower(email) = lower(?)`)
-      .all(centerSeq, given) as Array<{ seq: number; username: string }>;
+    const rows = prepared(
+      db,
+      `SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND email <> '' AND lower(email) = lower(?)`,
+    ).all(centerSeq, given) as Array<{ seq: number; username: string }>;
     return rows.map((row) => ({ ref: { kind, seq: row.seq, centerSeq }, username: row.username }));
   });
   if (byEmail.length > 1) return { refused: ACCOUNT_REPLIES.sharedEmail };
@@ -128,19 +129,19 @@ async function resetPassword(ctx: CommandContext): Promise<string> {
   // Claimed before the (slow) hashing, so that two requests at once make one password.
   const accountBucket = `reset-account:${ref.centerSeq}:${ref.kind}:${ref.seq}`;
   const claimed = db.transaction((): string | null => {
-    const last = db
-      .prepare('SELECT sent_at FROM password_resets WHERE center_seq = ? AND user_kind = ? AND user_seq = ?')
-      .get(ref.centerSeq, ref.kind, ref.seq) as { sent_at: number } | undefined;
+    const last = prepared(db, 'SELECT sent_at FROM password_resets WHERE center_seq = ? AND user_kind = ? AND user_seq = ?').get(
+      ref.centerSeq,
+      ref.kind,
+      ref.seq,
+    ) as { sent_at: number } | undefined;
     if (last && now() - last.sent_at < RESET_INTERVAL_MS) return ACCOUNT_REPLIES.resetTooSoon;
     const perAccount = throttle.take([[accountBucket, limits.resetsPerAccount]]);
     if (!perAccount.ok) return reply.wait(RESET_LIMIT_REASONS.account, perAccount.retryAfterMs);
-    db.prepare(`INSERT INTO password_resets (user_kind, user_seq, center_seq, sent_at) VALUES (?, ?, ?, ?)
-                ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`).run(
-      ref.kind,
-      ref.seq,
-      ref.centerSeq,
-      now(),
-    );
+    prepared(
+      db,
+      `INSERT INTO password_resets (user_kind, user_seq, center_seq, sent_at) VALUES (?, ?, ?, ?)
+                ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`,
+    ).run(ref.kind, ref.seq, ref.centerSeq, now());
     return null;
   })();
   if (claimed !== null) return claimed;
@@ -160,9 +161,10 @@ async function changeStudentPassword(ctx: CommandContext): Promise<string> {
   const current = ctx.fields.text('cur_pass');
   const next = ctx.fields.text('password');
   const { table, seq } = TABLES[user.kind];
-  const row = ctx.env.db
-    .prepare(`SELECT password_hash, username FROM ${table} WHERE ${seq} = ? AND center_seq = ?`)
-    .get(user.seq, user.centerSeq) as { password_hash: string; username: string } | undefined;
+  const row = prepared(ctx.env.db, `SELECT password_hash, username FROM ${table} WHERE ${seq} = ? AND center_seq = ?`).get(
+    user.seq,
+    user.centerSeq,
+  ) as { password_hash: string; username: string } | undefined;
   if (!row || current === '' || current.length > PASSWORD_MAX_LENGTH) return ACCOUNT_REPLIES.wrongCurrentPassword;
   // A taken-over session must not guess the current password at leisure: the sign-in's lock-outs apply.
   const outcome = await guardedPasswordCheck(ctx, user.centerSeq, row.username, () => verifyPassword(current, row.password_hash));
@@ -190,13 +192,15 @@ function loginStudent(ctx: CommandContext): string {
   if (mobile === null || mobile === '' || centerSeq !== user.centerSeq || !/^\d{1,9}$/.test(studentText)) return reply.zero;
   // The number must still be the signed-in user's own.
   const { table, seq } = TABLES[user.kind];
-  const own = db.prepare(`SELECT mobile FROM ${table} WHERE ${seq} = ? AND center_seq = ?`).get(user.seq, user.centerSeq) as
+  const own = prepared(db, `SELECT mobile FROM ${table} WHERE ${seq} = ? AND center_seq = ?`).get(user.seq, user.centerSeq) as
     | { mobile: string }
     | undefined;
   if (own?.mobile !== mobile) return reply.zero;
-  const target = db
-    .prepare('SELECT student_seq FROM students WHERE student_seq = ? AND center_seq = ? AND mobile = ?')
-    .get(Number(studentText), centerSeq, mobile) as { student_seq: number } | undefined;
+  const target = prepared(db, 'SELECT student_seq FROM students WHERE student_seq = ? AND center_seq = ? AND mobile = ?').get(
+    Number(studentText),
+    centerSeq,
+    mobile,
+  ) as { student_seq: number } | undefined;
   if (!target) return reply.zero;
 
   const ref: UserRef = { kind: 'student', seq: target.student_seq, centerSeq };

@@ -28,6 +28,7 @@ import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { DESK_LIMIT_REASONS, type DeskUser as Staff, deskUser as staffUser } from './desk.ts';
 import { optionList } from './options.ts';
+import { prepared } from '../db.ts';
 
 export const ATTENDANCE_REPLIES = {
   staffOnly: reply.error("Only the center's staff may take attendance."),
@@ -346,7 +347,8 @@ function saveSms(ctx: CommandContext): string {
   const values = [...new Set(ctx.fields.texts('selected_stud').map((v) => v.trim()))];
   if (values.length === 0) return ATTENDANCE_REPLIES.noRecipients;
   if (values.length > MAX_RECIPIENTS) return ATTENDANCE_REPLIES.badRecipient;
-  const student = ctx.env.db.prepare(
+  const student = prepared(
+    ctx.env.db,
     'SELECT student_seq AS seq, fname, lname, mobile, email FROM students WHERE student_seq = ? AND center_seq = ?',
   );
   const recipients: Array<{ s: SheetStudent; day: string }> = [];
@@ -387,11 +389,12 @@ function addSection(ctx: CommandContext): string {
   // The standard is the course here; its batches are the sections.
   const course = wholeNumber(ctx.fields.text('course_seq')) ?? wholeNumber(ctx.fields.text('std'));
   if (course === null) return '';
-  const rows = ctx.env.db
-    .prepare(`SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
+  const rows = prepared(
+    ctx.env.db,
+    `SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
               JOIN universities u ON u.university_seq = c.university_seq
-              WHERE b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`)
-    .all(course, staff.centerSeq) as Array<{ seq: number; name: string }>;
+              WHERE b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`,
+  ).all(course, staff.centerSeq) as Array<{ seq: number; name: string }>;
   return optionList(rows.map((r) => ({ value: r.seq, label: r.name })));
 }
 

@@ -49,6 +49,7 @@ import { localStamp } from '../records/kx.ts';
 import { ownAttachment } from '../records/kx_files.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
+import { prepared } from '../db.ts';
 
 export const MAX_SMS_LENGTH = 1000;
 export const MAX_EMAIL_LENGTH = 10_000;
@@ -106,9 +107,10 @@ export interface DeskUser {
 export function deskUser(ctx: CommandContext): DeskUser | null {
   const user = ctx.user;
   if (user?.kind !== 'staff') return null;
-  const row = ctx.env.db
-    .prepare('SELECT c.name FROM staff t JOIN centers c ON c.center_seq = t.center_seq WHERE t.staff_seq = ? AND t.center_seq = ?')
-    .get(user.seq, user.centerSeq) as { name: string } | undefined;
+  const row = prepared(
+    ctx.env.db,
+    'SELECT c.name FROM staff t JOIN centers c ON c.center_seq = t.center_seq WHERE t.staff_seq = ? AND t.center_seq = ?',
+  ).get(user.seq, user.centerSeq) as { name: string } | undefined;
   return row ? { staffSeq: user.seq, centerSeq: user.centerSeq, centerName: row.name } : null;
 }
 

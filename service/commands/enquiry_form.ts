@@ -1,7 +1,7 @@
 // The admission enquiry form, open to visitors: getEnquiryFormDetails and add_enq.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { parseCenterSeq } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
@@ -39,16 +39,16 @@ const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function knownCenter(db: Db, text: string): number | null {
   const centerSeq = parseCenterSeq(text);
   if (centerSeq === null) return null;
-  return db.prepare('SELECT 1 FROM centers WHERE center_seq = ?').get(centerSeq) ? centerSeq : null;
+  return prepared(db, 'SELECT 1 FROM centers WHERE center_seq = ?').get(centerSeq) ? centerSeq : null;
 }
 
 /** The field keys joined by "," without blanks: the client compares them exactly. */
 function getEnquiryFormDetails(ctx: CommandContext): string {
   const centerSeq = knownCenter(ctx.env.db, ctx.fields.text('center_seq'));
   if (centerSeq === null) return ENQUIRY_REPLIES.unknownCenter;
-  const rows = ctx.env.db
-    .prepare('SELECT field_key FROM enquiry_form_fields WHERE center_seq = ? ORDER BY position, field_key')
-    .all(centerSeq) as Array<{ field_key: string }>;
+  const rows = prepared(ctx.env.db, 'SELECT field_key FROM enquiry_form_fields WHERE center_seq = ? ORDER BY position, field_key').all(
+    centerSeq,
+  ) as Array<{ field_key: string }>;
   return rows.map((row) => row.field_key).join(',');
 }
 
@@ -76,26 +76,27 @@ function addEnq(ctx: CommandContext): string {
   if (values.parent_email !== '' && !EMAIL_FORMAT.test(values.parent_email)) return ENQUIRY_REPLIES.badEmail;
 
   const now = ctx.env.now();
-  const result = db
-    .prepare(`INSERT INTO enquiries
+  const result = prepared(
+    db,
+    `INSERT INTO enquiries
       (center_seq, parent_name, parent_email, parent_no, gender, age, education, address, message,
        enq_status, source, enq_date, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?, ?, ?, ?)`)
-    .run(
-      centerSeq,
-      values.parent_name,
-      values.parent_email,
-      values.parent_no,
-      values.gender,
-      values.age,
-      values.education,
-      values.address,
-      values.message,
-      FORM_SOURCE,
-      localDay(now),
-      now,
-      now,
-    );
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'Open', ?, ?, ?, ?)`,
+  ).run(
+    centerSeq,
+    values.parent_name,
+    values.parent_email,
+    values.parent_no,
+    values.gender,
+    values.age,
+    values.education,
+    values.address,
+    values.message,
+    FORM_SOURCE,
+    localDay(now),
+    now,
+    now,
+  );
   return ENQUIRY_REPLIES.accepted(Number(result.lastInsertRowid));
 }
 

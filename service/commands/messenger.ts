@@ -37,6 +37,7 @@ import {
 import { decodePhoto, PhotoError } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
+import { prepared } from '../db.ts';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 const MAX_ATTACHMENTS = 20;
@@ -264,10 +265,11 @@ function centerReceivers(ctx: CommandContext): Party[] | { refused: string } {
   if (ctx.fields.text('to_admin').trim() === 'Y') return [ADMINS];
   const regId = ctx.fields.text('reg_id').trim();
   if (regId !== '') {
-    const row = db
-      .prepare(`SELECT s.student_seq FROM students s JOIN student_profiles p ON p.student_seq = s.student_seq
-                WHERE s.center_seq = ? AND p.reg_id <> '' AND lower(p.reg_id) = lower(?)`)
-      .get(center, regId) as { student_seq: number } | undefined;
+    const row = prepared(
+      db,
+      `SELECT s.student_seq FROM students s JOIN student_profiles p ON p.student_seq = s.student_seq
+                WHERE s.center_seq = ? AND p.reg_id <> '' AND lower(p.reg_id) = lower(?)`,
+    ).get(center, regId) as { student_seq: number } | undefined;
     return row ? [{ kind: 'student', seq: row.student_seq }] : { refused: MESSENGER_REPLIES.unknownRegId };
   }
   const university = chosen(ctx, 'university');
@@ -276,22 +278,24 @@ function centerReceivers(ctx: CommandContext): Party[] | { refused: string } {
   if ([university, course, batch].some((v) => Number.isNaN(v))) return { refused: MESSENGER_REPLIES.unknownGroup };
   if (university === null && course === null && batch === null) return { refused: MESSENGER_REPLIES.noReceivers };
   // Every value chosen must hold together and be the center's own: a batch of another course is refused.
-  const group = db
-    .prepare(`SELECT COUNT(*) AS n FROM batches b JOIN courses c ON c.course_seq = b.course_seq
+  const group = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM batches b JOIN courses c ON c.course_seq = b.course_seq
               JOIN universities u ON u.university_seq = c.university_seq
               WHERE u.center_seq = ? AND (? IS NULL OR u.university_seq = ?) AND (? IS NULL OR c.course_seq = ?)
-                AND (? IS NULL OR b.batch_seq = ?)`)
-    .get(center, university, university, course, course, batch, batch) as { n: number };
+                AND (? IS NULL OR b.batch_seq = ?)`,
+  ).get(center, university, university, course, course, batch, batch) as { n: number };
   if (group.n === 0) return { refused: MESSENGER_REPLIES.unknownGroup };
-  const rows = db
-    .prepare(`SELECT DISTINCT s.student_seq FROM students s
+  const rows = prepared(
+    db,
+    `SELECT DISTINCT s.student_seq FROM students s
               JOIN student_batches sb ON sb.student_seq = s.student_seq
               JOIN batches b ON b.batch_seq = sb.batch_seq JOIN courses c ON c.course_seq = b.course_seq
               JOIN universities u ON u.university_seq = c.university_seq
               WHERE s.center_seq = ? AND u.center_seq = ? AND (? IS NULL OR u.university_seq = ?)
                 AND (? IS NULL OR c.course_seq = ?) AND (? IS NULL OR b.batch_seq = ?)
-              ORDER BY s.student_seq`)
-    .all(center, center, university, university, course, course, batch, batch) as Array<{ student_seq: number }>;
+              ORDER BY s.student_seq`,
+  ).all(center, center, university, university, course, course, batch, batch) as Array<{ student_seq: number }>;
   if (rows.length === 0) return { refused: MESSENGER_REPLIES.emptyGroup };
   return rows.map((r) => ({ kind: 'student', seq: r.student_seq }));
 }

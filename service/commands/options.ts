@@ -7,6 +7,7 @@ import { wholeNumber } from '../details/types.ts';
 import type { UserRef } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
+import { prepared } from '../db.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -26,22 +27,24 @@ export function optionList(items: readonly OptionItem[]): string {
 type Row = { seq: number; name: string };
 
 function universityOptions(ctx: CommandContext): string {
-  const rows = ctx.env.db
-    .prepare('SELECT university_seq AS seq, name, is_default FROM universities WHERE center_seq = ? ORDER BY position, university_seq')
-    .all(ctx.user!.centerSeq) as Array<Row & { is_default: number }>;
+  const rows = prepared(
+    ctx.env.db,
+    'SELECT university_seq AS seq, name, is_default FROM universities WHERE center_seq = ? ORDER BY position, university_seq',
+  ).all(ctx.user!.centerSeq) as Array<Row & { is_default: number }>;
   // The center's main board comes chosen, so the forms open on its courses.
   return optionList(rows.map((r) => ({ value: r.seq, label: r.name, selected: r.is_default === 1 })));
 }
 
 /** The student's own courses, in the student's order (the attendance report's list). */
 function ownCourses(ctx: CommandContext, user: UserRef): Row[] {
-  return ctx.env.db
-    .prepare(`SELECT c.course_seq AS seq, c.name FROM student_batches sb
+  return prepared(
+    ctx.env.db,
+    `SELECT c.course_seq AS seq, c.name FROM student_batches sb
               JOIN batches b ON b.batch_seq = sb.batch_seq JOIN courses c ON c.course_seq = b.course_seq
               JOIN universities u ON u.university_seq = c.university_seq
               WHERE sb.student_seq = ? AND u.center_seq = ?
-              GROUP BY c.course_seq ORDER BY MIN(sb.position), c.course_seq`)
-    .all(user.seq, user.centerSeq) as Row[];
+              GROUP BY c.course_seq ORDER BY MIN(sb.position), c.course_seq`,
+  ).all(user.seq, user.centerSeq) as Row[];
 }
 
 function courseOptions(ctx: CommandContext): string {
@@ -49,18 +52,20 @@ function courseOptions(ctx: CommandContext): string {
   const text = ctx.fields.text('university').trim();
   if (text === '' || text === '0') {
     if (user.kind === 'student') return optionList(ownCourses(ctx, user).map((r) => ({ value: r.seq, label: r.name })));
-    const all = ctx.env.db
-      .prepare(`SELECT c.course_seq AS seq, c.name FROM courses c JOIN universities u ON u.university_seq = c.university_seq
-                WHERE u.center_seq = ? ORDER BY u.position, c.position, c.course_seq`)
-      .all(user.centerSeq) as Row[];
+    const all = prepared(
+      ctx.env.db,
+      `SELECT c.course_seq AS seq, c.name FROM courses c JOIN universities u ON u.university_seq = c.university_seq
+                WHERE u.center_seq = ? ORDER BY u.position, c.position, c.course_seq`,
+    ).all(user.centerSeq) as Row[];
     return optionList(all.map((r) => ({ value: r.seq, label: r.name })));
   }
   const university = wholeNumber(text);
   if (university === null) return reply.error('Please choose a university.');
-  const rows = ctx.env.db
-    .prepare(`SELECT c.course_seq AS seq, c.name FROM courses c JOIN universities u ON u.university_seq = c.university_seq
-              WHERE c.university_seq = ? AND u.center_seq = ? ORDER BY c.position, c.course_seq`)
-    .all(university, user.centerSeq) as Row[];
+  const rows = prepared(
+    ctx.env.db,
+    `SELECT c.course_seq AS seq, c.name FROM courses c JOIN universities u ON u.university_seq = c.university_seq
+              WHERE c.university_seq = ? AND u.center_seq = ? ORDER BY c.position, c.course_seq`,
+  ).all(university, user.centerSeq) as Row[];
   return optionList(rows.map((r) => ({ value: r.seq, label: r.name })));
 }
 
@@ -73,17 +78,19 @@ function batchOptions(ctx: CommandContext): string {
   // A student picks among their own batches (the attendance report); staff among all of the course.
   const rows = (
     user.kind === 'student'
-      ? ctx.env.db
-          .prepare(`SELECT b.batch_seq AS seq, b.name FROM student_batches sb
+      ? prepared(
+          ctx.env.db,
+          `SELECT b.batch_seq AS seq, b.name FROM student_batches sb
                           JOIN batches b ON b.batch_seq = sb.batch_seq JOIN courses c ON c.course_seq = b.course_seq
                           JOIN universities u ON u.university_seq = c.university_seq
-                          WHERE sb.student_seq = ? AND b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`)
-          .all(user.seq, course, user.centerSeq)
-      : ctx.env.db
-          .prepare(`SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
+                          WHERE sb.student_seq = ? AND b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`,
+        ).all(user.seq, course, user.centerSeq)
+      : prepared(
+          ctx.env.db,
+          `SELECT b.batch_seq AS seq, b.name FROM batches b JOIN courses c ON c.course_seq = b.course_seq
                           JOIN universities u ON u.university_seq = c.university_seq
-                          WHERE b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`)
-          .all(course, user.centerSeq)
+                          WHERE b.course_seq = ? AND u.center_seq = ? ORDER BY b.position, b.batch_seq`,
+        ).all(course, user.centerSeq)
   ) as Row[];
   return optionList(rows.map((r) => ({ value: r.seq, label: r.name })));
 }

@@ -10,6 +10,7 @@ import { issueDocument, mayReadStudent } from '../records/documents.ts';
 import { decodePhoto, PhotoError, storePhoto } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
+import { prepared } from '../db.ts';
 
 function getStudentSpecificDetails(ctx: CommandContext): string {
   try {
@@ -39,7 +40,7 @@ function feeReceiptDocument(ctx: CommandContext): string {
   const payment =
     groupId === null
       ? undefined
-      : (ctx.env.db.prepare('SELECT group_id, student_seq, cancelled FROM fee_payments WHERE group_id = ?').get(groupId) as
+      : (prepared(ctx.env.db, 'SELECT group_id, student_seq, cancelled FROM fee_payments WHERE group_id = ?').get(groupId) as
           | { group_id: number; student_seq: number; cancelled: number }
           | undefined);
   if (!payment || !mayReadStudent(ctx.env.db, user, payment.student_seq)) return reply.error('This payment is not on your fee record.');

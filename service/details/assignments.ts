@@ -7,7 +7,7 @@ import {
   ITEM_CATEGORIES,
   type AssignmentItem,
 } from '../../src/protocol/records/assignments.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { isoFromParts, showDateTime } from './format.ts';
 import { attachments } from './student.ts';
 import { DetailError, numbered, wholeNumber, type DetailType, type StudentRef } from './types.ts';
@@ -30,7 +30,7 @@ const VISIBLE = `e.center_seq = ? AND (e.batch_seq IS NULL OR e.batch_seq IN
   (SELECT batch_seq FROM student_batches WHERE student_seq = ?))`;
 
 function visibleItem(db: Db, student: StudentRef, eventSeq: number): EventRow | undefined {
-  return db.prepare(`SELECT * FROM events e WHERE e.event_seq = ? AND ${VISIBLE}`).get(eventSeq, student.centerSeq, student.seq) as
+  return prepared(db, `SELECT * FROM events e WHERE e.event_seq = ? AND ${VISIBLE}`).get(eventSeq, student.centerSeq, student.seq) as
     | EventRow
     | undefined;
 }
@@ -59,9 +59,9 @@ const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
       where.push('e.category = ?');
       params.push(category);
     }
-    const rows = env.db
-      .prepare(`SELECT * FROM events e WHERE ${where.join(' AND ')} ORDER BY e.start_at, e.event_seq`)
-      .all(...params) as EventRow[];
+    const rows = prepared(env.db, `SELECT * FROM events e WHERE ${where.join(' AND ')} ORDER BY e.start_at, e.event_seq`).all(
+      ...params,
+    ) as EventRow[];
     return numbered(
       rows.map(
         (e): AssignmentItem => ({

@@ -3,6 +3,7 @@
 import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/protocol/records/attendance.ts';
 import { isoFromParts, monthName, parseIso, showDate } from './format.ts';
 import { DetailError, wholeNumber, type DetailType } from './types.ts';
+import { prepared } from '../db.ts';
 
 const MAX_MONTHS = 12;
 
@@ -50,11 +51,12 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
     const ownBatch =
       batchSeq !== null &&
-      env.db
-        .prepare(`SELECT 1 FROM student_batches sb JOIN batches b ON b.batch_seq = sb.batch_seq
+      prepared(
+        env.db,
+        `SELECT 1 FROM student_batches sb JOIN batches b ON b.batch_seq = sb.batch_seq
                 JOIN courses c ON c.course_seq = b.course_seq JOIN universities u ON u.university_seq = c.university_seq
-                WHERE sb.student_seq = ? AND sb.batch_seq = ? AND u.center_seq = ?`)
-        .get(student.seq, batchSeq, student.centerSeq) !== undefined;
+                WHERE sb.student_seq = ? AND sb.batch_seq = ? AND u.center_seq = ?`,
+      ).get(student.seq, batchSeq, student.centerSeq) !== undefined;
     if (!ownBatch) throw new DetailError('Please choose one of your batches.');
 
     const from = readMonth(fields.text('fromMonth'), fields.text('fromYr'));
@@ -69,10 +71,11 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     const last = months[months.length - 1]!;
     const start = isoFromParts(from.year, from.month, 1);
     const end = isoFromParts(last.month === 12 ? last.year + 1 : last.year, (last.month % 12) + 1, 1);
-    const marks = env.db
-      .prepare(`SELECT day, mark FROM attendance_marks
-                WHERE student_seq = ? AND batch_seq = ? AND day >= ? AND day < ? ORDER BY day`)
-      .all(student.seq, batchSeq, start, end) as Array<{ day: string; mark: string }>;
+    const marks = prepared(
+      env.db,
+      `SELECT day, mark FROM attendance_marks
+                WHERE student_seq = ? AND batch_seq = ? AND day >= ? AND day < ? ORDER BY day`,
+    ).all(student.seq, batchSeq, start, end) as Array<{ day: string; mark: string }>;
 
     const totals = zero();
     const perMonth = new Map(months.map((m) => [index(m), zero()]));

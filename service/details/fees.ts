@@ -12,14 +12,14 @@ import {
   type FeeHeads,
   type FeePayment,
 } from '../../src/protocol/records/fees.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { isoDay, money, showDate } from './format.ts';
 import { DetailError, wholeNumber, type DetailType, type StudentRef } from './types.ts';
 
 export const UNPAID = 'Unpaid';
 
 export function centerCurrency(db: Db, centerSeq: number): string {
-  const row = db.prepare('SELECT currency FROM centers WHERE center_seq = ?').get(centerSeq) as { currency: string } | undefined;
+  const row = prepared(db, 'SELECT currency FROM centers WHERE center_seq = ?').get(centerSeq) as { currency: string } | undefined;
   return row?.currency ?? 'Rs.';
 }
 
@@ -33,14 +33,15 @@ export interface Instalment {
 }
 
 export function instalments(db: Db, studentSeq: number): Instalment[] {
-  return db
-    .prepare(`SELECT i.s_i_seq, i.name, i.due_date,
+  return prepared(
+    db,
+    `SELECT i.s_i_seq, i.name, i.due_date,
                      (SELECT COALESCE(SUM(h.amount), 0) FROM fee_heads h WHERE h.s_i_seq = i.s_i_seq) AS amount,
                      (SELECT MIN(p.paid_on) FROM fee_payment_installments pi
                         JOIN fee_payments p ON p.group_id = pi.group_id
                        WHERE pi.s_i_seq = i.s_i_seq AND p.cancelled = 0) AS paid_on
-              FROM fee_installments i WHERE i.student_seq = ? ORDER BY i.due_date, i.s_i_seq`)
-    .all(studentSeq) as Instalment[];
+              FROM fee_installments i WHERE i.student_seq = ? ORDER BY i.due_date, i.s_i_seq`,
+  ).all(studentSeq) as Instalment[];
 }
 
 const feeType: DetailType<typeof FEE> = {
@@ -80,20 +81,22 @@ export interface PaymentLine {
 }
 
 export function paymentLines(db: Db, groupId: number): PaymentLine[] {
-  return db
-    .prepare(`SELECT i.s_i_seq, i.name, i.due_date,
+  return prepared(
+    db,
+    `SELECT i.s_i_seq, i.name, i.due_date,
                      (SELECT COALESCE(SUM(h.amount), 0) FROM fee_heads h WHERE h.s_i_seq = i.s_i_seq) AS amount
               FROM fee_payment_installments pi JOIN fee_installments i ON i.s_i_seq = pi.s_i_seq
-              WHERE pi.group_id = ? ORDER BY i.due_date, i.s_i_seq`)
-    .all(groupId) as PaymentLine[];
+              WHERE pi.group_id = ? ORDER BY i.due_date, i.s_i_seq`,
+  ).all(groupId) as PaymentLine[];
 }
 
 /** A payment of the student, or null when the number is no payment of theirs. */
 export function studentPayment(db: Db, student: StudentRef, groupId: number): PaymentRow | null {
-  const row = db
-    .prepare(`SELECT p.* FROM fee_payments p JOIN students s ON s.student_seq = p.student_seq
-              WHERE p.group_id = ? AND p.student_seq = ? AND s.center_seq = ?`)
-    .get(groupId, student.seq, student.centerSeq) as PaymentRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT p.* FROM fee_payments p JOIN students s ON s.student_seq = p.student_seq
+              WHERE p.group_id = ? AND p.student_seq = ? AND s.center_seq = ?`,
+  ).get(groupId, student.seq, student.centerSeq) as PaymentRow | undefined;
   return row ?? null;
 }
 
@@ -103,9 +106,9 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
   answer({ env, student }) {
     const { db } = env;
     const currency = centerCurrency(db, student.centerSeq);
-    const payments = db
-      .prepare('SELECT * FROM fee_payments WHERE student_seq = ? ORDER BY paid_on, group_id')
-      .all(student.seq) as PaymentRow[];
+    const payments = prepared(db, 'SELECT * FROM fee_payments WHERE student_seq = ? ORDER BY paid_on, group_id').all(
+      student.seq,
+    ) as PaymentRow[];
     const today = isoDay(env.now());
     const due = instalments(db, student.seq)
       .filter((i) => !i.paid_on && i.due_date < today)
@@ -139,12 +142,13 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
 
 /** What one payment paid for each fee type, summed over its instalments, in order of first appearance. */
 export function paymentFeeTypes(db: Db, groupId: number): Array<{ name: string; amount: number }> {
-  const heads = db
-    .prepare(`SELECT h.name, h.amount FROM fee_payment_installments pi
+  const heads = prepared(
+    db,
+    `SELECT h.name, h.amount FROM fee_payment_installments pi
               JOIN fee_installments i ON i.s_i_seq = pi.s_i_seq
               JOIN fee_heads h ON h.s_i_seq = pi.s_i_seq
-              WHERE pi.group_id = ? ORDER BY i.due_date, i.s_i_seq, h.position`)
-    .all(groupId) as Array<{ name: string; amount: number }>;
+              WHERE pi.group_id = ? ORDER BY i.due_date, i.s_i_seq, h.position`,
+  ).all(groupId) as Array<{ name: string; amount: number }>;
   const sums = new Map<string, number>();
   for (const h of heads) sums.set(h.name, (sums.get(h.name) ?? 0) + h.amount);
   return [...sums].map(([name, amount]) => ({ name, amount }));
@@ -164,7 +168,7 @@ const feeReceiptDetail: DetailType<typeof FEE_RECEIPT_DETAIL> = {
 
 /** The fee heads of an instalment: head name -> amount, in the instalment's order. */
 export function feeHeads(db: Db, sISeq: number): FeeHeads {
-  const rows = db.prepare('SELECT name, amount FROM fee_heads WHERE s_i_seq = ? ORDER BY position').all(sISeq) as Array<{
+  const rows = prepared(db, 'SELECT name, amount FROM fee_heads WHERE s_i_seq = ? ORDER BY position').all(sISeq) as Array<{
     name: string;
     amount: number;
   }>;
@@ -175,10 +179,11 @@ export function feeHeads(db: Db, sISeq: number): FeeHeads {
 
 /** The student an instalment belongs to, with the student's center. */
 export function instalmentOwner(db: Db, sISeq: number): StudentRef | null {
-  const row = db
-    .prepare(`SELECT s.student_seq AS seq, s.center_seq AS centerSeq FROM fee_installments i
-              JOIN students s ON s.student_seq = i.student_seq WHERE i.s_i_seq = ?`)
-    .get(sISeq) as StudentRef | undefined;
+  const row = prepared(
+    db,
+    `SELECT s.student_seq AS seq, s.center_seq AS centerSeq FROM fee_installments i
+              JOIN students s ON s.student_seq = i.student_seq WHERE i.s_i_seq = ?`,
+  ).get(sISeq) as StudentRef | undefined;
   return row ?? null;
 }
 

@@ -3,7 +3,7 @@
 // - a student always gets their own record, whatever `student_seq` says;
 // - staff name a student of their own center in `student_seq`.
 
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import type { UserRef } from '../users.ts';
 import { assignmentDetailTypes } from './assignments.ts';
@@ -37,7 +37,7 @@ export function recordStudent(db: Db, user: UserRef, studentSeqText: string): St
   if (user.kind === 'student') return { seq: user.seq, centerSeq: user.centerSeq };
   if (studentSeqText.trim() === '') throw new DetailError(REPLY_NO_STUDENT);
   const seq = wholeNumber(studentSeqText);
-  const known = seq !== null && db.prepare('SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?').get(seq, user.centerSeq);
+  const known = seq !== null && prepared(db, 'SELECT 1 FROM students WHERE student_seq = ? AND center_seq = ?').get(seq, user.centerSeq);
   if (!known) throw new DetailError(REPLY_UNKNOWN_STUDENT);
   return { seq: seq!, centerSeq: user.centerSeq };
 }

@@ -3,6 +3,7 @@
 import { BOOK_DETAILS, LIBRARY_INFO, NOT_RETURNED, type BookIssue, type IssuedBook } from '../../src/protocol/records/library.ts';
 import { isoDay, plainAmount, showDate } from './format.ts';
 import { DetailError, numbered, wholeNumber, type DetailType } from './types.ts';
+import { prepared } from '../db.ts';
 
 interface IssueRow {
   book_seq: number;
@@ -24,11 +25,12 @@ const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
   scope: 'student',
   answer({ env, student }) {
     const today = isoDay(env.now());
-    const issues = env.db
-      .prepare(`SELECT b.book_seq, b.book_name, b.author, i.issued_date, i.due_date, i.returned_date, i.fine
+    const issues = prepared(
+      env.db,
+      `SELECT b.book_seq, b.book_name, b.author, i.issued_date, i.due_date, i.returned_date, i.fine
                 FROM library_issues i JOIN library_books b ON b.book_seq = i.book_seq
-                WHERE i.student_seq = ? AND b.center_seq = ? ORDER BY i.issued_date DESC, i.issue_seq DESC`)
-      .all(student.seq, student.centerSeq) as IssueRow[];
+                WHERE i.student_seq = ? AND b.center_seq = ? ORDER BY i.issued_date DESC, i.issue_seq DESC`,
+    ).all(student.seq, student.centerSeq) as IssueRow[];
     return {
       issued_books: numbered(
         issues
@@ -68,13 +70,14 @@ const bookDetails: DetailType<typeof BOOK_DETAILS> = {
     const book =
       bookSeq === null
         ? undefined
-        : (env.db.prepare('SELECT * FROM library_books WHERE book_seq = ? AND center_seq = ?').get(bookSeq, student.centerSeq) as
+        : (prepared(env.db, 'SELECT * FROM library_books WHERE book_seq = ? AND center_seq = ?').get(bookSeq, student.centerSeq) as
             | Record<string, string | number>
             | undefined);
     if (!book) throw new DetailError('This book is not in the library.');
-    const fine = env.db
-      .prepare('SELECT COALESCE(SUM(fine), 0) AS fine FROM library_issues WHERE book_seq = ? AND student_seq = ?')
-      .get(bookSeq, student.seq) as { fine: number };
+    const fine = prepared(env.db, 'SELECT COALESCE(SUM(fine), 0) AS fine FROM library_issues WHERE book_seq = ? AND student_seq = ?').get(
+      bookSeq,
+      student.seq,
+    ) as { fine: number };
     return {
       book_seq: String(book.book_seq),
       isbn: String(book.isbn),

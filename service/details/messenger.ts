@@ -8,7 +8,7 @@ import {
   type KxConversationRow,
   type KxMessage,
 } from '../../src/protocol/records/messenger.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import {
   ADMINS_NAME,
   conversationMessages,
@@ -36,14 +36,15 @@ interface Face {
 export function partyFace(db: Db, party: Party): Face {
   if (party.kind === 'admin') return { name: ADMINS_NAME, pic: avatarPath(ADMINS_NAME) };
   if (party.kind === 'student') {
-    const row = db
-      .prepare(`SELECT s.fname, s.lname, p.photo FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
-                WHERE s.student_seq = ?`)
-      .get(party.seq) as { fname: string; lname: string; photo: string | null } | undefined;
+    const row = prepared(
+      db,
+      `SELECT s.fname, s.lname, p.photo FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
+                WHERE s.student_seq = ?`,
+    ).get(party.seq) as { fname: string; lname: string; photo: string | null } | undefined;
     const name = row ? `${row.fname} ${row.lname}` : '';
     return { name, pic: row?.photo ? photoPath(row.photo) : avatarPath(name) };
   }
-  const row = db.prepare('SELECT fname, lname FROM staff WHERE staff_seq = ?').get(party.seq) as
+  const row = prepared(db, 'SELECT fname, lname FROM staff WHERE staff_seq = ?').get(party.seq) as
     | { fname: string; lname: string }
     | undefined;
   const name = row ? `${row.fname} ${row.lname}` : '';

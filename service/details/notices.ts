@@ -3,14 +3,16 @@
 import { EXAM_NOTITIFICATION, SMS_LOG, type ExamNotice, type SmsLogEntry } from '../../src/protocol/records/notices.ts';
 import { showDateTime } from './format.ts';
 import type { DetailType } from './types.ts';
+import { prepared } from '../db.ts';
 
 const examNotifications: DetailType<typeof EXAM_NOTITIFICATION> = {
   name: EXAM_NOTITIFICATION,
   scope: 'student',
   answer({ env, student }) {
-    const rows = env.db
-      .prepare('SELECT created_at, marks FROM exam_notices WHERE student_seq = ? ORDER BY created_at DESC, notice_seq DESC')
-      .all(student.seq) as Array<{ created_at: string; marks: string }>;
+    const rows = prepared(
+      env.db,
+      'SELECT created_at, marks FROM exam_notices WHERE student_seq = ? ORDER BY created_at DESC, notice_seq DESC',
+    ).all(student.seq) as Array<{ created_at: string; marks: string }>;
     return rows.map((r): ExamNotice => ({ create_time: showDateTime(r.created_at), marks: r.marks }));
   },
 };
@@ -19,9 +21,9 @@ const smsLog: DetailType<typeof SMS_LOG> = {
   name: SMS_LOG,
   scope: 'student',
   answer({ env, student }) {
-    const rows = env.db
-      .prepare('SELECT sent_at, sms_text FROM sms_log WHERE student_seq = ? ORDER BY sent_at DESC, sms_seq DESC')
-      .all(student.seq) as Array<{ sent_at: string; sms_text: string }>;
+    const rows = prepared(env.db, 'SELECT sent_at, sms_text FROM sms_log WHERE student_seq = ? ORDER BY sent_at DESC, sms_seq DESC').all(
+      student.seq,
+    ) as Array<{ sent_at: string; sms_text: string }>;
     return rows.map((r): SmsLogEntry => ({ sms_text: r.sms_text, create_time: showDateTime(r.sent_at) }));
   },
 };

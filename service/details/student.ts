@@ -1,6 +1,6 @@
 // The student's personal record (`basic`) and courses (`course_batch`).
 
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
 import type { Attachment } from '../../src/protocol/records/attachments.ts';
 import { BASIC, COURSE_BATCH, type CourseBatch, type StudentBasic } from '../../src/protocol/records/student.ts';
@@ -11,9 +11,10 @@ export type { Attachment };
 
 /** The generated documents of a student or a published item, in their order. */
 export function attachments(db: Db, kind: 'student' | 'event', seq: number): Attachment[] {
-  const rows = db
-    .prepare('SELECT file_key, file_name FROM record_files WHERE owner_kind = ? AND owner_seq = ? ORDER BY position, file_seq')
-    .all(kind, seq) as Array<{ file_key: string; file_name: string }>;
+  const rows = prepared(
+    db,
+    'SELECT file_key, file_name FROM record_files WHERE owner_kind = ? AND owner_seq = ? ORDER BY position, file_seq',
+  ).all(kind, seq) as Array<{ file_key: string; file_name: string }>;
   return rows.map((r) => ({ url: recordFilePath(r.file_key), icon: DOCUMENT_ICON_PATH, file_name: r.file_name }));
 }
 
@@ -25,15 +26,16 @@ export interface StudentCourse {
 }
 
 export function studentCourses(db: Db, student: StudentRef): StudentCourse[] {
-  return db
-    .prepare(`SELECT c.course_seq, c.name AS course, b.batch_seq, b.name AS batch
+  return prepared(
+    db,
+    `SELECT c.course_seq, c.name AS course, b.batch_seq, b.name AS batch
               FROM student_batches sb
               JOIN batches b ON b.batch_seq = sb.batch_seq
               JOIN courses c ON c.course_seq = b.course_seq
               JOIN universities u ON u.university_seq = c.university_seq
               WHERE sb.student_seq = ? AND u.center_seq = ?
-              ORDER BY sb.position, b.batch_seq`)
-    .all(student.seq, student.centerSeq) as StudentCourse[];
+              ORDER BY sb.position, b.batch_seq`,
+  ).all(student.seq, student.centerSeq) as StudentCourse[];
 }
 
 /** Course name -> batch name, in the student's order; a second batch of one course joins the first. */
@@ -65,22 +67,24 @@ export interface StudentRow {
 }
 
 export function studentRow(db: Db, student: StudentRef): StudentRow | undefined {
-  return db
-    .prepare(`SELECT s.student_seq, s.fname, s.lname, s.email, s.mobile, p.gender, p.dob, p.admission_date, p.reg_id,
+  return prepared(
+    db,
+    `SELECT s.student_seq, s.fname, s.lname, s.email, s.mobile, p.gender, p.dob, p.admission_date, p.reg_id,
                      p.father_name, p.mother_name, p.phone, p.lang, p.marital_status, p.addr, p.photo
               FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
-              WHERE s.student_seq = ? AND s.center_seq = ?`)
-    .get(student.seq, student.centerSeq) as StudentRow | undefined;
+              WHERE s.student_seq = ? AND s.center_seq = ?`,
+  ).get(student.seq, student.centerSeq) as StudentRow | undefined;
 }
 
 /** The student's stop on their bus route, morning and afternoon, as one text each. */
 export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff: string } {
-  const stop = db
-    .prepare(`SELECT r.route_no, s.name, s.pickup_time, s.drop_time FROM student_routes sr
+  const stop = prepared(
+    db,
+    `SELECT r.route_no, s.name, s.pickup_time, s.drop_time FROM student_routes sr
               JOIN bus_routes r ON r.route_seq = sr.route_seq
               JOIN bus_stops s ON s.route_seq = sr.route_seq AND s.position = sr.stop_position
-              WHERE sr.student_seq = ?`)
-    .get(studentSeq) as { route_no: string; name: string; pickup_time: string; drop_time: string } | undefined;
+              WHERE sr.student_seq = ?`,
+  ).get(studentSeq) as { route_no: string; name: string; pickup_time: string; drop_time: string } | undefined;
   return stop
     ? {
         pickup: `${stop.name} (Route ${stop.route_no}, ${showTime(stop.pickup_time)})`,

@@ -1,7 +1,7 @@
 // Bus routes: the student's own (`bus_route`) and all of the center's (`all_bus_route`).
 
 import { ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/protocol/records/transport.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { showTime } from './format.ts';
 import type { DetailType } from './types.ts';
 
@@ -23,9 +23,9 @@ interface StopRow {
 }
 
 function stops(db: Db, routeSeq: number): StopRow[] {
-  return db
-    .prepare('SELECT position, name, pickup_time, drop_time FROM bus_stops WHERE route_seq = ? ORDER BY position')
-    .all(routeSeq) as StopRow[];
+  return prepared(db, 'SELECT position, name, pickup_time, drop_time FROM bus_stops WHERE route_seq = ? ORDER BY position').all(
+    routeSeq,
+  ) as StopRow[];
 }
 
 function contact(r: RouteRow): string {
@@ -55,10 +55,11 @@ const busRoute: DetailType<typeof BUS_ROUTE> = {
   name: BUS_ROUTE,
   scope: 'student',
   answer({ env, student }) {
-    const own = env.db
-      .prepare(`SELECT r.*, sr.stop_position FROM student_routes sr JOIN bus_routes r ON r.route_seq = sr.route_seq
-                WHERE sr.student_seq = ? AND r.center_seq = ?`)
-      .all(student.seq, student.centerSeq) as Array<RouteRow & { stop_position: number }>;
+    const own = prepared(
+      env.db,
+      `SELECT r.*, sr.stop_position FROM student_routes sr JOIN bus_routes r ON r.route_seq = sr.route_seq
+                WHERE sr.student_seq = ? AND r.center_seq = ?`,
+    ).all(student.seq, student.centerSeq) as Array<RouteRow & { stop_position: number }>;
     return own.map((r): BusRoute => {
       const stop = stops(env.db, r.route_seq).find((s) => s.position === r.stop_position);
       // The student's own stop and times; the whole run is in the center's list.
@@ -78,9 +79,9 @@ const allBusRoutes: DetailType<typeof ALL_BUS_ROUTE> = {
   name: ALL_BUS_ROUTE,
   scope: 'student',
   answer({ env, student }) {
-    const routes = env.db
-      .prepare('SELECT * FROM bus_routes WHERE center_seq = ? ORDER BY position, route_seq')
-      .all(student.centerSeq) as RouteRow[];
+    const routes = prepared(env.db, 'SELECT * FROM bus_routes WHERE center_seq = ? ORDER BY position, route_seq').all(
+      student.centerSeq,
+    ) as RouteRow[];
     return routes.map((r) => routeEntry(env.db, r));
   },
 };

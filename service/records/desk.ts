@@ -2,7 +2,7 @@
 // with its receivers, the people search and the enquiries with their follow-ups. Every query
 // is limited to one center; keywords are matched as plain text.
 
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { addDays } from '../details/format.ts';
 import { wholeNumber } from '../details/types.ts';
 
@@ -50,7 +50,7 @@ export function groupName(db: Db, centerSeq: number, choice: GroupChoice): strin
              WHERE c.course_seq = ? AND u.center_seq = ?`,
     university: 'SELECT name FROM universities WHERE university_seq = ? AND center_seq = ?',
   };
-  const row = db.prepare(sql[choice.level]).get(choice.seq, centerSeq) as { name: string } | undefined;
+  const row = prepared(db, sql[choice.level]).get(choice.seq, centerSeq) as { name: string } | undefined;
   return row?.name ?? null;
 }
 
@@ -82,17 +82,18 @@ export interface Receiver {
 
 /** The center's students in the group (the whole center when none is chosen), by number. */
 export function studentReceivers(db: Db, centerSeq: number, choice: GroupChoice | null): Receiver[] {
-  const rows = db
-    .prepare(`SELECT s.student_seq AS seq, s.mobile, s.email FROM students s
-              WHERE s.center_seq = @center AND ${IN_GROUP} ORDER BY s.student_seq`)
-    .all({ center: centerSeq, ...groupParams(choice) }) as Array<{ seq: number; mobile: string; email: string }>;
+  const rows = prepared(
+    db,
+    `SELECT s.student_seq AS seq, s.mobile, s.email FROM students s
+              WHERE s.center_seq = @center AND ${IN_GROUP} ORDER BY s.student_seq`,
+  ).all({ center: centerSeq, ...groupParams(choice) }) as Array<{ seq: number; mobile: string; email: string }>;
   return rows.map((r) => ({ kind: 'student', ...r }));
 }
 
 export function staffReceivers(db: Db, centerSeq: number): Receiver[] {
-  const rows = db
-    .prepare('SELECT staff_seq AS seq, mobile, email FROM staff WHERE center_seq = ? ORDER BY staff_seq')
-    .all(centerSeq) as Array<{
+  const rows = prepared(db, 'SELECT staff_seq AS seq, mobile, email FROM staff WHERE center_seq = ? ORDER BY staff_seq').all(
+    centerSeq,
+  ) as Array<{
     seq: number;
     mobile: string;
     email: string;
@@ -116,15 +117,16 @@ export interface OutgoingMessage {
 /** Stores one message with a row per receiver (and its attachments); run inside the caller's transaction. */
 export function storeOutgoing(db: Db, message: OutgoingMessage, receivers: readonly Receiver[]): number {
   const seq = Number(
-    db
-      .prepare(`INSERT INTO outbox (center_seq, sender_seq, channel, subject, body, audience, created_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(message.centerSeq, message.senderSeq, message.channel, message.subject, message.body, message.audience, message.at)
+    prepared(
+      db,
+      `INSERT INTO outbox (center_seq, sender_seq, channel, subject, body, audience, created_at)
+                VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(message.centerSeq, message.senderSeq, message.channel, message.subject, message.body, message.audience, message.at)
       .lastInsertRowid,
   );
-  const receiver = db.prepare('INSERT INTO outbox_receivers (message_seq, receiver_kind, receiver_seq, address) VALUES (?, ?, ?, ?)');
+  const receiver = prepared(db, 'INSERT INTO outbox_receivers (message_seq, receiver_kind, receiver_seq, address) VALUES (?, ?, ?, ?)');
   for (const r of receivers) receiver.run(seq, r.kind, r.seq, message.channel === 'sms' ? r.mobile : r.email);
-  const attachment = db.prepare('INSERT INTO outbox_attachments (message_seq, position, file_key) VALUES (?, ?, ?)');
+  const attachment = prepared(db, 'INSERT INTO outbox_attachments (message_seq, position, file_key) VALUES (?, ?, ?)');
   for (const [i, key] of (message.attachments ?? []).entries()) attachment.run(seq, i + 1, key);
   return seq;
 }
@@ -156,15 +158,16 @@ function personMatches(alias: string, more: readonly string[] = []): string {
 }
 
 export function searchStudents(db: Db, centerSeq: number, keyword: string, choice: GroupChoice | null): StudentFound[] {
-  return db
-    .prepare(`SELECT s.student_seq AS seq, s.fname, s.lname, COALESCE(p.reg_id, '') AS reg_id,
+  return prepared(
+    db,
+    `SELECT s.student_seq AS seq, s.fname, s.lname, COALESCE(p.reg_id, '') AS reg_id,
                      CASE WHEN s.mobile <> '' THEN s.mobile ELSE COALESCE(p.phone, '') END AS phone, s.email
               FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
               WHERE s.center_seq = @center
                 AND ${personMatches('s', ['p.reg_id', 'p.phone'])}
                 AND ${IN_GROUP}
-              ORDER BY s.student_seq LIMIT ${MAX_RESULTS}`)
-    .all({ center: centerSeq, kw: keyword === '' ? null : containsPattern(keyword), ...groupParams(choice) }) as StudentFound[];
+              ORDER BY s.student_seq LIMIT ${MAX_RESULTS}`,
+  ).all({ center: centerSeq, kw: keyword === '' ? null : containsPattern(keyword), ...groupParams(choice) }) as StudentFound[];
 }
 
 export interface StaffFound {
@@ -177,11 +180,12 @@ export interface StaffFound {
 }
 
 export function searchStaff(db: Db, centerSeq: number, keyword: string): StaffFound[] {
-  return db
-    .prepare(`SELECT t.staff_seq AS seq, t.fname, t.lname, t.desigtn, t.mobile AS phone, t.email FROM staff t
+  return prepared(
+    db,
+    `SELECT t.staff_seq AS seq, t.fname, t.lname, t.desigtn, t.mobile AS phone, t.email FROM staff t
               WHERE t.center_seq = @center AND ${personMatches('t')}
-              ORDER BY t.staff_seq LIMIT ${MAX_RESULTS}`)
-    .all({ center: centerSeq, kw: keyword === '' ? null : containsPattern(keyword) }) as StaffFound[];
+              ORDER BY t.staff_seq LIMIT ${MAX_RESULTS}`,
+  ).all({ center: centerSeq, kw: keyword === '' ? null : containsPattern(keyword) }) as StaffFound[];
 }
 
 // Enquiries.
@@ -239,8 +243,9 @@ export function listEnquiries(db: Db, centerSeq: number, filter: EnquiryFilter):
     seq: filter.field === 'enquiry_seq' ? number : null,
     day: filter.field === 'followup_date' && given ? keyword : null,
   };
-  return db
-    .prepare(`SELECT ${ENQUIRY_COLUMNS} FROM enquiries e LEFT JOIN staff t ON t.staff_seq = e.assign_to
+  return prepared(
+    db,
+    `SELECT ${ENQUIRY_COLUMNS} FROM enquiries e LEFT JOIN staff t ON t.staff_seq = e.assign_to
               WHERE e.center_seq = @center
                 AND (@status IS NULL OR e.enq_status = @status)
                 AND (@any IS NULL OR e.parent_name LIKE @any ESCAPE '\\' OR e.parent_email LIKE @any ESCAPE '\\'
@@ -250,18 +255,19 @@ export function listEnquiries(db: Db, centerSeq: number, filter: EnquiryFilter):
                 AND (@email IS NULL OR e.parent_email LIKE @email ESCAPE '\\')
                 AND (@seq IS NULL OR e.enquiry_seq = @seq)
                 AND (@day IS NULL OR e.followup_date = @day)
-              ORDER BY e.enquiry_seq DESC LIMIT ${MAX_ENQUIRIES}`)
-    .all(params) as EnquiryRow[];
+              ORDER BY e.enquiry_seq DESC LIMIT ${MAX_ENQUIRIES}`,
+  ).all(params) as EnquiryRow[];
 }
 
 /** An enquiry of this center by the key the list gave, or null. */
 export function centerEnquiry(db: Db, centerSeq: number, keyText: string): EnquiryRow | null {
   const seq = wholeNumber(keyText);
   if (seq === null) return null;
-  const row = db
-    .prepare(`SELECT ${ENQUIRY_COLUMNS} FROM enquiries e LEFT JOIN staff t ON t.staff_seq = e.assign_to
-              WHERE e.enquiry_seq = ? AND e.center_seq = ?`)
-    .get(seq, centerSeq) as EnquiryRow | undefined;
+  const row = prepared(
+    db,
+    `SELECT ${ENQUIRY_COLUMNS} FROM enquiries e LEFT JOIN staff t ON t.staff_seq = e.assign_to
+              WHERE e.enquiry_seq = ? AND e.center_seq = ?`,
+  ).get(seq, centerSeq) as EnquiryRow | undefined;
   return row ?? null;
 }
 
@@ -275,11 +281,12 @@ export interface FollowupRow {
 
 /** An enquiry's follow-ups, oldest first. */
 export function enquiryFollowups(db: Db, enquirySeq: number): FollowupRow[] {
-  return db
-    .prepare(`SELECT f.followup_seq, COALESCE(t.fname || ' ' || t.lname, '') AS writer, f.message, f.next_date, f.written_at
+  return prepared(
+    db,
+    `SELECT f.followup_seq, COALESCE(t.fname || ' ' || t.lname, '') AS writer, f.message, f.next_date, f.written_at
               FROM enquiry_followups f LEFT JOIN staff t ON t.staff_seq = f.staff_seq
-              WHERE f.enquiry_seq = ? ORDER BY f.followup_seq`)
-    .all(enquirySeq) as FollowupRow[];
+              WHERE f.enquiry_seq = ? ORDER BY f.followup_seq`,
+  ).all(enquirySeq) as FollowupRow[];
 }
 
 export interface NewFollowup {
@@ -293,14 +300,14 @@ export interface NewFollowup {
 
 /** Records a follow-up and makes it the enquiry's latest; run inside the caller's transaction. */
 export function addFollowup(db: Db, f: NewFollowup): void {
-  db.prepare('INSERT INTO enquiry_followups (enquiry_seq, staff_seq, message, next_date, written_at) VALUES (?, ?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO enquiry_followups (enquiry_seq, staff_seq, message, next_date, written_at) VALUES (?, ?, ?, ?, ?)').run(
     f.enquirySeq,
     f.staffSeq,
     f.message,
     f.nextDate,
     f.at,
   );
-  db.prepare('UPDATE enquiries SET followup_remark = ?, followup_date = ?, updated_at = ? WHERE enquiry_seq = ?').run(
+  prepared(db, 'UPDATE enquiries SET followup_remark = ?, followup_date = ?, updated_at = ? WHERE enquiry_seq = ?').run(
     f.message,
     f.nextDate,
     f.nowMs,

@@ -4,7 +4,7 @@
 // is random, kept only as its SHA-256, bound to the user and the one document, and runs out.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { centerCurrency, paymentFeeTypes, paymentLines, type PaymentRow } from '../details/fees.ts';
 import { isoDay, money, parseIso, rupeesInWords, showDate, showDateTime } from '../details/format.ts';
 import { courseBatch, studentCourses, studentRow } from '../details/student.ts';
@@ -20,18 +20,13 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 /** A fresh address for one document, for this user only. */
 export function issueDocument(db: Db, now: number, kind: DocumentKind, refSeq: number, user: UserRef): string {
-  db.prepare('DELETE FROM document_tokens WHERE expires_at <= ?').run(now);
+  prepared(db, 'DELETE FROM document_tokens WHERE expires_at <= ?').run(now);
   const token = randomBytes(16).toString('hex');
-  db.prepare(`INSERT INTO document_tokens (token_hash, kind, ref_seq, user_kind, user_seq, center_seq, expires_at)
-              VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
-    hashToken(token),
-    kind,
-    refSeq,
-    user.kind,
-    user.seq,
-    user.centerSeq,
-    now + DOCUMENT_TTL_MS,
-  );
+  prepared(
+    db,
+    `INSERT INTO document_tokens (token_hash, kind, ref_seq, user_kind, user_seq, center_seq, expires_at)
+              VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(hashToken(token), kind, refSeq, user.kind, user.seq, user.centerSeq, now + DOCUMENT_TTL_MS);
   return documentPath(kind, token);
 }
 
@@ -42,9 +37,10 @@ export interface DocumentGrant {
 
 export function documentGrant(db: Db, now: number, kind: DocumentKind, token: string): DocumentGrant | null {
   if (!HEX_NAME.test(token)) return null;
-  const row = db
-    .prepare('SELECT ref_seq, user_kind, user_seq, center_seq, expires_at, kind FROM document_tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as
+  const row = prepared(
+    db,
+    'SELECT ref_seq, user_kind, user_seq, center_seq, expires_at, kind FROM document_tokens WHERE token_hash = ?',
+  ).get(hashToken(token)) as
     | { ref_seq: number; user_kind: 'student' | 'staff'; user_seq: number; center_seq: number; expires_at: number; kind: string }
     | undefined;
   if (!row || row.kind !== kind || row.expires_at <= now) return null;
@@ -53,10 +49,12 @@ export function documentGrant(db: Db, now: number, kind: DocumentKind, token: st
 
 /** Whether the user may see this student's documents: their own, or any of the center's for staff. */
 export function mayReadStudent(db: Db, user: UserRef, studentSeq: number): boolean {
-  const student = db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(studentSeq) as { center_seq: number } | undefined;
+  const student = prepared(db, 'SELECT center_seq FROM students WHERE student_seq = ?').get(studentSeq) as
+    | { center_seq: number }
+    | undefined;
   if (!student || student.center_seq !== user.centerSeq) return false;
   if (user.kind === 'student') return user.seq === studentSeq;
-  return db.prepare('SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?').get(user.seq, user.centerSeq) !== undefined;
+  return prepared(db, 'SELECT 1 FROM staff WHERE staff_seq = ? AND center_seq = ?').get(user.seq, user.centerSeq) !== undefined;
 }
 
 interface Center {
@@ -67,7 +65,7 @@ interface Center {
 
 function center(db: Db, centerSeq: number): Center {
   return (
-    (db.prepare('SELECT name, city, colour FROM centers WHERE center_seq = ?').get(centerSeq) as Center | undefined) ?? {
+    (prepared(db, 'SELECT name, city, colour FROM centers WHERE center_seq = ?').get(centerSeq) as Center | undefined) ?? {
       name: '',
       city: '',
       colour: '#1f5f8b',
@@ -111,9 +109,9 @@ function nowText(now: number): string {
 
 /** The printable receipt of a payment that was not cancelled, or null. */
 export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null {
-  const payment = db.prepare('SELECT * FROM fee_payments WHERE group_id = ?').get(groupId) as PaymentRow | undefined;
+  const payment = prepared(db, 'SELECT * FROM fee_payments WHERE group_id = ?').get(groupId) as PaymentRow | undefined;
   if (!payment || payment.cancelled) return null;
-  const owner = db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(payment.student_seq) as
+  const owner = prepared(db, 'SELECT center_seq FROM students WHERE student_seq = ?').get(payment.student_seq) as
     | { center_seq: number }
     | undefined;
   if (!owner) return null;
@@ -204,7 +202,7 @@ function validTill(now: number): string {
 
 /** The identity card of a student, in card size (85.6 x 54 mm), or null. */
 export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: number): Buffer | null {
-  const owner = db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(studentSeq) as { center_seq: number } | undefined;
+  const owner = prepared(db, 'SELECT center_seq FROM students WHERE student_seq = ?').get(studentSeq) as { center_seq: number } | undefined;
   if (!owner) return null;
   const ref = { seq: studentSeq, centerSeq: owner.center_seq };
   const student = studentRow(db, ref);
@@ -269,14 +267,14 @@ export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: numbe
 /** A document of a student's record or of a published item, made from its stored text. */
 export function recordFilePdf(db: Db, key: string, now: number): { pdf: Buffer; fileName: string } | null {
   if (!HEX_NAME.test(key)) return null;
-  const file = db.prepare('SELECT owner_kind, owner_seq, file_name, title, body FROM record_files WHERE file_key = ?').get(key) as
+  const file = prepared(db, 'SELECT owner_kind, owner_seq, file_name, title, body FROM record_files WHERE file_key = ?').get(key) as
     | { owner_kind: string; owner_seq: number; file_name: string; title: string; body: string }
     | undefined;
   if (!file) return null;
   const owner = (
     file.owner_kind === 'student'
-      ? db.prepare('SELECT center_seq FROM students WHERE student_seq = ?').get(file.owner_seq)
-      : db.prepare('SELECT center_seq FROM events WHERE event_seq = ?').get(file.owner_seq)
+      ? prepared(db, 'SELECT center_seq FROM students WHERE student_seq = ?').get(file.owner_seq)
+      : prepared(db, 'SELECT center_seq FROM events WHERE event_seq = ?').get(file.owner_seq)
   ) as { center_seq: number } | undefined;
   const c = center(db, owner?.center_seq ?? 0);
   const doc = new PdfDocument(file.title);

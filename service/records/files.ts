@@ -8,6 +8,7 @@ import { documentGrant, icardPdf, mayReadStudent, receiptPdf, recordFilePdf } fr
 import { BOOK_COVER_PATH, DOCUMENT_ICON_PATH, DOCUMENT_PATH, PHOTO_PATH, RECORD_FILE_PATH } from './paths.ts';
 import { AVATAR_PATH, avatarSvg, KX_FILE_PATH, KX_ICON_PATH, kxIconSvg, readKxFile, servesInline, type IconKind } from './kx_files.ts';
 import { readPhoto } from './photos.ts';
+import { prepared } from '../db.ts';
 
 export interface ServedFile {
   readonly status: number;
@@ -63,7 +64,7 @@ export function recordFileRoutes(env: ServiceEnv): (pathname: string) => ServedF
     }
     const cover = BOOK_COVER_PATH.exec(pathname);
     if (cover) {
-      const book = db.prepare('SELECT cover_colour FROM library_books WHERE book_seq = ?').get(Number(cover[1])) as
+      const book = prepared(db, 'SELECT cover_colour FROM library_books WHERE book_seq = ?').get(Number(cover[1])) as
         | { cover_colour: string }
         | undefined;
       return book
@@ -116,7 +117,7 @@ export function recordFileRoutes(env: ServiceEnv): (pathname: string) => ServedF
       if (!grant) return NOT_FOUND;
       if (kind === 'receipt') {
         // Checked again: the payment may have been cancelled since the address was given.
-        const owner = db.prepare('SELECT student_seq FROM fee_payments WHERE group_id = ?').get(grant.refSeq) as
+        const owner = prepared(db, 'SELECT student_seq FROM fee_payments WHERE group_id = ?').get(grant.refSeq) as
           | { student_seq: number }
           | undefined;
         const body = owner && mayReadStudent(db, grant.user, owner.student_seq) ? receiptPdf(db, grant.refSeq, now) : null;

@@ -2,7 +2,7 @@
 // messages and how far each side has read. A conversation is reached only through a side's
 // own membership: its number alone opens nothing.
 
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { isoDay } from '../details/format.ts';
 import { wholeNumber } from '../details/types.ts';
 import type { UserRef } from '../users.ts';
@@ -45,11 +45,12 @@ export interface Conversation {
 export function ownConversation(db: Db, user: UserRef, typeText: string, seqText: string): Conversation | null {
   const seq = wholeNumber(seqText);
   if (seq === null) return null;
-  const row = db
-    .prepare(`SELECT c.conv_seq, c.kind, c.center_seq FROM kx_conversations c
+  const row = prepared(
+    db,
+    `SELECT c.conv_seq, c.kind, c.center_seq FROM kx_conversations c
               JOIN kx_members me ON me.conv_seq = c.conv_seq AND me.member_kind = ? AND me.member_seq = ?
-              WHERE c.conv_seq = ? AND c.center_seq = ?`)
-    .get(user.kind, user.seq, seq, user.centerSeq) as { conv_seq: number; kind: ConversationKind; center_seq: number } | undefined;
+              WHERE c.conv_seq = ? AND c.center_seq = ?`,
+  ).get(user.kind, user.seq, seq, user.centerSeq) as { conv_seq: number; kind: ConversationKind; center_seq: number } | undefined;
   if (!row || row.kind !== typeText.trim()) return null;
   return { seq: row.conv_seq, kind: row.kind, centerSeq: row.center_seq };
 }
@@ -57,15 +58,15 @@ export function ownConversation(db: Db, user: UserRef, typeText: string, seqText
 /** The conversation of the two sides, made when they have none yet. */
 export function conversationBetween(db: Db, centerSeq: number, a: Party, b: Party): Conversation {
   const key = pairKey(a, b);
-  const found = db.prepare('SELECT conv_seq, kind, center_seq FROM kx_conversations WHERE pair_key = ?').get(key) as
+  const found = prepared(db, 'SELECT conv_seq, kind, center_seq FROM kx_conversations WHERE pair_key = ?').get(key) as
     | { conv_seq: number; kind: ConversationKind; center_seq: number }
     | undefined;
   if (found) return { seq: found.conv_seq, kind: found.kind, centerSeq: found.center_seq };
   const kind = kindOf(a, b);
   const seq = Number(
-    db.prepare('INSERT INTO kx_conversations (center_seq, kind, pair_key) VALUES (?, ?, ?)').run(centerSeq, kind, key).lastInsertRowid,
+    prepared(db, 'INSERT INTO kx_conversations (center_seq, kind, pair_key) VALUES (?, ?, ?)').run(centerSeq, kind, key).lastInsertRowid,
   );
-  const member = db.prepare('INSERT INTO kx_members (conv_seq, member_kind, member_seq) VALUES (?, ?, ?)');
+  const member = prepared(db, 'INSERT INTO kx_members (conv_seq, member_kind, member_seq) VALUES (?, ?, ?)');
   member.run(seq, a.kind, a.seq);
   member.run(seq, b.kind, b.seq);
   return { seq, kind, centerSeq };
@@ -86,12 +87,13 @@ export function localStamp(ms: number): string {
 /** Appends a message; the sender has seen the conversation up to it, the other side not. */
 export function appendMessage(db: Db, conv: Conversation, sender: Party, message: NewMessage, sentAt: string): number {
   const seq = Number(
-    db
-      .prepare(`INSERT INTO kx_messages (conv_seq, sender_kind, sender_seq, msg_type, body, file_key, sent_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(conv.seq, sender.kind, sender.seq, message.type, message.body ?? '', message.fileKey ?? null, sentAt).lastInsertRowid,
+    prepared(
+      db,
+      `INSERT INTO kx_messages (conv_seq, sender_kind, sender_seq, msg_type, body, file_key, sent_at)
+                VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(conv.seq, sender.kind, sender.seq, message.type, message.body ?? '', message.fileKey ?? null, sentAt).lastInsertRowid,
   );
-  db.prepare('UPDATE kx_members SET read_upto = ? WHERE conv_seq = ? AND member_kind = ? AND member_seq = ?').run(
+  prepared(db, 'UPDATE kx_members SET read_upto = ? WHERE conv_seq = ? AND member_kind = ? AND member_seq = ?').run(
     seq,
     conv.seq,
     sender.kind,
@@ -102,8 +104,11 @@ export function appendMessage(db: Db, conv: Conversation, sender: Party, message
 
 /** Everything in the conversation has been seen by this side. */
 export function markRead(db: Db, conv: Conversation, reader: Party): void {
-  db.prepare(`UPDATE kx_members SET read_upto = (SELECT COALESCE(MAX(msg_seq), 0) FROM kx_messages WHERE conv_seq = ?)
-              WHERE conv_seq = ? AND member_kind = ? AND member_seq = ?`).run(conv.seq, conv.seq, reader.kind, reader.seq);
+  prepared(
+    db,
+    `UPDATE kx_members SET read_upto = (SELECT COALESCE(MAX(msg_seq), 0) FROM kx_messages WHERE conv_seq = ?)
+              WHERE conv_seq = ? AND member_kind = ? AND member_seq = ?`,
+  ).run(conv.seq, conv.seq, reader.kind, reader.seq);
 }
 
 export interface MessageRow {
@@ -119,11 +124,12 @@ export interface MessageRow {
 }
 
 export function conversationMessages(db: Db, conv: Conversation): MessageRow[] {
-  return db
-    .prepare(`SELECT m.msg_seq, m.sender_kind, m.sender_seq, m.msg_type, m.body, m.file_key, f.file_name, f.media_type, m.sent_at
+  return prepared(
+    db,
+    `SELECT m.msg_seq, m.sender_kind, m.sender_seq, m.msg_type, m.body, m.file_key, f.file_name, f.media_type, m.sent_at
               FROM kx_messages m LEFT JOIN kx_files f ON f.file_key = m.file_key
-              WHERE m.conv_seq = ? ORDER BY m.msg_seq`)
-    .all(conv.seq) as MessageRow[];
+              WHERE m.conv_seq = ? ORDER BY m.msg_seq`,
+  ).all(conv.seq) as MessageRow[];
 }
 
 export interface ConversationSummary {
@@ -137,8 +143,9 @@ export interface ConversationSummary {
 
 /** The user's conversations that hold a message, the latest message first. */
 export function userConversations(db: Db, user: UserRef): ConversationSummary[] {
-  const rows = db
-    .prepare(`SELECT c.conv_seq, c.kind, o.member_kind AS other_kind, o.member_seq AS other_seq,
+  const rows = prepared(
+    db,
+    `SELECT c.conv_seq, c.kind, o.member_kind AS other_kind, o.member_seq AS other_seq,
                      EXISTS (SELECT 1 FROM kx_messages u WHERE u.conv_seq = c.conv_seq AND u.msg_seq > me.read_upto
                              AND NOT (u.sender_kind = me.member_kind AND u.sender_seq = me.member_seq)) AS unread,
                      m.msg_seq, m.sender_kind, m.sender_seq, m.msg_type, m.body, m.file_key, f.file_name, f.media_type, m.sent_at
@@ -148,8 +155,8 @@ export function userConversations(db: Db, user: UserRef): ConversationSummary[] 
               JOIN kx_messages m ON m.msg_seq = (SELECT MAX(msg_seq) FROM kx_messages WHERE conv_seq = c.conv_seq)
               LEFT JOIN kx_files f ON f.file_key = m.file_key
               WHERE me.member_kind = ? AND me.member_seq = ?
-              ORDER BY m.msg_seq DESC`)
-    .all(user.centerSeq, user.kind, user.seq) as Array<Omit<ConversationSummary, 'last'> & MessageRow>;
+              ORDER BY m.msg_seq DESC`,
+  ).all(user.centerSeq, user.kind, user.seq) as Array<Omit<ConversationSummary, 'last'> & MessageRow>;
   return rows.map((r) => ({
     conv_seq: r.conv_seq,
     kind: r.kind,
@@ -165,7 +172,7 @@ export const isOwnMessage = (row: MessageRow, reader: Party) => sameParty({ kind
 /** Staff of designation "M": the center's side of the messenger. */
 export function isCenterManager(db: Db, user: UserRef): boolean {
   if (user.kind !== 'staff') return false;
-  const row = db.prepare('SELECT desigtn FROM staff WHERE staff_seq = ? AND center_seq = ?').get(user.seq, user.centerSeq) as
+  const row = prepared(db, 'SELECT desigtn FROM staff WHERE staff_seq = ? AND center_seq = ?').get(user.seq, user.centerSeq) as
     | { desigtn: string }
     | undefined;
   return row?.desigtn === 'M';
@@ -173,7 +180,9 @@ export function isCenterManager(db: Db, user: UserRef): boolean {
 
 /** The center's staff of designation "M", who receive what students write to the institute. */
 export function centerManagers(db: Db, centerSeq: number): Party[] {
-  const rows = db.prepare("SELECT staff_seq FROM staff WHERE center_seq = ? AND desigtn = 'M' ORDER BY staff_seq").all(centerSeq) as Array<{
+  const rows = prepared(db, "SELECT staff_seq FROM staff WHERE center_seq = ? AND desigtn = 'M' ORDER BY staff_seq").all(
+    centerSeq,
+  ) as Array<{
     staff_seq: number;
   }>;
   return rows.map((r) => ({ kind: 'staff', seq: r.staff_seq }));

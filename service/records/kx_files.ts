@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { jpegInfo } from '../jpeg.ts';
 import type { Party } from './kx.ts';
 import { HEX_NAME } from './paths.ts';
@@ -117,9 +117,10 @@ function diskFile(dataDir: string, key: string): string | null {
 export function checkUpload(db: Db, owner: Party, size: number, now: number): void {
   if (size === 0) throw new KxFileError('The file is empty.');
   if (size > MAX_KX_FILE_BYTES) throw new KxFileError(`The file is too large (at most ${MAX_KX_FILE_BYTES / 1024 / 1024} MB).`);
-  const { total } = db
-    .prepare('SELECT COALESCE(SUM(size), 0) AS total FROM kx_files WHERE owner_kind = ? AND owner_seq = ? AND created_at > ?')
-    .get(owner.kind, owner.seq, now - DAY_MS) as { total: number };
+  const { total } = prepared(
+    db,
+    'SELECT COALESCE(SUM(size), 0) AS total FROM kx_files WHERE owner_kind = ? AND owner_seq = ? AND created_at > ?',
+  ).get(owner.kind, owner.seq, now - DAY_MS) as { total: number };
   if (total + size > KX_BYTES_PER_DAY) throw new KxFileError('You have sent too many files today. Please try again tomorrow.');
 }
 
@@ -139,18 +140,11 @@ export function storeKxFile(db: Db, dataDir: string, file: FileToStore, now: num
   writeFileSync(path, file.data, { flag: 'wx', mode: 0o600 });
   const type = storedType(file.data, file.fileName);
   try {
-    db.prepare(`INSERT INTO kx_files (file_key, center_seq, owner_kind, owner_seq, purpose, file_name, media_type, size, created_at)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      key,
-      file.centerSeq,
-      file.owner.kind,
-      file.owner.seq,
-      file.purpose,
-      file.fileName,
-      type,
-      file.data.length,
-      now,
-    );
+    prepared(
+      db,
+      `INSERT INTO kx_files (file_key, center_seq, owner_kind, owner_seq, purpose, file_name, media_type, size, created_at)
+                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(key, file.centerSeq, file.owner.kind, file.owner.seq, file.purpose, file.fileName, type, file.data.length, now);
   } catch (err) {
     rmSync(path, { force: true });
     throw err;
@@ -160,7 +154,7 @@ export function storeKxFile(db: Db, dataDir: string, file: FileToStore, now: num
 
 /** Removes a stored upload whose message could not be recorded. */
 export function dropKxFile(db: Db, dataDir: string, key: string): void {
-  db.prepare('DELETE FROM kx_files WHERE file_key = ?').run(key);
+  prepared(db, 'DELETE FROM kx_files WHERE file_key = ?').run(key);
   const path = diskFile(dataDir, key);
   if (path) rmSync(path, { force: true });
 }
@@ -169,10 +163,11 @@ export function dropKxFile(db: Db, dataDir: string, key: string): void {
 export function ownAttachment(db: Db, owner: Party, centerSeq: number, link: string): StoredFile | null {
   const key = KX_LINK.exec(link.trim())?.[1];
   if (!key) return null;
-  const row = db
-    .prepare(`SELECT file_key, media_type, file_name FROM kx_files
-              WHERE file_key = ? AND purpose = 'attachment' AND owner_kind = ? AND owner_seq = ? AND center_seq = ?`)
-    .get(key, owner.kind, owner.seq, centerSeq) as { file_key: string; media_type: string; file_name: string } | undefined;
+  const row = prepared(
+    db,
+    `SELECT file_key, media_type, file_name FROM kx_files
+              WHERE file_key = ? AND purpose = 'attachment' AND owner_kind = ? AND owner_seq = ? AND center_seq = ?`,
+  ).get(key, owner.kind, owner.seq, centerSeq) as { file_key: string; media_type: string; file_name: string } | undefined;
   return row ? { key: row.file_key, type: row.media_type, fileName: row.file_name } : null;
 }
 
@@ -184,7 +179,7 @@ export interface KxFileBody {
 
 export function readKxFile(db: Db, dataDir: string, key: string): KxFileBody | null {
   if (!HEX_NAME.test(key)) return null;
-  const row = db.prepare('SELECT media_type, file_name, data FROM kx_files WHERE file_key = ?').get(key) as
+  const row = prepared(db, 'SELECT media_type, file_name, data FROM kx_files WHERE file_key = ?').get(key) as
     | { media_type: string; file_name: string; data: Buffer | null }
     | undefined;
   if (!row) return null;

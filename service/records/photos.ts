@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { jpegInfo } from '../jpeg.ts';
 import { HEX_NAME, PHOTO_DIR, photoPath } from './paths.ts';
 
@@ -44,12 +44,15 @@ export function storePhoto(db: Db, dataDir: string, studentSeq: number, data: Bu
   let previous: string | null = null;
   try {
     db.transaction(() => {
-      const row = db.prepare('SELECT photo FROM student_profiles WHERE student_seq = ?').get(studentSeq) as
+      const row = prepared(db, 'SELECT photo FROM student_profiles WHERE student_seq = ?').get(studentSeq) as
         | { photo: string | null }
         | undefined;
       previous = row?.photo ?? null;
-      db.prepare(`INSERT INTO student_profiles (student_seq, photo) VALUES (?, ?)
-                  ON CONFLICT (student_seq) DO UPDATE SET photo = excluded.photo`).run(studentSeq, name);
+      prepared(
+        db,
+        `INSERT INTO student_profiles (student_seq, photo) VALUES (?, ?)
+                  ON CONFLICT (student_seq) DO UPDATE SET photo = excluded.photo`,
+      ).run(studentSeq, name);
     })();
   } catch (err) {
     rmSync(file, { force: true });
