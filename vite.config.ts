@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { buildFolder } from './scripts/build-folder.ts';
+import { precompress } from './scripts/precompress.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
 function originOf(address: string): string {
@@ -35,7 +36,7 @@ const config = configFromEnv(process.env);
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [contentSecurityPolicy(config)],
+  plugins: [contentSecurityPolicy(config), precompress()],
   build: {
     outDir: buildFolder(process.env),
     emptyOutDir: true,

@@ -28,7 +28,7 @@ import { recordFileRoutes } from './records/files.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from './seed.ts';
 import { RequestSession, SessionStore } from './sessions.ts';
 import { defaultDataDir, defaultDistDir } from './settings.ts';
-import { loadStatic, NOT_BUILT_PAGE, resolveStatic, SECURITY_HEADERS } from './static.ts';
+import { NOT_BUILT_PAGE, resolveStatic, SECURITY_HEADERS, StaticFolder } from './static.ts';
 import { listAccounts, userExists } from './users.ts';
 
 export interface ServiceOptions {
@@ -160,6 +160,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const sessions = new SessionStore(db, now);
   sessions.purgeExpired();
   const dispatcher = createDispatcher(env, ALL_COMMANDS);
+  const statics = new StaticFolder(distDir);
   let hosts = allowedHosts(0, '', []);
 
   /**
@@ -256,9 +257,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       send(res, 405, 'text/plain; charset=utf-8', 'Commands are sent with POST.', { Allow: 'POST' }, head);
       return;
     }
-    const file = await loadStatic(distDir, pathname === '/' ? '/index.html' : pathname);
+    const file = await statics.reply(pathname, {
+      acceptEncoding: req.headers['accept-encoding'],
+      ifNoneMatch: req.headers['if-none-match'],
+    });
     if (file) {
-      send(res, 200, file.type, file.body, { 'Cache-Control': file.cacheControl }, head);
+      res.writeHead(file.status, { ...SECURITY_HEADERS, ...file.headers });
+      res.end(head || file.status === 304 ? undefined : file.body);
       return;
     }
     if (pathname === '/' || pathname === '/index.html') {

@@ -2,6 +2,7 @@
 // environment like the real client.
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompress } from '../../../scripts/precompress.ts';
 import { configFromEnv } from '../../../src/shell/config.ts';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -11,6 +12,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   define: { __TESVARO_CONFIG__: JSON.stringify(configFromEnv(process.env)) },
+  plugins: [precompress()],
   build: {
     outDir: resolve(root, 'dist-test-harness'),
     emptyOutDir: true,
