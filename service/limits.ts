@@ -88,14 +88,15 @@ export class Throttle {
   /** Refused when the window holds `max` hits already; the hit is not counted then. */
   check(bucket: string, rate: Rate): Verdict {
     const since = this.now() - rate.windowMs;
-    const rows = prepared(this.db, 'SELECT at FROM throttle_hits WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT ?').all(
+    // Only the max-th newest hit of the window matters: the window is full when it exists, and
+    // frees a place when it leaves. SQLite steps to it in the index; no rows come back to count.
+    const oldest = prepared(this.db, 'SELECT at FROM throttle_hits WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?').get(
       bucketHash(bucket),
       since,
-      rate.max,
-    ) as Array<{ at: number }>;
-    if (rows.length < rate.max) return { ok: true };
-    // The window frees a place when the oldest of the last `max` hits leaves it.
-    return { ok: false, retryAfterMs: rows[rows.length - 1]!.at + rate.windowMs - this.now() };
+      rate.max - 1,
+    ) as { at: number } | undefined;
+    if (oldest === undefined) return { ok: true };
+    return { ok: false, retryAfterMs: oldest.at + rate.windowMs - this.now() };
   }
 
   hit(bucket: string): void {
