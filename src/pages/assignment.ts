@@ -112,7 +112,7 @@ export function displayAssignment(client: Client, reply: string): void {
 
 /** The list, or one row across all columns with the two-line hint; the hint stays in view while the table scrolls sideways. */
 function listTable(doc: Document, rows: Cell[][] | null): HTMLElement {
-  if (rows) return dataTable(doc, HEADERS, rows, { caption: TEXTS.title, className: 'assignment-table' });
+  if (rows) return dataTable(doc, HEADERS, rows, { caption: TEXTS.title, className: 'assignment-table', longRows: true });
   const note = h(doc, 'span', { class: 'empty-row-text', text: `${TEXTS.emptyMonth}\n${TEXTS.emptyHint}` });
   const table = dataTable(doc, HEADERS, [[note]], { caption: TEXTS.title, className: 'assignment-table' });
   const cell = note.parentElement as HTMLTableCellElement;

@@ -31,7 +31,7 @@ export function displayExamLog(client: Client, reply: string): void {
             doc,
             HEADERS,
             entries.map((entry): Cell[] => [entry.number, { text: entry.date, class: 'cell-date' }, textLines(doc, entry.marks)]),
-            { caption: TEXTS.heading, className: 'exam-table' },
+            { caption: TEXTS.heading, className: 'exam-table', longRows: true },
           ),
         )
       : emptyState(doc, TEXTS.none);

@@ -57,8 +57,15 @@ function bookLink(doc: Document, entry: Pick<IssuedBook, 'book_seq' | 'book_name
 const date = (value: string): Cell => ({ text: value, class: 'cell-date' });
 
 /** A table with one row across all columns when it has nothing to list. */
-function listTable(doc: Document, caption: string, headers: readonly string[], rows: Cell[][] | null, empty: string): HTMLElement {
-  if (rows) return dataTable(doc, headers, rows, { caption, className: 'library-table' });
+function listTable(
+  doc: Document,
+  caption: string,
+  kind: 'issued' | 'history',
+  headers: readonly string[],
+  rows: Cell[][] | null,
+  empty: string,
+): HTMLElement {
+  if (rows) return dataTable(doc, headers, rows, { caption, className: `library-table library-${kind}`, longRows: true });
   // The note stays in view while a wide table scrolls sideways.
   const note = h(doc, 'span', { class: 'empty-row-text', text: empty });
   const table = dataTable(doc, headers, [[note]], { caption, className: 'library-table' });
@@ -92,8 +99,8 @@ export function displayLibraryInfo(client: Client, reply: string): void {
   const page = screenPage(
     doc,
     TEXTS.title,
-    section(doc, TEXTS.issued, listTable(doc, TEXTS.issued, ISSUED_HEADERS, issuedRows, TEXTS.noIssued)),
-    section(doc, TEXTS.history, listTable(doc, TEXTS.history, HISTORY_HEADERS, historyRows, TEXTS.noHistory)),
+    section(doc, TEXTS.issued, listTable(doc, TEXTS.issued, 'issued', ISSUED_HEADERS, issuedRows, TEXTS.noIssued)),
+    section(doc, TEXTS.history, listTable(doc, TEXTS.history, 'history', HISTORY_HEADERS, historyRows, TEXTS.noHistory)),
   );
   page.classList.add('record-page', 'library');
   // One listener for every book name on the screen.

@@ -45,7 +45,19 @@ export interface TableOptions {
   readonly rowClass?: (index: number) => string | undefined;
   /** Header cells that span several columns, drawn above `headers`. */
   readonly groupHeaders?: ReadonlyArray<{ readonly text: string; readonly colSpan: number }>;
+  /**
+   * The table's styles give it a column template (`--table-columns`), so past `LONG_TABLE_ROWS`
+   * rows it becomes a long table whose rows off screen cost no layout.
+   */
+  readonly longRows?: boolean;
 }
+
+/**
+ * Rows past which a table with a column template lays out its rows as grids. Containment does
+ * nothing on table rows, so only grid rows can skip the layout of what is off screen; tables
+ * this short stay real tables, sized by their content.
+ */
+export const LONG_TABLE_ROWS = 40;
 
 function cellNode(doc: Document, tag: 'td' | 'th', cell: Cell): HTMLTableCellElement {
   const element = doc.createElement(tag);
@@ -68,7 +80,8 @@ export function dataTable(
   rows: readonly (readonly Cell[])[],
   options: TableOptions = {},
 ): HTMLElement {
-  const table = h(doc, 'table', { class: `data-table ${options.className ?? ''}`.trim() });
+  const long = options.longRows === true && !options.groupHeaders && rows.length > LONG_TABLE_ROWS;
+  const table = h(doc, 'table', { class: `data-table ${options.className ?? ''}${long ? ' long-table' : ''}`.trim() });
   if (options.caption) table.appendChild(h(doc, 'caption', { text: options.caption }));
   const head = doc.createElement('thead');
   if (options.groupHeaders) {
@@ -78,21 +91,35 @@ export function dataTable(
   }
   if (headers.length > 0) {
     const row = doc.createElement('tr');
+    if (long) row.setAttribute('role', 'row');
     for (const cell of headers) {
       const th = cellNode(doc, 'th', cell);
       th.scope = 'col';
+      if (long) th.setAttribute('role', 'columnheader');
       row.appendChild(th);
     }
     head.appendChild(row);
   }
-  if (head.childElementCount > 0) table.appendChild(head);
   const body = doc.createElement('tbody');
+  if (long) {
+    // Shown as blocks and grids, a table loses its table semantics in some browsers; the roles
+    // give them back, so each cell is still announced with its column's header.
+    table.setAttribute('role', 'table');
+    head.setAttribute('role', 'rowgroup');
+    body.setAttribute('role', 'rowgroup');
+  }
+  if (head.childElementCount > 0) table.appendChild(head);
   const fragment = doc.createDocumentFragment();
   rows.forEach((cells, index) => {
     const row = doc.createElement('tr');
     const extra = options.rowClass?.(index);
     if (extra) row.className = extra;
-    for (const cell of cells) row.appendChild(cellNode(doc, 'td', cell));
+    if (long) row.setAttribute('role', 'row');
+    for (const cell of cells) {
+      const td = cellNode(doc, 'td', cell);
+      if (long) td.setAttribute('role', 'cell');
+      row.appendChild(td);
+    }
     fragment.appendChild(row);
   });
   body.appendChild(fragment);

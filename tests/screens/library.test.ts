@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { coverAddress, library_makePage } from '../../src/pages/library.ts';
+import { coverAddress, HISTORY_HEADERS, library_makePage } from '../../src/pages/library.ts';
 import { fineAmount } from '../../src/protocol/records/library.ts';
 import { DEFAULT_CONFIG } from '../../src/shell/config.ts';
+import { LONG_TABLE_ROWS } from '../../src/ui/blocks.ts';
 import { harness, STUDENT, type Harness } from '../fixtures/harness.ts';
 
 let h: Harness;
@@ -104,6 +105,47 @@ describe('library screen', () => {
     expect(rows(0)).toEqual([['No book issued']]);
     expect(rows(1)).toEqual([['No book history found.']]);
     expect(h.queryAll<HTMLTableCellElement>('.empty-row').map((td) => td.colSpan)).toEqual([5, 6]);
+  });
+
+  const history = (count: number) => ({
+    library_info: {
+      issued_books: [LISTED.library_info.issued_books[0]],
+      issued_books_history: Array.from({ length: count }, (_, i) => ({
+        book_seq: String(i),
+        book_name: `Book ${i}`,
+        issued_date: '2024-01-02',
+        due_date: '2024-01-16',
+        returned_date: '2024-01-10',
+        status: 'Returned',
+        fine_collected: '0',
+      })),
+    },
+  });
+  const roles = (selector: string) => [...new Set(h.queryAll(selector).map((element) => element.getAttribute('role')))];
+
+  it.each([
+    ['up to the limit stays a real table without roles', LONG_TABLE_ROWS, false],
+    ['one row past it is a long table whose every part names its table role', LONG_TABLE_ROWS + 1, true],
+  ])('a history %s', async (_name, count, long) => {
+    open();
+    await h.service.last().answer(JSON.stringify(history(count)));
+    const table = h.query('.library-history');
+    expect(table.classList.contains('long-table')).toBe(long);
+    // The issued list beside it is short and stays a real table either way.
+    expect(h.query('.library-issued').classList.contains('long-table')).toBe(false);
+    expect(h.query('.library-issued').getAttribute('role')).toBeNull();
+    const parts = [
+      '.library-history',
+      '.library-history :is(thead, tbody)',
+      '.library-history tr',
+      '.library-history th',
+      '.library-history td',
+    ];
+    expect(parts.map(roles)).toEqual(long ? [['table'], ['rowgroup'], ['row'], ['columnheader'], ['cell']] : parts.map(() => [null]));
+    // The same rows, cells and headers in both shapes.
+    expect(h.queryAll('.library-history thead th').map((th) => th.textContent)).toEqual([...HISTORY_HEADERS]);
+    expect(rows(1)).toHaveLength(count);
+    expect(rows(1).at(-1)).toEqual([String(count - 1), `Book ${count - 1}`, '2024-01-02', '2024-01-16', '2024-01-10', 'Returned / 0']);
   });
 
   it.each([
