@@ -1,0 +1,541 @@
+// The hand-written baselines of the render bench: plain DOM calls (createElement, className,
+// textContent, appendChild) building the same elements, classes and layout attributes as the
+// client's screens, from the parsed reply. Nothing here comes from the client's modules.
+//
+// `installBaselines` runs in the page once (page.evaluate), so every builder is compiled once and
+// warms up over the warm-up runs like the client's own code; a builder sent with each run would
+// stay cold and make the baseline look slow.
+
+/** What a builder returns: the content area's new content, and the bottom bar's when the screen has one. */
+export interface Built {
+  readonly content: Node;
+  readonly bottom?: Node;
+}
+
+export type BaselineName = 'library' | 'smslog' | 'conversation' | 'grid' | 'search' | 'fee';
+
+export function installBaselines(): void {
+  const doc = document;
+  const el = (tag: string, cls?: string, text?: string): HTMLElement => {
+    const e = doc.createElement(tag);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const button = (cls: string, text?: string): HTMLButtonElement => {
+    const b = el('button', cls, text) as HTMLButtonElement;
+    b.type = 'button';
+    return b;
+  };
+  const hiddenIcon = (cls: string): HTMLElement => {
+    const s = el('span', cls);
+    s.setAttribute('aria-hidden', 'true');
+    return s;
+  };
+  const noop = () => {};
+
+  /** A data table in its sideways scroller, as the record screens draw it. */
+  const table = (className: string, caption: string | null, label: string, headers: readonly string[]) => {
+    const t = el('table', className);
+    if (caption !== null) t.appendChild(el('caption', undefined, caption));
+    const head = el('thead');
+    const hr = el('tr');
+    for (const text of headers) {
+      const th = el('th', undefined, text) as HTMLTableCellElement;
+      th.scope = 'col';
+      hr.appendChild(th);
+    }
+    head.appendChild(hr);
+    t.appendChild(head);
+    const body = el('tbody');
+    t.appendChild(body);
+    const scroll = el('div', 'table-scroll');
+    scroll.tabIndex = 0;
+    scroll.setAttribute('role', 'region');
+    scroll.setAttribute('aria-label', label);
+    scroll.appendChild(t);
+    return { scroll, body };
+  };
+  const td = (text: string, cls?: string) => el('td', cls, text);
+  const card = (title: string, child: Node) => {
+    const s = el('section', 'card');
+    s.append(el('h2', 'card-title', title), child);
+    return s;
+  };
+
+  type Texts = Record<string, string>;
+
+  function library(data: { library_info: { issued_books: Record<string, Texts>; issued_books_history: Record<string, Texts> } }): Built {
+    const info = data.library_info;
+    const link = (b: Texts) => {
+      const l = button('cell-link', b.book_name);
+      l.setAttribute('data-book-seq', b.book_seq ?? '');
+      return l;
+    };
+    const issued = table('data-table library-table', 'Issued Book', 'Issued Book', [
+      'Sr. No',
+      'Book Name',
+      'Author',
+      'Issued Date',
+      'Due Date',
+    ]);
+    for (const [key, b] of Object.entries(info.issued_books)) {
+      const tr = el('tr');
+      const cell = el('td');
+      cell.appendChild(link(b));
+      tr.append(td(key), cell, td(b.author ?? ''), td(b.issued_date ?? '', 'cell-date'), td(b.due_date ?? '', 'cell-date'));
+      issued.body.appendChild(tr);
+    }
+    const history = table('data-table library-table', 'Issued Books History', 'Issued Books History', [
+      'Sr. No',
+      'Book Name',
+      'Issued Date',
+      'Due Date Date',
+      'Return Date',
+      'Status & Fine',
+    ]);
+    const rows = doc.createDocumentFragment();
+    for (const [key, b] of Object.entries(info.issued_books_history)) {
+      const tr = el('tr');
+      const cell = el('td');
+      cell.appendChild(link(b));
+      const returned = b.returned_date === '0000-00-00' ? '-' : (b.returned_date ?? '');
+      tr.append(
+        td(key),
+        cell,
+        td(b.issued_date ?? '', 'cell-date'),
+        td(b.due_date ?? '', 'cell-date'),
+        td(returned, 'cell-date'),
+        td(`${b.status} / ${b.fine_collected}`),
+      );
+      rows.appendChild(tr);
+    }
+    history.body.appendChild(rows);
+    const page = el('main', 'screen record-page library');
+    page.append(el('h1', 'screen-title', 'Library'), card('Issued Book', issued.scroll), card('Issued Books History', history.scroll));
+    page.addEventListener('click', noop);
+    return { content: page };
+  }
+
+  function smslog(data: { sms_log: Array<{ sms_text: string; create_time: string }> }): Built {
+    const list = el('ul', 'card sms-list');
+    for (const entry of data.sms_log) {
+      const li = el('li', 'sms');
+      const text = el('p', 'sms-text');
+      const lines = entry.sms_text.split(/\r\n|\r|\n/);
+      for (let i = 0; i < lines.length; i++) {
+        if (i > 0) text.appendChild(doc.createElement('br'));
+        text.appendChild(doc.createTextNode(lines[i]!));
+      }
+      li.append(text, el('p', 'sms-time', entry.create_time));
+      list.appendChild(li);
+    }
+    const page = el('main', 'screen');
+    page.append(el('h1', 'screen-title', 'SMS Log'), list);
+    return { content: page };
+  }
+
+  function conversation(data: {
+    kx_conversation: Array<{
+      sent_type: string;
+      create_time: string;
+      msg: { type: string; msg_content: string; filename?: string; icon?: string };
+    }>;
+  }): Built {
+    const view = el('main', 'kx-view kx-conversation');
+    view.appendChild(el('h1', 'visually-hidden', 'KX Messenger'));
+    const list = el('ol', 'kx-bubbles');
+    const rows = doc.createDocumentFragment();
+    let pictures = 0;
+    data.kx_conversation.forEach((entry, index) => {
+      const li = el('li', entry.sent_type === 'R' ? 'kx-bubble received' : 'kx-bubble own');
+      const share = button('kx-share');
+      share.setAttribute('data-share', String(index));
+      share.setAttribute('aria-label', 'Share');
+      share.appendChild(hiddenIcon('kx-icon kx-icon-share'));
+      li.appendChild(share);
+      const msg = entry.msg;
+      if (msg.type === 'T') li.appendChild(el('p', 'kx-text', msg.msg_content));
+      else if (msg.type === 'I') {
+        const b = button('kx-image');
+        b.setAttribute('data-picture', String(pictures++));
+        b.setAttribute('aria-label', msg.filename || 'Image');
+        const img = doc.createElement('img');
+        img.src = msg.msg_content;
+        img.alt = '';
+        img.loading = 'lazy';
+        b.appendChild(img);
+        li.appendChild(b);
+      } else if (msg.type === 'A') {
+        const b = button('kx-file');
+        b.setAttribute('data-file', msg.msg_content);
+        if (msg.icon) {
+          const icon = el('img', 'kx-file-icon') as HTMLImageElement;
+          icon.src = msg.icon;
+          icon.alt = '';
+          icon.width = 32;
+          icon.height = 32;
+          b.appendChild(icon);
+        }
+        b.appendChild(el('span', 'kx-file-name', msg.filename ?? ''));
+        li.appendChild(b);
+      }
+      li.appendChild(el('span', 'kx-time', entry.create_time));
+      rows.appendChild(li);
+    });
+    list.appendChild(rows);
+    list.addEventListener('click', noop);
+    view.appendChild(list);
+    view.addEventListener('load', noop, true);
+    // The conversation's reply bar under the header.
+    const field = el('input', 'field kx-reply-field') as HTMLInputElement;
+    field.type = 'text';
+    field.name = 'reply';
+    field.setAttribute('aria-label', 'Reply');
+    field.setAttribute('enterkeyhint', 'send');
+    field.autocomplete = 'off';
+    const bar = el('div', 'kx-reply-bar');
+    bar.appendChild(field);
+    for (const [label, icon, extra] of [
+      ['Send', 'send', ' kx-send'],
+      ['Camera', 'camera', ''],
+      ['Attachment', 'attachment', ''],
+    ] as const) {
+      const b = button(`kx-bar-button${extra}`);
+      b.setAttribute('aria-label', label);
+      b.appendChild(hiddenIcon(`kx-icon kx-icon-${icon}`));
+      b.addEventListener('click', noop);
+      bar.appendChild(b);
+    }
+    return { content: view, bottom: bar };
+  }
+
+  interface GridStudent {
+    seq: number;
+    name: string;
+    marks: Array<[string | null, string | null]>;
+  }
+  function grid(data: {
+    batchName: string;
+    batchSeq: number;
+    start: string;
+    col: number;
+    days: string[];
+    editable: boolean[];
+    students: GridStudent[];
+  }): Built {
+    const input = (type: string, id: string, value?: string) => {
+      const i = doc.createElement('input');
+      i.type = type;
+      i.id = id;
+      if (value !== undefined) i.value = value;
+      return i;
+    };
+    const hidden = (id: string, value: string) => {
+      const i = input('hidden', id, value);
+      i.name = id;
+      return i;
+    };
+    const markText = (mark: string | null) => (mark === null ? '-' : mark);
+    const markCell = (letter: string, n: number, s: GridStudent, mark: string, name: string) => {
+      const key = `${n}_${s.seq}`;
+      const cell = el('td', 'mark-cell');
+      const toggle = el('span', mark === 'P' ? 'mark-toggle checkboxChecked' : 'mark-toggle checkboxUnchecked');
+      const box = input('checkbox', `${letter}Attendance${key}`);
+      box.name = name;
+      box.checked = mark === 'P';
+      box.setAttribute('aria-label', `${s.name} ${letter === 'm' ? 'present' : 'present (afternoon)'}`);
+      toggle.appendChild(box);
+      const text = el('span', 'mark-text', mark === 'P' ? '' : mark);
+      text.id = `${letter}textSpan${key}`;
+      text.setAttribute('role', 'button');
+      text.tabIndex = 0;
+      text.setAttribute('aria-label', `Leave for ${s.name}`);
+      cell.append(toggle, ' ', text, input('hidden', `l${letter}Attendance${key}`, mark === 'P' || mark === 'A' ? '' : mark));
+      return cell;
+    };
+    const headRow = (cells: Node[]) => {
+      const head = el('thead');
+      const tr = el('tr');
+      tr.append(el('th', undefined, 'Student'), ...cells);
+      head.appendChild(tr);
+      return head;
+    };
+    const wide = (text: string) => {
+      const th = el('th', undefined, text) as HTMLTableCellElement;
+      th.colSpan = 2;
+      return th;
+    };
+    const sheet = el('div', 'attendance-sheet');
+    const tabs = el('ul', 'sheet-tabs');
+    const entryTab = el('li', undefined, 'Day');
+    entryTab.id = 'id_entry';
+    const displayTab = el('li', 'select', 'Week');
+    displayTab.id = 'id_display';
+    tabs.append(entryTab, displayTab);
+    const entry = el('div');
+    entry.id = 'processEntry';
+    entry.hidden = true;
+    const note = el('p', undefined, 'A column of the week is open for editing. ');
+    note.appendChild(button('', 'Back to the day'));
+    entry.appendChild(note);
+    sheet.append(
+      el('h3', undefined, data.batchName),
+      hidden('batch_seq', String(data.batchSeq)),
+      hidden('student_seq_str', data.students.map((s) => s.seq).join(',')),
+      hidden('start_date_val', data.start),
+      tabs,
+      entry,
+    );
+
+    const week = el('div');
+    week.id = 'processDisplay';
+    week.hidden = true;
+    const weekTable = el('table', 'attendance-week');
+    weekTable.appendChild(
+      headRow(
+        data.days.map((title, k) => {
+          const th = wide(title);
+          if (data.editable[k]) th.append(' ', button('', 'Edit'));
+          return th;
+        }),
+      ),
+    );
+    const weekBody = el('tbody');
+    for (const s of data.students) {
+      const tr = el('tr');
+      tr.appendChild(el('td', 'student-name', s.name));
+      for (const [m, a] of s.marks) tr.append(td(markText(m)), td(markText(a)));
+      weekBody.appendChild(tr);
+    }
+    weekTable.appendChild(weekBody);
+    week.appendChild(weekTable);
+
+    const col = data.col;
+    const checkAll = (prefix: string, label: string) => {
+      const box = input('checkbox', `${prefix}All${col}`);
+      box.name = `${prefix}All${col}`;
+      box.checked = true;
+      box.setAttribute('aria-label', label);
+      return box;
+    };
+    const edit = el('div');
+    edit.id = 'processEdit';
+    const gridTable = el('table', 'attendance-grid');
+    gridTable.appendChild(
+      headRow(
+        data.days.flatMap((title, k) => {
+          if (k !== col) return [wide(title)];
+          const m = el('th', undefined, `${title} m `);
+          m.appendChild(checkAll('mcheck', 'All present'));
+          const a = el('th', undefined, 'a ');
+          a.appendChild(checkAll('acheck', 'All present (afternoon)'));
+          return [m, a];
+        }),
+      ),
+    );
+    const gridBody = el('tbody');
+    for (const s of data.students) {
+      const tr = el('tr');
+      tr.appendChild(el('td', 'student-name', s.name));
+      s.marks.forEach(([stored, storedA], k) => {
+        if (k !== col) tr.append(td(markText(stored)), td(markText(storedA)));
+        else {
+          const m = stored ?? 'P';
+          tr.append(markCell('m', k, s, m, `mAttendance${k}`), markCell('a', k, s, storedA ?? m, `aAttendance${k}`));
+        }
+      });
+      gridBody.appendChild(tr);
+    }
+    gridTable.appendChild(gridBody);
+    const actions = el('p');
+    actions.append(button('save', 'Save'), ' ', button('', 'Cancel'));
+    edit.append(gridTable, actions);
+    sheet.append(week, edit);
+
+    const view = el('div', 'attendance-sheet');
+    view.appendChild(sheet);
+    view.addEventListener('click', noop);
+    const page = el('main', 'screen attendance-collection');
+    page.append(el('h1', 'visually-hidden', 'Attendance'), view);
+    return { content: page };
+  }
+
+  function search(data: { search_result: Record<string, Texts> }): Built {
+    const view = el('main', 'staff-search search-results');
+    view.appendChild(el('h1', 'visually-hidden', 'Search results'));
+    const list = el('ul', 'search-list');
+    const rows = doc.createDocumentFragment();
+    const line = (label: string, value: string) => {
+      const p = el('p', 'search-line');
+      p.append(el('strong', undefined, label), `  ${value}`);
+      return p;
+    };
+    const action = (text: string, icon: string, index: number) => {
+      const b = button(`button button-secondary staff-action staff-action-${icon}`);
+      b.setAttribute(`data-${icon}`, String(index));
+      b.append(hiddenIcon(`staff-icon staff-icon-${icon}`), el('span', undefined, text));
+      return b;
+    };
+    let index = 0;
+    for (const person of Object.values(data.search_result)) {
+      const li = el('li', 'card search-card');
+      const name = el('p', 'search-name');
+      name.appendChild(el('strong', undefined, `${person.fname} ${person.lname}`));
+      li.append(
+        name,
+        line('Reg. ID :', person.reg_id ?? ''),
+        line('Contact No.:', person.phone ?? ''),
+        line('Email ID :', person.email ?? ''),
+      );
+      const actions = el('div', 'search-actions');
+      if (person.phone) actions.appendChild(action('Call', 'call', index));
+      actions.appendChild(action('View More', 'view', index));
+      li.appendChild(actions);
+      rows.appendChild(li);
+      index++;
+    }
+    list.appendChild(rows);
+    list.addEventListener('click', noop);
+    view.appendChild(list);
+    return { content: view };
+  }
+
+  function fee(data: {
+    fee_receipt: {
+      receipt_data: Array<Texts & { installments: Texts[] }>;
+      currency: string;
+      current_due: string;
+    };
+    fee: Texts[];
+  }): Built {
+    const statuses: Texts = { green: 'status-green', red: 'status-red', grey: 'status-grey' };
+    const row = (label: string, value: Node | string, valueClass = '') => {
+      const tr = el('tr');
+      const th = el('th', undefined, label) as HTMLTableCellElement;
+      th.scope = 'row';
+      const cell = el('td');
+      cell.className = valueClass;
+      cell.append(value);
+      tr.append(th, cell);
+      return tr;
+    };
+    const wideRow = (cls: string) => {
+      const tr = el('tr', cls);
+      const cell = el('td') as HTMLTableCellElement;
+      cell.colSpan = 2;
+      tr.appendChild(cell);
+      return { tr, cell };
+    };
+    const date = (text: string) => el('span', 'date', text);
+    const ns = 'http://www.w3.org/2000/svg';
+    const page = el('main', 'screen feereceipt');
+    page.appendChild(el('h1', 'screen-title', 'Fee Receipt'));
+    const receipts = data.fee_receipt;
+    receipts.receipt_data.forEach((payment, index) => {
+      const number = index + 1;
+      const start = el('div', 'payment-head-start');
+      const title = el('h2', 'payment-title', `Payment #${number}`);
+      title.id = `payment-${number}`;
+      const more = button('small-link', '+Show More Details');
+      more.setAttribute('data-action', 'details');
+      more.setAttribute('data-index', String(index));
+      more.setAttribute('aria-expanded', 'false');
+      start.append(title, more);
+      const head = el('div', 'payment-head');
+      head.appendChild(start);
+      if (payment.payment_status !== 'cancelled') {
+        const print = button('print-button');
+        print.setAttribute('aria-label', 'Print Receipt');
+        print.setAttribute('data-action', 'print');
+        print.setAttribute('data-index', String(index));
+        const svg = doc.createElementNS(ns, 'svg');
+        svg.setAttribute('viewBox', '0 0 24 24');
+        svg.setAttribute('aria-hidden', 'true');
+        svg.setAttribute('class', 'print-svg');
+        for (const d of ['M7 3h7l4 4v14H7z', 'M14 3v4h4', 'M9.5 12h6M9.5 15h6M9.5 18h4']) {
+          const path = doc.createElementNS(ns, 'path');
+          path.setAttribute('d', d);
+          svg.appendChild(path);
+        }
+        print.appendChild(svg);
+        const caption = hiddenIcon('print-caption');
+        caption.textContent = 'Print Receipt';
+        const place = el('div', 'payment-print');
+        place.append(print, caption);
+        head.appendChild(place);
+      }
+      const summary = el('tbody', 'payment-summary');
+      const status = el('span', statuses[payment.status_class ?? ''] ?? '', payment.payment_status);
+      summary.append(
+        row('Total Fees Paid:', `${payment.currency}${payment.total_amt_paid}/-`),
+        row('Paid By:', payment.paid_by ?? ''),
+        row('Payment Status:', status),
+        row('External Receipt No.:', payment.external_receipt_no ?? ''),
+        row('Final Remark', payment.final_remark ?? ''),
+      );
+      const installments = el('tbody', 'payment-installments');
+      installments.appendChild(wideRow('blank-row').tr);
+      payment.installments.forEach((inst, key) => {
+        const name = wideRow('inst-name');
+        const dates = el('span', 'inst-dates');
+        dates.append('(');
+        if (key !== 0) dates.append(el('b', undefined, 'Due Date:'), ' ', date(inst.due_date ?? ''), '  ');
+        dates.append(el('b', undefined, 'Paid Date:'), ' ', date(inst.collected_date ?? ''), ')');
+        name.cell.append(inst.inst_name ?? '', el('br'), dates);
+        installments.append(name.tr, row('Installment Amount:', `${payment.currency} ${inst.inst_amount}`));
+      });
+      const t = el('table', 'payment-table');
+      t.append(summary, el('tbody', 'detail-area'), installments);
+      const block = el('article', 'card payment');
+      block.setAttribute('aria-labelledby', title.id);
+      block.append(head, t);
+      page.appendChild(block);
+    });
+    const carry = el('p', 'carry-forward');
+    carry.append(
+      el('span', 'carry-forward-label', 'Carry Forward Dues :'),
+      el('span', 'carry-forward-amount', receipts.currency + receipts.current_due),
+    );
+    page.appendChild(carry);
+    const all = table('data-table installments-table', null, 'All Installments', [
+      'Installment',
+      'Payment Status',
+      'Due Date',
+      'Payment Date',
+      'Action',
+    ]);
+    data.fee.forEach((entry, index) => {
+      const paid = entry.payment_status === 'Paid';
+      const tr = el('tr', paid ? 'row-paid' : undefined);
+      const name = el('span');
+      name.append(entry.installment_name ?? '', el('br'), `(${entry.currency}${entry.installment_amount})`);
+      const first = el('td');
+      first.appendChild(name);
+      const last = el('td');
+      if (!paid) {
+        const heads = button('fee-link', 'Head Details');
+        heads.setAttribute('data-action', 'heads');
+        heads.setAttribute('data-index', String(index));
+        last.appendChild(heads);
+      }
+      const overdue = !paid && entry.due_date_expired === 'Y';
+      tr.append(
+        first,
+        td(entry.payment_status ?? ''),
+        td(entry.due_date ?? '', overdue ? 'date text-due' : 'date'),
+        td(entry.payment_date ?? '', 'date'),
+        last,
+      );
+      all.body.appendChild(tr);
+    });
+    const section = el('section', 'card all-installments');
+    section.append(el('h2', 'card-title', 'All Installments'), all.scroll);
+    page.appendChild(section);
+    page.addEventListener('click', noop);
+    return { content: page };
+  }
+
+  const builders: Record<BaselineName, (data: never) => Built> = { library, smslog, conversation, grid, search, fee };
+  (window as unknown as { benchBaselines: typeof builders }).benchBaselines = builders;
+}

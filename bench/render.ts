@@ -1,0 +1,448 @@
+// Render: real client screens fed a large scripted reply, each next to a hand-written plain DOM
+// build of the same elements in the same content area. Both sides are timed from the reply text
+// in hand to the first frame after layout; the change of screen and the network are outside.
+//
+// Client side: the case's request is held by page.route until the screen's frame is drawn with
+// an empty content area, then answered with the scripted reply. A wrapper of Response.text (the
+// browser channel reads every reply with it) stamps the moment the text is there; the end is the
+// next animation frame after a forced layout, once the content is in the document.
+// Baseline side: the same text parsed (JSON.parse), built by bench/baselines/builders.ts, put in
+// the same content area, forced layout, next frame.
+import type { Page, Request, Route } from '@playwright/test';
+import { DEMO_STAFF, FAMILY_MOBILE, startTestService, type TestService } from '../service/testing.ts';
+import { distFor } from '../tests/browser/builds.ts';
+import { type BaselineName, installBaselines } from './baselines/builders.ts';
+import { conversationReply, feeReply, gridReply, libraryReply, type ScriptedReply, searchReply, smsReply } from './baselines/replies.ts';
+import { type BenchOptions, type BenchRow, launch, medMin, paired, pairedRatio, phonePage, signInWithOtp } from './common.ts';
+
+const DEBUG = Boolean(process.env.BENCH_DEBUG);
+const MOBILE_PATH = '/my/mobile_services/processRequest';
+const STAFF_PATH = '/my/mobile_services/processRequest1';
+const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
+
+type User = 'student' | 'staff';
+
+interface RenderCase {
+  readonly name: string;
+  readonly user: User;
+  /** The request this case answers: its path and a piece of its form body. */
+  readonly path: string;
+  readonly marker: string;
+  readonly scripted: ScriptedReply;
+  readonly baseline: BaselineName;
+  /** Present in the content area only once the case's content is in. */
+  readonly done: string;
+  /** The screen also puts a bar under the header (its signature counts too). */
+  readonly bottom?: boolean;
+  /** Once per page, before any run. */
+  readonly setup?: (page: Page) => Promise<void>;
+  /** Makes the client send the case's request, as a tap would. */
+  readonly open: (page: Page) => Promise<void>;
+}
+
+type Harnessed = Window & { tesvaroHarness: { showScreen(key: string): void } };
+
+const showScreenVia = (key: string) => async (page: Page) => {
+  await page.evaluate((k) => {
+    const harness = (window as unknown as Harnessed).tesvaroHarness;
+    harness.showScreen('home');
+    harness.showScreen(k);
+  }, key);
+};
+
+/** The attendance screen's "Refresh" of the first sheet, kept: it reloads the sheet like Cancel does. */
+async function attendanceSetup(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as Harnessed).tesvaroHarness.showScreen('attendance_collection'));
+  const form = page.getByRole('dialog');
+  await form.locator('select').nth(1).locator('option', { hasText: 'Class 8' }).waitFor({ state: 'attached' });
+  await form.locator('select').nth(1).selectOption({ label: 'Class 8' });
+  await form.locator('select').nth(2).locator('option', { hasText: 'Section A' }).waitFor({ state: 'attached' });
+  await form.locator('select').nth(2).selectOption({ label: 'Section A' });
+  await form.getByRole('button', { name: 'Search' }).click();
+  await page.locator('#processEntry').waitFor();
+  await page.evaluate(() => {
+    const refresh = [...document.querySelectorAll<HTMLButtonElement>('#processEntry button')].find((b) => b.textContent === 'Refresh');
+    if (!refresh) throw new Error('the demo sheet has no Refresh button');
+    (window as unknown as { benchRefresh: HTMLButtonElement }).benchRefresh = refresh;
+  });
+}
+
+async function openSearch(page: Page): Promise<void> {
+  if ((await page.locator('#popupLayer form.staff-search-form').count()) === 0) {
+    await page.locator('#header button[aria-label="Search"]').click();
+  }
+  // The university list comes from the demo service; it is in before the search goes out.
+  await page.locator('#popupLayer #search-university option').nth(1).waitFor({ state: 'attached' });
+  await page.evaluate(() => document.querySelector<HTMLFormElement>('#popupLayer form.staff-search-form')!.requestSubmit());
+}
+
+function cases(): RenderCase[] {
+  return [
+    {
+      name: 'library history, 2000 rows',
+      user: 'student',
+      path: MOBILE_PATH,
+      marker: 'library_info',
+      scripted: libraryReply(2000),
+      baseline: 'library',
+      done: 'main.library',
+      open: showScreenVia('library'),
+    },
+    {
+      name: 'SMS log, 2000 rows',
+      user: 'student',
+      path: MOBILE_PATH,
+      marker: 'sms_log',
+      scripted: smsReply(2000),
+      baseline: 'smslog',
+      done: '.sms-list',
+      open: showScreenVia('smslog'),
+    },
+    {
+      name: 'conversation, 500 messages with images',
+      user: 'student',
+      path: MOBILE_PATH,
+      marker: 'kx_conversation',
+      scripted: conversationReply(500),
+      baseline: 'conversation',
+      done: '.kx-conversation',
+      bottom: true,
+      async open(page) {
+        await showScreenVia('kxmessenger')(page);
+        // The list is the demo service's; its first conversation opens the scripted one.
+        const row = page.locator('#scrollerContentDiv .kx-list [data-row]').first();
+        await row.waitFor();
+        await page.evaluate(() => document.querySelector<HTMLElement>('#scrollerContentDiv .kx-list [data-row]')!.click());
+      },
+    },
+    {
+      name: 'attendance grid, 100 students x 7 columns',
+      user: 'staff',
+      path: MOBILE_PATH,
+      marker: 'cmd=enter_attendance_design',
+      scripted: gridReply(100),
+      baseline: 'grid',
+      done: '.attendance-collection',
+      setup: attendanceSetup,
+      async open(page) {
+        await page.evaluate(() => (window as unknown as { benchRefresh: HTMLButtonElement }).benchRefresh.click());
+      },
+    },
+    {
+      name: 'student search, 2000 results',
+      user: 'staff',
+      path: STAFF_PATH,
+      marker: 'search_result',
+      scripted: searchReply(2000),
+      baseline: 'search',
+      done: '.search-results',
+      async setup(page) {
+        await page.evaluate(() => (window as unknown as Harnessed).tesvaroHarness.showScreen('search'));
+      },
+      open: openSearch,
+    },
+    {
+      name: 'fee table, 60 rows',
+      user: 'student',
+      path: MOBILE_PATH,
+      marker: 'fee_receipt',
+      scripted: feeReply(60),
+      baseline: 'fee',
+      done: 'main.feereceipt',
+      open: showScreenVia('feereceipt'),
+    },
+  ];
+}
+
+// ---- In the page ----
+
+/** Stamps the moment a reply's text is in hand, for the one reply the bench waits for. */
+const TEXT_HOOK = `(() => {
+  const text = Response.prototype.text;
+  Response.prototype.text = async function () {
+    const body = await text.call(this);
+    const at = performance.now();
+    const bench = window.benchHook;
+    if (bench && bench.armed && body.length === bench.length) {
+      bench.armed = false;
+      bench.textAt = at;
+    }
+    return body;
+  };
+})();`;
+
+interface RunOptions {
+  readonly done: string;
+  readonly bottom: boolean;
+  readonly signature: boolean;
+}
+interface RunResult {
+  readonly time: number;
+  /** Of `time`, the part until the content was in the document (the rest: layout and the frame). */
+  readonly built: number;
+  readonly signature?: string;
+}
+interface BenchPage {
+  armClient(options: RunOptions & { length: number }): Promise<void>;
+  clientResult(): Promise<RunResult>;
+  baseline(options: RunOptions & { name: BaselineName }): Promise<RunResult>;
+}
+
+/** The page's side of the runs; installed once per page. */
+function installBenchPage(): void {
+  const w = window as unknown as {
+    gc(): void;
+    benchHook: { armed: boolean; length: number; textAt: number };
+    benchText: string;
+    benchBaselines: Record<string, (data: unknown) => { content: Node; bottom?: Node }>;
+    benchPage: BenchPage;
+  };
+  const area = document.getElementById('scrollerContentDiv')!;
+  const bar = document.getElementById('bottom_bar')!;
+  w.benchHook = { armed: false, length: -1, textAt: Number.NaN };
+  // The page's policy refuses inline style elements; a constructed sheet is not inline markup.
+  const plain = new CSSStyleSheet();
+  plain.replaceSync('#scrollerContentDiv * { content-visibility: visible !important; contain-intrinsic-size: none !important; }');
+  const setPlain = (on: boolean) => {
+    const others = document.adoptedStyleSheets.filter((sheet) => sheet !== plain);
+    document.adoptedStyleSheets = on ? [...others, plain] : others;
+  };
+  const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+  /** The screen's frame with an empty content area, drawn, and the garbage collected. */
+  async function settle(baseline: boolean, bottom: boolean): Promise<void> {
+    // A search form over the results would otherwise close inside the client's time.
+    document.querySelector<HTMLElement>('#popupLayer .popup-close')?.click();
+    area.replaceChildren();
+    if (bottom) bar.replaceChildren();
+    setPlain(baseline);
+    void document.body.offsetHeight;
+    await drawn();
+    w.gc();
+    await drawn();
+  }
+
+  /** The next frame after a forced layout, once `done` is in the content area; `seen`: when it came in. */
+  function laidOut(done: string): Promise<{ seen: number; end: number }> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`no ${done} came into the content area`));
+      }, 60_000);
+      const observer = new MutationObserver(() => {
+        if (!area.querySelector(done)) return;
+        const seen = performance.now();
+        observer.disconnect();
+        clearTimeout(timer);
+        void document.body.offsetHeight;
+        requestAnimationFrame(() => resolve({ seen, end: performance.now() }));
+      });
+      observer.observe(area, { childList: true, subtree: true });
+    });
+  }
+
+  /** Tag names and class lists of every element, and the text length, of what was drawn. */
+  function signature(bottom: boolean): string {
+    const roots = bottom ? [area, bar] : [area];
+    const parts: string[] = [];
+    let text = 0;
+    for (const root of roots) {
+      for (const element of root.querySelectorAll('*')) parts.push([element.localName, ...[...element.classList].sort()].join('.'));
+      text += root.textContent?.length ?? 0;
+    }
+    return `${parts.join(' ')} text:${text}`;
+  }
+
+  let pending: Promise<RunResult> | null = null;
+  w.benchPage = {
+    async armClient({ done, bottom, signature: sign, length }) {
+      await settle(false, bottom);
+      const hook = w.benchHook;
+      hook.textAt = Number.NaN;
+      hook.length = length;
+      hook.armed = true;
+      pending = laidOut(done).then(({ seen, end }) => {
+        if (Number.isNaN(hook.textAt)) throw new Error('the reply text was never stamped');
+        return { time: end - hook.textAt, built: seen - hook.textAt, signature: sign ? signature(bottom) : undefined };
+      });
+      // Unhandled until clientResult asks.
+      pending.catch(() => {});
+    },
+    clientResult() {
+      const result = pending;
+      pending = null;
+      return result ?? Promise.reject(new Error('no client run armed'));
+    },
+    async baseline({ name, done, bottom, signature: sign }) {
+      await settle(true, bottom);
+      const build = w.benchBaselines[name]!;
+      const finished = laidOut(done);
+      const start = performance.now();
+      const built = build(JSON.parse(w.benchText));
+      area.replaceChildren(built.content);
+      if (built.bottom) bar.replaceChildren(built.bottom);
+      const { seen, end } = await finished;
+      return { time: end - start, built: seen - start, signature: sign ? signature(bottom) : undefined };
+    },
+  };
+}
+
+// ---- The driver ----
+
+interface Held {
+  readonly c: RenderCase;
+  released(): void;
+  failed(error: unknown): void;
+  readonly signature: boolean;
+}
+
+class Session {
+  current: Held | null = null;
+  constructor(
+    readonly page: Page,
+    readonly user: User,
+  ) {}
+
+  static async open(browser: Awaited<ReturnType<typeof launch>>, service: TestService, user: User): Promise<Session> {
+    const page = await phonePage(browser);
+    await page.addInitScript(TEXT_HOOK);
+    const session = new Session(page, user);
+    await page.route(
+      (url) => url.pathname === MOBILE_PATH || url.pathname === STAFF_PATH,
+      (route) => session.answer(route),
+    );
+    await signInWithOtp(page, service, user === 'student' ? FAMILY_MOBILE : MEERA.mobile);
+    await page.evaluate(installBaselines);
+    await page.evaluate(installBenchPage);
+    return session;
+  }
+
+  private matches(c: RenderCase, request: Request): boolean {
+    return new URL(request.url()).pathname === c.path && (request.postData() ?? '').includes(c.marker);
+  }
+
+  private async answer(route: Route): Promise<void> {
+    const held = this.current;
+    if (!held || !this.matches(held.c, route.request())) return route.continue();
+    this.current = null;
+    try {
+      const options = {
+        done: held.c.done,
+        bottom: held.c.bottom ?? false,
+        signature: held.signature,
+        length: held.c.scripted.reply.length,
+      };
+      await this.page.evaluate((o) => (window as unknown as { benchPage: BenchPage }).benchPage.armClient(o), options);
+      await route.fulfill({ status: 200, contentType: 'text/html; charset=UTF-8', body: held.c.scripted.reply });
+      held.released();
+    } catch (error) {
+      held.failed(error);
+    }
+  }
+
+  async client(c: RenderCase, signature: boolean): Promise<RunResult> {
+    const released = new Promise<void>((resolve, reject) => {
+      this.current = { c, signature, released: resolve, failed: reject };
+    });
+    await c.open(this.page);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${c.name}: the client sent no request for its reply`)), 60_000);
+    });
+    try {
+      await Promise.race([released, late]);
+    } finally {
+      clearTimeout(timer);
+      this.current = null;
+    }
+    return this.page.evaluate(() => (window as unknown as { benchPage: BenchPage }).benchPage.clientResult());
+  }
+
+  baseline(c: RenderCase, signature: boolean): Promise<RunResult> {
+    const options = { name: c.baseline, done: c.done, bottom: c.bottom ?? false, signature };
+    return this.page.evaluate((o) => (window as unknown as { benchPage: BenchPage }).benchPage.baseline(o), options);
+  }
+}
+
+function firstDifference(a: string, b: string): string {
+  const x = a.split(' ');
+  const y = b.split(' ');
+  const i = x.findIndex((part, index) => part !== y[index]);
+  const at = i < 0 ? Math.min(x.length, y.length) : i;
+  return `element ${at}: client ${x[at] ?? '(end)'}, baseline ${y[at] ?? '(end)'} (client ${x.length - 1} elements, ${x.at(-1)}; baseline ${y.length - 1}, ${y.at(-1)})`;
+}
+
+async function measure(session: Session, c: RenderCase, setting: string, options: BenchOptions): Promise<BenchRow> {
+  await session.page.evaluate((text) => {
+    (window as unknown as { benchText: string }).benchText = text;
+  }, c.scripted.baselineText);
+  const signatures: { client?: string; baseline?: string } = {};
+  const times = await paired(
+    options,
+    async () => {
+      const result = await session.client(c, signatures.client === undefined);
+      signatures.client ??= result.signature;
+      if (DEBUG) console.error(`${c.name} ${setting} client ${result.time.toFixed(1)} ms (built in ${result.built.toFixed(1)})`);
+      return result.time;
+    },
+    async () => {
+      const result = await session.baseline(c, signatures.baseline === undefined);
+      signatures.baseline ??= result.signature;
+      if (DEBUG) console.error(`${c.name} ${setting} baseline ${result.time.toFixed(1)} ms (built in ${result.built.toFixed(1)})`);
+      return result.time;
+    },
+  );
+  const fair = signatures.client === signatures.baseline;
+  if (!fair) {
+    console.error(
+      `bench render: WARNING ${c.name}: the baseline does not build what the client draws; ${firstDifference(signatures.client ?? '', signatures.baseline ?? '')}`,
+    );
+  }
+  return {
+    measure: c.name,
+    setting,
+    ours: medMin(times.ours),
+    reference: medMin(times.reference),
+    ratio: `${pairedRatio(times.ours, times.reference)}${fair ? '' : '!'}`,
+  };
+}
+
+export default async function render(options: BenchOptions): Promise<BenchRow[]> {
+  const service = await startTestService({ distDir: distFor('harness') });
+  const browser = await launch();
+  const rows: BenchRow[] = [];
+  try {
+    // BENCH_RENDER_CASES=library,grid measures some cases only (named by their baseline).
+    const only = process.env.BENCH_RENDER_CASES?.split(',').map((name) => name.trim());
+    const all = cases().filter((c) => !only || only.includes(c.baseline));
+    const sessions = new Map<User, Session>();
+    for (const user of ['student', 'staff'] as const) sessions.set(user, await Session.open(browser, service, user));
+    for (const c of all) {
+      try {
+        await c.setup?.(sessions.get(c.user)!.page);
+      } catch (error) {
+        console.error(`bench render: ${c.name} could not be set up: ${String(error)}`);
+      }
+    }
+    for (const rate of [1, 4]) {
+      const setting = `${rate}x CPU`;
+      for (const session of sessions.values()) {
+        const cdp = await session.page.context().newCDPSession(session.page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      for (const c of all) {
+        const session = sessions.get(c.user)!;
+        try {
+          rows.push(await measure(session, c, setting, options));
+        } catch (error) {
+          console.error(`bench render: ${c.name} at ${setting} failed: ${error instanceof Error ? error.stack : String(error)}`);
+          rows.push({ measure: c.name, setting, ours: 'not measured (see stderr)', reference: '', ratio: '' });
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+  return rows;
+}
