@@ -35,19 +35,27 @@ export function installBaselines(): void {
   const noop = () => {};
 
   /** A data table in its sideways scroller, as the record screens draw it. */
-  const table = (className: string, caption: string | null, label: string, headers: readonly string[]) => {
-    const t = el('table', className);
+  const table = (className: string, caption: string | null, label: string, headers: readonly string[], long = false) => {
+    const t = el('table', long ? `${className} long-table` : className);
     if (caption !== null) t.appendChild(el('caption', undefined, caption));
     const head = el('thead');
     const hr = el('tr');
     for (const text of headers) {
       const th = el('th', undefined, text) as HTMLTableCellElement;
       th.scope = 'col';
+      if (long) th.setAttribute('role', 'columnheader');
       hr.appendChild(th);
     }
+    if (long) hr.setAttribute('role', 'row');
     head.appendChild(hr);
-    t.appendChild(head);
     const body = el('tbody');
+    if (long) {
+      // A long table's rows are grids; the roles keep it a table for screen readers.
+      t.setAttribute('role', 'table');
+      head.setAttribute('role', 'rowgroup');
+      body.setAttribute('role', 'rowgroup');
+    }
+    t.appendChild(head);
     t.appendChild(body);
     const scroll = el('div', 'table-scroll');
     scroll.tabIndex = 0;
@@ -72,7 +80,7 @@ export function installBaselines(): void {
       l.setAttribute('data-book-seq', b.book_seq ?? '');
       return l;
     };
-    const issued = table('data-table library-table', 'Issued Book', 'Issued Book', [
+    const issued = table('data-table library-table library-issued', 'Issued Book', 'Issued Book', [
       'Sr. No',
       'Book Name',
       'Author',
@@ -86,27 +94,33 @@ export function installBaselines(): void {
       tr.append(td(key), cell, td(b.author ?? ''), td(b.issued_date ?? '', 'cell-date'), td(b.due_date ?? '', 'cell-date'));
       issued.body.appendChild(tr);
     }
-    const history = table('data-table library-table', 'Issued Books History', 'Issued Books History', [
-      'Sr. No',
-      'Book Name',
-      'Issued Date',
-      'Due Date Date',
-      'Return Date',
-      'Status & Fine',
-    ]);
+    const historyRows = Object.entries(info.issued_books_history);
+    const long = historyRows.length > 40;
+    const history = table(
+      'data-table library-table library-history',
+      'Issued Books History',
+      'Issued Books History',
+      ['Sr. No', 'Book Name', 'Issued Date', 'Due Date Date', 'Return Date', 'Status & Fine'],
+      long,
+    );
+    const cellOf = (node: HTMLElement) => {
+      if (long) node.setAttribute('role', 'cell');
+      return node;
+    };
     const rows = doc.createDocumentFragment();
-    for (const [key, b] of Object.entries(info.issued_books_history)) {
+    for (const [key, b] of historyRows) {
       const tr = el('tr');
+      if (long) tr.setAttribute('role', 'row');
       const cell = el('td');
       cell.appendChild(link(b));
       const returned = b.returned_date === '0000-00-00' ? '-' : (b.returned_date ?? '');
       tr.append(
-        td(key),
-        cell,
-        td(b.issued_date ?? '', 'cell-date'),
-        td(b.due_date ?? '', 'cell-date'),
-        td(returned, 'cell-date'),
-        td(`${b.status} / ${b.fine_collected}`),
+        cellOf(td(key)),
+        cellOf(cell),
+        cellOf(td(b.issued_date ?? '', 'cell-date')),
+        cellOf(td(b.due_date ?? '', 'cell-date')),
+        cellOf(td(returned, 'cell-date')),
+        cellOf(td(`${b.status} / ${b.fine_collected}`)),
       );
       rows.appendChild(tr);
     }
