@@ -1,7 +1,8 @@
 // Memory after many changes of screen, for a student and a staff member: every screen each may
 // open, once, then round trips (screen -> home) through all of them. Figures are taken at home
 // after forced garbage collection; a figure that keeps growing from 100 to 200 trips is a leak,
-// one that stops is a plateau.
+// one that stops is a plateau. The renderer frees DOM nodes lazily, so its count after a single
+// gc() wanders; only the count after full collection tells kept nodes.
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_STAFF, FAMILY_MOBILE, startTestService, type TestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
@@ -18,7 +19,7 @@ const SETTLE_LIMIT_MS = 15_000;
 
 // Runs before the client: counts pending timers, intervals, animation frames and requests, and
 // keeps the page's own requestAnimationFrame for the bench, so its waiting counts nothing.
-export const COUNTERS = `(() => {
+const COUNTERS = `(() => {
   const own = { setTimeout, clearTimeout, setInterval, clearInterval, raf: requestAnimationFrame, caf: cancelAnimationFrame, fetch };
   const timeouts = new Map();
   const intervals = new Set();
@@ -101,7 +102,7 @@ type BenchWindow = {
 };
 
 /** Waits until no request is open, no drawing timer is pending, the busy overlay is down and nothing changed for a few frames. */
-export async function settle(page: Page): Promise<boolean> {
+async function settle(page: Page): Promise<boolean> {
   return page.evaluate(
     async ({ quietFrames, limit }) => {
       const bench = (window as unknown as BenchWindow).__bench;
@@ -152,7 +153,7 @@ async function pickClass8SectionA(page: Page, courseIndex: number): Promise<void
     .selectOption({ label: 'Section A' });
 }
 
-export const STUDENT_STEPS: readonly Step[] = [
+const STUDENT_STEPS: readonly Step[] = [
   { name: 'studentinfo', key: 'studentinfo', shows: 'main.screen' },
   { name: 'feereceipt', key: 'feereceipt', shows: 'main.screen' },
   {
@@ -188,7 +189,7 @@ async function searchSharma(page: Page): Promise<void> {
   await form.getByRole('button', { name: 'Search' }).click();
 }
 
-export const STAFF_STEPS: readonly Step[] = [
+const STAFF_STEPS: readonly Step[] = [
   { name: 'enquiry', key: 'enquiry', shows: 'main.screen' },
   { name: 'sendsms', key: 'sendsms', shows: '#scrollerContentDiv form, #scrollerContentDiv main' },
   { name: 'sendemail', key: 'sendemail', shows: '#scrollerContentDiv form, #scrollerContentDiv main' },
