@@ -17,7 +17,8 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
   let generation = 0;
   // What the content area held when the current screen began to build: while it still holds
   // that, the screen never drew (its reply failed) and asking for it again builds it again.
-  let contentAtBuild: Node | null = null;
+  // Held weakly: a strong hold kept the whole page of the screen before alive while away from it.
+  let contentAtBuild: WeakRef<Node> | null = null;
 
   function build(key: string): void {
     const c = client();
@@ -62,10 +63,12 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
     state.current_screen = key;
     c.hideCats();
     const content = c.regions.scrollerContentDiv;
-    const drawn = content.firstChild !== contentAtBuild;
+    // A node that was collected is no longer in the content area, so the screen has drawn.
+    const before = contentAtBuild === null ? null : contentAtBuild.deref();
+    const drawn = content.firstChild !== before;
     if (key === state.previousScreen && key !== 'home' && drawn) return;
     state.previousScreen = key;
-    contentAtBuild = content.firstChild;
+    contentAtBuild = content.firstChild === null ? null : new WeakRef(content.firstChild);
     generation += 1;
     c.regions.bottom_bar.replaceChildren();
     c.refreshMScrollBar();
