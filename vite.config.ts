@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import { buildFolder } from './scripts/build-folder.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
@@ -10,14 +11,24 @@ function originOf(address: string): string {
   }
 }
 
-/** The page's Content-Security-Policy, opened only to the service this build talks to. */
+/** The hashes of the page's own `<style>` blocks (the start-up screen's), as the build wrote them. */
+function styleHashes(html: string): string {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)]
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+    .join(' ');
+}
+
+/**
+ * The page's Content-Security-Policy, opened only to the service this build talks to. Inline
+ * styles pass only as the page's own style blocks, by their exact hash; style attributes never.
+ */
 function contentSecurityPolicy(config: CenterConfig): Plugin {
   const service = originOf(config.HOST_NAME);
   const pictures = originOf(config.LIBRARY_PICTURE_HOST);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    "style-src 'self' %STYLE_HASHES%",
     `img-src 'self' data: blob: ${service} ${pictures}`.trim(),
     `connect-src 'self' ${service}`.trim(),
     "object-src 'none'",
@@ -26,7 +37,29 @@ function contentSecurityPolicy(config: CenterConfig): Plugin {
   ].join('; ');
   return {
     name: 'tesvaro-csp',
-    transformIndexHtml: (html) => html.replace('%TESVARO_CSP%', policy.replace(/\s+;/g, ';')),
+    // After Vite has minified the style blocks, so the hashes are of what the page holds.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('%TESVARO_CSP%', policy.replace('%STYLE_HASHES%', styleHashes(html)).replace(/\s+;/g, ';')),
+    },
+  };
+}
+
+/**
+ * The stylesheet goes after the start-up screen's markup: in the head it would hold the first
+ * paint, which the page's own style block already serves.
+ */
+function stylesheetAfterStartupScreen(): Plugin {
+  return {
+    name: 'tesvaro-stylesheet-last',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g) ?? [];
+        const rest = links.reduce((page, link) => page.replace(link, ''), html);
+        return rest.replace('</body>', `${links.map((link) => `  ${link.trim()}\n`).join('')}  </body>`);
+      },
+    },
   };
 }
 
@@ -35,7 +68,7 @@ const config = configFromEnv(process.env);
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [contentSecurityPolicy(config)],
+  plugins: [contentSecurityPolicy(config), stylesheetAfterStartupScreen()],
   build: {
     outDir: buildFolder(process.env),
     emptyOutDir: true,
