@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { buildFolder } from './scripts/build-folder.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
@@ -65,10 +66,18 @@ function stylesheetAfterStartupScreen(): Plugin {
 
 const config = configFromEnv(process.env);
 
+// PhotoSwipe's own minified build of the same version: it also shortens the library's private
+// members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
+// uses only the public API.
+const photoSwipeMinified = createRequire(import.meta.url)
+  .resolve('photoswipe')
+  .replace(/\.js$/, '.min.js');
+
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
   plugins: [contentSecurityPolicy(config), stylesheetAfterStartupScreen()],
+  resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),
     emptyOutDir: true,
