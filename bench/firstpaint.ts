@@ -4,7 +4,7 @@
 // cached, and the CPU is slowed through the DevTools protocol before the page is asked for.
 // Measured twice: as the demo service serves the page (its own policy header on top of the
 // page's), and under the page's policy alone, as the phone app's web view loads it; there both
-// pages pass through the same interception that drops the header.
+// pages pass through the same interception of their reply, which drops the header.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,19 +37,27 @@ async function firstPaint(browser: Browser, url: string, cpuRate: number, ownPol
     const page = await context.newPage();
     // tsx names functions with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f');
-    if (ownPolicy) {
-      await page.route(
-        (address) => address.href === url,
-        async (route) => {
-          const reply = await route.fetch();
-          const headers = { ...reply.headers() };
-          delete headers['content-security-policy'];
-          await route.fulfill({ response: reply, headers });
-        },
-      );
-    }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    if (ownPolicy) {
+      // The browser fetches the page itself; the reply is handed on without the header.
+      cdp.on('Fetch.requestPaused', (event) => {
+        const headers = (event.responseHeaders ?? []).filter((header) => header.name.toLowerCase() !== 'content-security-policy');
+        const requestId = event.requestId;
+        void cdp
+          .send('Fetch.getResponseBody', { requestId })
+          .then(({ body, base64Encoded }) =>
+            cdp.send('Fetch.fulfillRequest', {
+              requestId,
+              responseCode: event.responseStatusCode ?? 200,
+              responseHeaders: headers,
+              body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+            }),
+          )
+          .catch(() => {});
+      });
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: url, resourceType: 'Document', requestStage: 'Response' }] });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     // A function, not a string: the page's policy allows no eval.
     const paint = page.evaluate(
