@@ -1,6 +1,8 @@
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { buildFolder } from './scripts/build-folder.ts';
 import { precompress } from './scripts/precompress.ts';
+import { styleHashes } from './scripts/style-hashes.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
 function originOf(address: string): string {
@@ -11,14 +13,17 @@ function originOf(address: string): string {
   }
 }
 
-/** The page's Content-Security-Policy, opened only to the service this build talks to. */
+/**
+ * The page's Content-Security-Policy, opened only to the service this build talks to. Inline
+ * styles pass only as the page's own style blocks, by their exact hash; style attributes never.
+ */
 function contentSecurityPolicy(config: CenterConfig): Plugin {
   const service = originOf(config.HOST_NAME);
   const pictures = originOf(config.LIBRARY_PICTURE_HOST);
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    "style-src 'self' %STYLE_HASHES%",
     `img-src 'self' data: blob: ${service} ${pictures}`.trim(),
     `connect-src 'self' ${service}`.trim(),
     "object-src 'none'",
@@ -27,16 +32,46 @@ function contentSecurityPolicy(config: CenterConfig): Plugin {
   ].join('; ');
   return {
     name: 'tesvaro-csp',
-    transformIndexHtml: (html) => html.replace('%TESVARO_CSP%', policy.replace(/\s+;/g, ';')),
+    // After Vite has minified the style blocks, so the hashes are of what the page holds.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace('%TESVARO_CSP%', policy.replace('%STYLE_HASHES%', styleHashes(html)).replace(/\s+;/g, ';')),
+    },
+  };
+}
+
+/**
+ * The stylesheet goes after the start-up screen's markup: in the head it would hold the first
+ * paint, which the page's own style block already serves.
+ */
+function stylesheetAfterStartupScreen(): Plugin {
+  return {
+    name: 'tesvaro-stylesheet-last',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g) ?? [];
+        const rest = links.reduce((page, link) => page.replace(link, ''), html);
+        return rest.replace('</body>', `${links.map((link) => `  ${link.trim()}\n`).join('')}  </body>`);
+      },
+    },
   };
 }
 
 const config = configFromEnv(process.env);
 
+// PhotoSwipe's own minified build of the same version: it also shortens the library's private
+// members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
+// uses only the public API.
+const photoSwipeMinified = createRequire(import.meta.url)
+  .resolve('photoswipe')
+  .replace(/\.js$/, '.min.js');
+
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [contentSecurityPolicy(config), precompress()],
+  plugins: [contentSecurityPolicy(config), stylesheetAfterStartupScreen(), precompress()],
+  resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),
     emptyOutDir: true,

@@ -3,49 +3,67 @@
 // (every chunk reachable from the page through any import), without the phone-only adapter and
 // the chunks only it reaches.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildFolder } from './build-folder.ts';
 
-const dist = process.argv[2] ?? buildFolder(process.env);
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const assets = join(dist, 'assets');
-const scripts = new Set(readdirSync(assets).filter((name) => name.endsWith('.js')));
-const code = (name: string) => readFileSync(join(assets, name), 'utf8');
-const gz = (name: string) => gzipSync(readFileSync(join(assets, name)), { level: 9 }).length;
 /** Loaded only inside the phone's app shell. */
 const PHONE_ONLY = /^capacitor-/;
+/** `import … from "./x.js"` and `import "./x.js"`, as the bundler writes static imports. */
+const STATIC_IMPORT = /(?:^|[;}\n])\s*import\s*(?:[^;("'`]*?from\s*)?["'`]\.\/([^"'`]+\.js)["'`]/g;
+/** Any mention of a chunk: static and dynamic imports and the preload lists alike. */
+const ANY_REFERENCE = /\.\/([A-Za-z0-9_.~-]+\.js)\b/g;
 
-const entries = [...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
-
-/** The chunks reachable from `start`: by static imports only, or by every reference to a chunk. */
-function reachable(start: readonly string[], staticOnly: boolean): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...start];
-  while (queue.length > 0) {
-    const name = queue.pop()!;
-    if (seen.has(name) || !scripts.has(name)) continue;
-    seen.add(name);
-    const text = code(name);
-    const found = staticOnly
-      ? [...text.matchAll(/(?:^|[;}\n])\s*import[^;(]*?from\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!)
-      : [...text.matchAll(/\.\/([A-Za-z0-9_.-]+\.js)\b/g)].map((m) => m[1]!);
-    for (const next of found) if (!PHONE_ONLY.test(next)) queue.push(next);
-  }
-  return seen;
+export interface SizeReport {
+  /** Bytes, minified and gzipped. */
+  readonly first: number;
+  readonly whole: number;
+  readonly firstChunks: readonly string[];
+  readonly wholeChunks: readonly string[];
 }
 
-const first = [...reachable(entries, true)].reduce((sum, name) => sum + gz(name), 0);
-const whole = [...reachable(entries, false)].reduce((sum, name) => sum + gz(name), 0);
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-// The image viewer (PhotoSwipe, ~17 KB) and the sanitizer of service markup (DOMPurify, ~9 KB)
-// load only when first used; with them the whole client is allowed 100 KB.
-const FIRST_LIMIT = 30;
-const WHOLE_LIMIT = 100;
-console.log(
-  `JavaScript, minified and gzipped: first load ${kb(first)} (limit ${FIRST_LIMIT} KB), whole browser client ${kb(whole)} (limit ${WHOLE_LIMIT} KB)`,
-);
-if (first > FIRST_LIMIT * 1024 || whole > WHOLE_LIMIT * 1024) {
-  console.error('The JavaScript size is over its limit.');
-  process.exit(1);
+export function measure(dist: string): SizeReport {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const assets = join(dist, 'assets');
+  const scripts = new Set(readdirSync(assets).filter((name) => name.endsWith('.js')));
+  const code = (name: string) => readFileSync(join(assets, name), 'utf8');
+  const gz = (name: string) => gzipSync(readFileSync(join(assets, name)), { level: 9 }).length;
+  const entries = [...html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+
+  /** The chunks reachable from `start`: by static imports only, or by every reference to a chunk. */
+  function reachable(start: readonly string[], staticOnly: boolean): string[] {
+    const seen = new Set<string>();
+    const queue = [...start];
+    while (queue.length > 0) {
+      const name = queue.pop()!;
+      if (seen.has(name) || !scripts.has(name)) continue;
+      seen.add(name);
+      for (const m of code(name).matchAll(staticOnly ? STATIC_IMPORT : ANY_REFERENCE)) {
+        if (!PHONE_ONLY.test(m[1]!)) queue.push(m[1]!);
+      }
+    }
+    return [...seen].sort();
+  }
+
+  const firstChunks = reachable(entries, true);
+  const wholeChunks = reachable(entries, false);
+  const sum = (names: readonly string[]) => names.reduce((total, name) => total + gz(name), 0);
+  return { first: sum(firstChunks), whole: sum(wholeChunks), firstChunks, wholeChunks };
+}
+
+// The image viewer (PhotoSwipe) and the sanitizer of service markup (DOMPurify) load only when
+// first used, and count in the whole client all the same.
+export const FIRST_LIMIT = 30;
+export const WHOLE_LIMIT = 80;
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  const { first, whole } = measure(process.argv[2] ?? buildFolder(process.env));
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(
+    `JavaScript, minified and gzipped: first load ${kb(first)} (limit ${FIRST_LIMIT} KB), whole browser client ${kb(whole)} (limit ${WHOLE_LIMIT} KB)`,
+  );
+  if (first > FIRST_LIMIT * 1024 || whole > WHOLE_LIMIT * 1024) {
+    console.error('The JavaScript size is over its limit.');
+    process.exit(1);
+  }
 }

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { lstat, realpath, readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { styleHashes } from '../scripts/style-hashes.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -18,6 +19,15 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The policy of a page of the build: its own style blocks (the start-up screen's, painted before
+ * any script) pass by their exact hash, as the page's own policy lets them.
+ */
+export function pagePolicy(html: string): string {
+  const hashes = styleHashes(html);
+  return hashes ? CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' ${hashes}`) : CONTENT_SECURITY_POLICY;
+}
 
 /** Sent with every reply of the service. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -129,6 +139,8 @@ interface CachedFile {
   readonly forms: ReadonlyMap<Coding, Representation>;
   /** Bytes kept in memory, all forms together. */
   readonly size: number;
+  /** A page's own policy, in place of the service's common one. */
+  readonly policy?: string;
 }
 
 /** What the static handler answers: status, headers, and the body of a GET. */
@@ -219,6 +231,7 @@ export class StaticFolder {
     if (file === null) return null;
     const coding = chooseCoding(request.acceptEncoding, [...file.forms.keys()]);
     const common: Record<string, string> = { 'Cache-Control': file.cacheControl, Vary: 'Accept-Encoding' };
+    if (file.policy) common['Content-Security-Policy'] = file.policy;
     if (coding === null) {
       const body = Buffer.from('None of the accepted encodings is available.');
       const headers = { ...common, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(body.length) };
@@ -265,7 +278,9 @@ export class StaticFolder {
       if (packed && packed.length < body.length) forms.set(coding, { body: packed, etag: `"${base}-${coding}"` });
     }
     const size = [...forms.values()].reduce((sum, form) => sum + form.body.length, 0);
-    return { type: contentType(file), cacheControl: cacheControlFor(key), forms, size };
+    const type = contentType(file);
+    const policy = type.startsWith('text/html') ? pagePolicy(body.toString('utf8')) : undefined;
+    return { type, cacheControl: cacheControlFor(key), forms, size, ...(policy ? { policy } : {}) };
   }
 
   /** Drops what is kept when index.html (or its compressed copy) is not the one it was. */

@@ -1,7 +1,7 @@
 // Builds one running client from its settings, a device and a root element.
 
 import { CATALOGUE } from './pages/screens.ts';
-import { offerRetry } from './pages/connecting.ts';
+import { keepPaintedScreen, offerRetry } from './pages/connecting.ts';
 import type { Platform } from './platform/ports.ts';
 import { createChannel } from './protocol/channel.ts';
 import { parseResponse } from './protocol/reply.ts';
@@ -94,6 +94,7 @@ export function createClient(options: ClientOptions): RunningClient {
   const doc = root.ownerDocument;
   const now = options.now ?? (() => Date.now());
   const imageBase = options.imageBase ?? 'images/';
+  keepPaintedScreen(root);
   const regions = buildRegions(root);
   const session = createSession(now());
   const timers = new Set<ReturnType<typeof setTimeout>>();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,8 @@ const CSP =
   "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; connect-src 'self'; " +
   "font-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
+const PAINTED_STYLE = 'p{color:#123}';
+
 let root: string;
 let service: TestService;
 
@@ -18,6 +21,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(dist, 'images'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tesvaro</title>');
+  writeFileSync(join(dist, 'painted.html'), `<!doctype html><style>${PAINTED_STYLE}</style><p>Connecting</p>`);
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body{}');
   writeFileSync(join(dist, 'images', 'home.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -55,6 +59,13 @@ describe('static files', () => {
     expect(res.headers.get('content-security-policy')).toBe(CSP);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it("lets a page's own style block through its policy by hash, and nothing else inline", async () => {
+    const res = await fetch(`${service.url}/painted.html`);
+    const hash = createHash('sha256').update(PAINTED_STYLE).digest('base64');
+    expect(res.headers.get('content-security-policy')).toBe(CSP.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`));
+    expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
   });
 
   it.each([

@@ -1,0 +1,67 @@
+// The start-up screen that the page paints by itself against the client's own, pixel for pixel,
+// at phone width in the light and the dark theme. The check is held unanswered so the screen
+// stays; the spinner is masked, since it turns.
+import type { Browser } from '@playwright/test';
+import type { TestService } from '../../service/testing.ts';
+import { expect, test } from './fixtures.ts';
+
+interface Load {
+  /** Scripts run (the client takes over) or are blocked. */
+  readonly script: boolean;
+  /** The built stylesheet arrives or is refused. */
+  readonly stylesheet: boolean;
+  /** The service's policy header is dropped: the page's own policy alone, as in the phone app. */
+  readonly ownPolicy: boolean;
+}
+
+async function startupScreen(browser: Browser, service: TestService, scheme: 'light' | 'dark', load: Load) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, colorScheme: scheme, javaScriptEnabled: load.script });
+  const page = await context.newPage();
+  await page.route('**/*', async (route) => {
+    const request = route.request();
+    if (request.method() === 'POST') return; // the start-up check, never answered
+    if (!load.stylesheet && request.url().endsWith('.css')) return route.abort();
+    if (load.ownPolicy && request.resourceType() === 'document') {
+      const reply = await route.fetch();
+      const headers = { ...reply.headers() };
+      delete headers['content-security-policy'];
+      return route.fulfill({ response: reply, headers });
+    }
+    return route.continue();
+  });
+  // Waits for the pictures too.
+  await page.goto(service.url, { waitUntil: 'load' });
+  if (load.script) await expect(page.locator('#popupLayer')).toBeAttached();
+  return { page, context };
+}
+
+async function screenshot(browser: Browser, service: TestService, scheme: 'light' | 'dark', load: Load): Promise<Buffer> {
+  const { page, context } = await startupScreen(browser, service, scheme, load);
+  await expect(page.getByText('Connecting to Server...')).toBeVisible();
+  const shot = await page.screenshot({ mask: [page.locator('.connecting-busy')] });
+  await context.close();
+  return shot;
+}
+
+const CASES: Array<[string, Load]> = [
+  ['without script or stylesheet, under its own policy', { script: false, stylesheet: false, ownPolicy: true }],
+  ['without script, under the service policy (the stylesheet shows it)', { script: false, stylesheet: true, ownPolicy: false }],
+  ['with the client, under its own policy', { script: true, stylesheet: true, ownPolicy: true }],
+];
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the page paints the client's start-up screen by itself, ${scheme}`, async ({ browser, service }) => {
+    const client = await screenshot(browser, service, scheme, { script: true, stylesheet: true, ownPolicy: false });
+    for (const [name, load] of CASES) {
+      const shot = await screenshot(browser, service, scheme, load);
+      expect(shot.equals(client), `${name}: same pixels as the client's screen`).toBe(true);
+    }
+  });
+}
+
+test('a page whose style block is refused shows nothing unstyled before the stylesheet', async ({ browser, service }) => {
+  const { page, context } = await startupScreen(browser, service, 'light', { script: false, stylesheet: false, ownPolicy: false });
+  await expect(page.locator('section.connecting')).toBeAttached();
+  await expect(page.locator('section.connecting')).toBeHidden();
+  await context.close();
+});
