@@ -12,6 +12,8 @@ interface Load {
   readonly stylesheet: boolean;
   /** The service's policy header is dropped: the page's own policy alone, as in the phone app. */
   readonly ownPolicy: boolean;
+  /** A server in front sends a policy that refuses every inline style. */
+  readonly refusingPolicy?: boolean;
 }
 
 async function startupScreen(browser: Browser, service: TestService, scheme: 'light' | 'dark', load: Load) {
@@ -21,10 +23,11 @@ async function startupScreen(browser: Browser, service: TestService, scheme: 'li
     const request = route.request();
     if (request.method() === 'POST') return; // the start-up check, never answered
     if (!load.stylesheet && request.url().endsWith('.css')) return route.abort();
-    if (load.ownPolicy && request.resourceType() === 'document') {
+    if ((load.ownPolicy || load.refusingPolicy) && request.resourceType() === 'document') {
       const reply = await route.fetch();
       const headers = { ...reply.headers() };
       delete headers['content-security-policy'];
+      if (load.refusingPolicy) headers['content-security-policy'] = "default-src 'self'; style-src 'self'";
       return route.fulfill({ response: reply, headers });
     }
     return route.continue();
@@ -45,7 +48,11 @@ async function screenshot(browser: Browser, service: TestService, scheme: 'light
 
 const CASES: Array<[string, Load]> = [
   ['without script or stylesheet, under its own policy', { script: false, stylesheet: false, ownPolicy: true }],
-  ['without script, under the service policy (the stylesheet shows it)', { script: false, stylesheet: true, ownPolicy: false }],
+  ['without script or stylesheet, under the service policy', { script: false, stylesheet: false, ownPolicy: false }],
+  [
+    'without script, under a policy refusing the style block (the stylesheet shows it)',
+    { script: false, stylesheet: true, ownPolicy: false, refusingPolicy: true },
+  ],
   ['with the client, under its own policy', { script: true, stylesheet: true, ownPolicy: true }],
 ];
 
@@ -60,7 +67,12 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('a page whose style block is refused shows nothing unstyled before the stylesheet', async ({ browser, service }) => {
-  const { page, context } = await startupScreen(browser, service, 'light', { script: false, stylesheet: false, ownPolicy: false });
+  const { page, context } = await startupScreen(browser, service, 'light', {
+    script: false,
+    stylesheet: false,
+    ownPolicy: false,
+    refusingPolicy: true,
+  });
   await expect(page.locator('section.connecting')).toBeAttached();
   await expect(page.locator('section.connecting')).toBeHidden();
   await context.close();
