@@ -6,10 +6,10 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { COMMANDS, fieldName, PATHS } from '../src/protocol/commands.ts';
+import { COMMANDS, PATHS } from '../src/protocol/commands.ts';
 import { blockJpeg } from '../service/jpeg.ts';
 import { rot13 } from '../service/records/kx_files.ts';
-import { DEFAULT_CENTER_SEQ, FAMILY_MOBILE, FormClient, startTestService } from '../service/testing.ts';
+import { commandPairs, DEFAULT_CENTER_SEQ, FAMILY_MOBILE, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
 import { type BenchOptions, type BenchRow, percentile } from './common.ts';
 
@@ -132,17 +132,9 @@ const form = (pairs: ReadonlyArray<readonly [string, string]>): Buffer => {
   return Buffer.from(body.toString());
 };
 
-/** The wire pairs of a command: `cmd` first, then its fields in order (lists as `name[]`). */
+/** The wire form of a command, as the client sends it. */
 function commandForm(command: { cmd: string; fields: readonly string[] }, values: Record<string, string | string[]>): Buffer {
-  const pairs: Array<[string, string]> = [['cmd', command.cmd]];
-  for (const listed of command.fields) {
-    const name = fieldName(listed);
-    const value = values[name];
-    if (value === undefined) continue;
-    if (typeof value === 'string') pairs.push([name, value]);
-    else for (const element of value) pairs.push([`${name}[]`, element]);
-  }
-  return form(pairs);
+  return form(commandPairs(command, values));
 }
 
 /** The upload's parts in the order the client sends them: file, index (the name in ROT13), cmd, r_type, r_seq. */

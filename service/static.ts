@@ -67,8 +67,8 @@ function inside(root: string, target: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
-/** The file that a request path names inside the folder, or null. */
-export async function resolveStatic(distDir: string, pathname: string): Promise<string | null> {
+/** A request path decoded, with a folder's index named; null when it cannot name a file. */
+function decodedPath(pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -76,8 +76,13 @@ export async function resolveStatic(distDir: string, pathname: string): Promise<
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  if (decoded.endsWith('/')) decoded += 'index.html';
-  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
+  return decoded.endsWith('/') ? `${decoded}index.html` : decoded;
+}
+
+/** The file that a request path names inside the folder, or null. */
+export async function resolveStatic(distDir: string, pathname: string): Promise<string | null> {
+  const decoded = decodedPath(pathname);
+  if (decoded === null || decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
   const root = await realpath(distDir).catch(() => null);
   if (root === null) return null;
   const target = resolve(root, `.${decoded.startsWith('/') ? '' : '/'}${decoded}`);
@@ -166,14 +171,8 @@ const RECHECK_MS = 1000;
 
 /** The folder-relative name a request path stands for, or null for anything not to be served. */
 function staticKey(pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  if (decoded.endsWith('/')) decoded += 'index.html';
+  const decoded = decodedPath(pathname);
+  if (decoded === null) return null;
   const segments = decoded.split('/').filter((segment) => segment !== '');
   if (segments.length === 0 || segments.some((segment) => segment.startsWith('.'))) return null;
   const key = segments.join('/');

@@ -152,6 +152,22 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
 export type FieldValues = Readonly<Record<string, string | readonly string[]>>;
 
 /** Posts forms the way the client does, keeping the service's cookies between requests. */
+/** The wire pairs of a command: `cmd` first, then its fields in order (lists as `name[]`), absent ones skipped. */
+export function commandPairs(
+  command: { readonly cmd: string; readonly fields: readonly string[] },
+  values: FieldValues,
+): Array<[string, string]> {
+  const pairs: Array<[string, string]> = [['cmd', command.cmd]];
+  for (const listed of command.fields) {
+    const name = fieldName(listed);
+    const value = values[name];
+    if (value === undefined) continue;
+    if (typeof value === 'string') pairs.push([name, value]);
+    else for (const element of value) pairs.push([`${name}[]`, element]);
+  }
+  return pairs;
+}
+
 export class FormClient {
   private readonly cookies = new Map<string, string>();
 
@@ -171,15 +187,7 @@ export class FormClient {
     command: { readonly path: EndpointPath; readonly cmd: string; readonly fields: readonly string[] },
     values: FieldValues = {},
   ): Promise<string> {
-    const pairs: Array<[string, string]> = [['cmd', command.cmd]];
-    for (const listed of command.fields) {
-      const name = fieldName(listed);
-      const value = values[name];
-      if (value === undefined) continue;
-      if (typeof value === 'string') pairs.push([name, value]);
-      else for (const element of value) pairs.push([`${name}[]`, element]);
-    }
-    return this.post(command.path, pairs);
+    return this.post(command.path, commandPairs(command, values));
   }
 
   /** Posts the pairs as they are, URL-encoded. */
