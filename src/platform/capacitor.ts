@@ -252,7 +252,10 @@ export function createNetworkWatch(network: NetworkSource, onResume: (listener: 
   function confirm(): void {
     check = null;
     // A resume since the loss was reported moves the check past its quiet seconds.
-    if (clock.now() < quietUntil) return checkAt(quietUntil);
+    if (clock.now() < quietUntil) {
+      checkAt(quietUntil);
+      return;
+    }
     const asked = reports;
     network.getStatus().then(
       (status) => {
