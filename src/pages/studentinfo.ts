@@ -20,7 +20,7 @@ import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
 import { dataTable, labelValues, screenPage, section, serviceAddress, type Cell } from '../ui/blocks.ts';
 import { h } from '../ui/dom.ts';
-import { capturePhoto } from '../shell/camera.ts';
+import { capturePhoto, takeRestoredPhoto } from '../shell/camera.ts';
 
 export const TEXTS = {
   title: 'Students Information',
@@ -50,6 +50,8 @@ const BASIC_ROWS: ReadonlyArray<readonly [label: string, field: keyof BasicTexts
 
 /** The profile photo: straight from the camera, cropped by the user, at most 1080 x 900. */
 export const STUDENT_CAMERA: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
+/** The profile photo is kept across a restart of the app while the camera is open. */
+export const PROFILE_PHOTO_USE = 'profile';
 
 export function studentinfo_header(client: Client): void {
   client.insertFrame();
@@ -125,6 +127,9 @@ function profileCard(client: Client, basic: BasicReading): HTMLElement {
       void openStudentCamera(client, photo).finally(() => button.removeAttribute('aria-busy'));
     });
     photoBlock = h(doc, 'div', { class: 'profile-photo-block' }, button, h(doc, 'p', { class: 'profile-hint', text: TEXTS.photoHint }));
+    // The phone stopped the app while the camera was open for this photo: it is uploaded now.
+    const restored = takeRestoredPhoto(client, PROFILE_PHOTO_USE);
+    if (restored) cameraStudentSuccess(client, restored, photo);
   } else {
     photoBlock = h(doc, 'div', { class: 'profile-photo-block' }, photo);
   }
@@ -219,7 +224,7 @@ export async function openStudentCamera(client: Client, photo: HTMLImageElement)
   if (!isStudent(client.session.STUDENT_DETAILS)) return;
   const camera = client.platform.camera;
   await camera.cleanup().catch(() => undefined);
-  const imageData = await capturePhoto(client, STUDENT_CAMERA);
+  const imageData = await capturePhoto(client, STUDENT_CAMERA, PROFILE_PHOTO_USE);
   if (!imageData) return;
   cameraStudentSuccess(client, imageData, photo);
 }

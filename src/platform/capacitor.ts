@@ -10,7 +10,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
-import type { HttpBody, KeyPress, Platform, PushEvent, Unsubscribe } from './ports.ts';
+import type { CameraOptions, HttpBody, KeyPress, PhotoResult, Platform, PushEvent, Unsubscribe } from './ports.ts';
 import { createWebPlatform } from './web.ts';
 
 const KEEP_COOKIES_DAYS = 365;
@@ -62,31 +62,116 @@ function createPushQueue() {
   };
 }
 
+/** Timers the phone adapters run on; tests give fake ones. */
+export interface Clock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+/** An alert still open after this long no longer holds back the next one. */
+export const ALERT_STUCK_MS = 10_000;
+
 /**
  * Phones show one native alert at a time (iOS drops one asked for while another is up), so
  * alerts wait their turn instead of being lost. Of those waiting, the latest is shown first:
  * as in the browser, where the later of two alerts lies on top and is read first.
+ *
+ * iOS also drops an alert asked for while the browser, the share sheet or the camera is on
+ * top, and such an alert never resolves. So alerts wait while the app has such a view open
+ * (`cover`), and one still unresolved after ALERT_STUCK_MS is given up as soon as another
+ * alert waits: its caller goes on as if it had been dismissed.
  */
-export function createAlertQueue() {
-  const waiting: Array<() => Promise<unknown>> = [];
-  let busy = false;
-  function next(): void {
-    const show = waiting.pop();
-    if (!show) {
-      busy = false;
-      return;
-    }
-    void show().finally(next);
+export function createAlertQueue(clock: Clock = systemClock) {
+  interface Waiting {
+    show: () => Promise<unknown>;
+    resolve(value: unknown): void;
+    reject(reason: unknown): void;
   }
-  return function enqueue<T>(show: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      waiting.push(() => Promise.resolve().then(show).then(resolve, reject));
-      if (busy) return;
-      busy = true;
-      // Alerts asked for in the same moment gather before the first is shown.
-      queueMicrotask(next);
+  interface Showing {
+    overdue: boolean;
+    giveUp(): void;
+  }
+  const waiting: Waiting[] = [];
+  let showing: Showing | null = null;
+  let gathering = false;
+  let covers = 0;
+
+  function gather(): void {
+    if (gathering) return;
+    gathering = true;
+    // Alerts asked for in the same moment gather before the first is shown.
+    queueMicrotask(() => {
+      gathering = false;
+      showNext();
     });
-  };
+  }
+
+  function showNext(): void {
+    if (showing || covers > 0) return;
+    const item = waiting.pop();
+    if (!item) return;
+    let settled = false;
+    const settle = (): void => {
+      if (settled) return;
+      settled = true;
+      clock.clearTimeout(watchdog);
+      if (showing === entry) showing = null;
+      gather();
+    };
+    const entry: Showing = {
+      overdue: false,
+      giveUp() {
+        item.resolve(undefined);
+        settle();
+      },
+    };
+    const watchdog = clock.setTimeout(() => {
+      entry.overdue = true;
+      if (waiting.length > 0) entry.giveUp();
+    }, ALERT_STUCK_MS);
+    showing = entry;
+    Promise.resolve()
+      .then(item.show)
+      .then(
+        (value) => {
+          item.resolve(value);
+          settle();
+        },
+        (error: unknown) => {
+          item.reject(error);
+          settle();
+        },
+      );
+  }
+
+  function enqueue<T>(show: () => Promise<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      waiting.push({ show, resolve: resolve as (value: unknown) => void, reject });
+      if (showing?.overdue) showing.giveUp();
+      else gather();
+    });
+  }
+
+  /** Holds alerts back while a view of the app lies over them; the returned call ends the hold. */
+  function cover(): () => void {
+    covers += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      covers -= 1;
+      if (covers === 0) gather();
+    };
+  }
+
+  return Object.assign(enqueue, { cover });
 }
 
 /**
@@ -112,19 +197,232 @@ export function isCameraCancel(reason: string): boolean {
   return /cancel|no image picked/i.test(reason);
 }
 
-export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
-  const web = createWebPlatform(win);
-  let online = true;
-  void Network.getStatus().then(
+/** The network plugin's status, as both phones report it. */
+export interface NetworkStatusReport {
+  connected: boolean;
+  connectionType: string;
+}
+
+type Listening = Promise<{ remove(): Promise<void> }>;
+
+export interface NetworkSource {
+  getStatus(): Promise<NetworkStatusReport>;
+  addListener(event: 'networkStatusChange', listener: (status: NetworkStatusReport) => void): Listening;
+}
+
+/** A loss of network counts once it still holds this long later. */
+export const NETWORK_CONFIRM_MS = 3000;
+/** After start and after each resume the phone reports its network afresh; no loss counts meanwhile. */
+export const NETWORK_QUIET_MS = 5000;
+
+/**
+ * The phone's network as the client sees it. Android reports "not connected" for a moment
+ * when it moves from Wi-Fi to mobile data, again when it restarts monitoring at every resume,
+ * and for as long as a Wi-Fi it cannot validate (a filtered school network) is up, although
+ * the service may answer there. So only a loss with no network at all counts, and only once
+ * it has lasted and the quiet seconds after start or resume are over; a return counts at once.
+ */
+export function createNetworkWatch(network: NetworkSource, onResume: (listener: () => void) => void, clock: Clock = systemClock) {
+  const offline = new Set<() => void>();
+  const online = new Set<() => void>();
+  let connected = true;
+  let quietUntil = clock.now() + NETWORK_QUIET_MS;
+  let check: unknown = null;
+  // Each report bumps this, so that a status asked for earlier cannot overrule a later report.
+  let reports = 0;
+
+  const reachable = (status: NetworkStatusReport) => status.connected || status.connectionType !== 'none';
+
+  function become(next: boolean): void {
+    if (next === connected) return;
+    connected = next;
+    for (const listener of [...(next ? online : offline)]) listener();
+  }
+
+  function stopCheck(): void {
+    if (check !== null) clock.clearTimeout(check);
+    check = null;
+  }
+
+  function checkAt(time: number): void {
+    stopCheck();
+    check = clock.setTimeout(confirm, Math.max(0, time - clock.now()));
+  }
+
+  function confirm(): void {
+    check = null;
+    // A resume since the loss was reported moves the check past its quiet seconds.
+    if (clock.now() < quietUntil) {
+      checkAt(quietUntil);
+      return;
+    }
+    const asked = reports;
+    network.getStatus().then(
+      (status) => {
+        if (asked === reports && !reachable(status)) become(false);
+      },
+      () => undefined,
+    );
+  }
+
+  function report(status: NetworkStatusReport): void {
+    reports += 1;
+    if (reachable(status)) {
+      stopCheck();
+      become(true);
+    } else if (connected) {
+      checkAt(Math.max(clock.now() + NETWORK_CONFIRM_MS, quietUntil));
+    }
+  }
+
+  const first = reports;
+  network.getStatus().then(
     (status) => {
-      online = status.connected;
+      if (first === reports) report(status);
     },
     () => undefined,
   );
-  void Network.addListener('networkStatusChange', (status) => {
-    online = status.connected;
+  void network.addListener('networkStatusChange', report);
+  onResume(() => {
+    quietUntil = clock.now() + NETWORK_QUIET_MS;
   });
+
+  const subscribe =
+    (set: Set<() => void>) =>
+    (listener: () => void): Unsubscribe => {
+      set.add(listener);
+      return () => set.delete(listener);
+    };
+  return { isOnline: () => connected, onOffline: subscribe(offline), onOnline: subscribe(online) };
+}
+
+/** The photo's use is written down while the camera is open: it outlives the app's process. */
+export const CAMERA_USE_KEY = 'tesvaro.cameraFor';
+/** Android's camera plugin rejects with this when no app on the phone can edit a picture. */
+export const CAMERA_EDIT_FAILED = 'Unable to edit image';
+
+interface PhotoReply {
+  base64String?: string;
+}
+
+export interface PhotoTaker {
+  getPhoto(settings: Parameters<typeof Camera.getPhoto>[0]): Promise<PhotoReply>;
+}
+
+/** What Android's App plugin hands over when a plugin call finished after the app was restarted. */
+export interface RestoredCall {
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
+}
+
+export interface RestoredCalls {
+  addListener(event: 'appRestoredResult', listener: (call: RestoredCall) => void): Listening;
+}
+
+type UseStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * The phone camera. The edit step needs an editing app, which many Android phones lack: then
+ * the picture is taken again without it, and later pictures skip it. Android may stop the app
+ * while the camera is open; the photo then comes back after the restart as a restored call
+ * result and is kept, once, for the use written down before the camera opened.
+ */
+export function createPhoneCamera(
+  camera: PhotoTaker,
+  restored: RestoredCalls,
+  store: UseStore | null,
+  cover: () => () => void = () => () => undefined,
+) {
+  const kept = new Map<string, string>();
+  let canEdit = true;
+  const remember = (use: string | undefined): void => {
+    try {
+      if (use) store?.setItem(CAMERA_USE_KEY, use);
+      else store?.removeItem(CAMERA_USE_KEY);
+    } catch {
+      // Without storage a photo after a restart is lost, nothing more.
+    }
+  };
+  const recalled = (): string | null => {
+    try {
+      const use = store?.getItem(CAMERA_USE_KEY) ?? null;
+      store?.removeItem(CAMERA_USE_KEY);
+      return use;
+    } catch {
+      return null;
+    }
+  };
+
+  void restored.addListener('appRestoredResult', (call) => {
+    if (call.pluginId !== 'Camera' || call.methodName !== 'getPhoto') return;
+    const use = recalled();
+    const photo = (call.data as PhotoReply | null | undefined)?.base64String;
+    if (use && call.success && typeof photo === 'string' && photo !== '') kept.set(use, photo);
+  });
+
+  async function shoot(options: CameraOptions, allowEditing: boolean): Promise<PhotoReply> {
+    return camera.getPhoto({
+      source: CameraSource.Camera,
+      resultType: CameraResultType.Base64,
+      quality: options.quality,
+      allowEditing,
+      width: options.targetWidth,
+      height: options.targetHeight,
+      correctOrientation: options.correctOrientation ?? true,
+      saveToGallery: false,
+    });
+  }
+
+  const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+  return {
+    async takePhoto(options: CameraOptions, keepFor?: string): Promise<PhotoResult> {
+      const uncover = cover();
+      remember(keepFor);
+      try {
+        const editing = options.allowEdit && canEdit;
+        let photo: PhotoReply;
+        try {
+          photo = await shoot(options, editing);
+        } catch (error) {
+          if (!editing || reasonOf(error) !== CAMERA_EDIT_FAILED) throw error;
+          canEdit = false;
+          photo = await shoot(options, false);
+        }
+        return photo.base64String
+          ? { kind: 'photo', base64: photo.base64String }
+          : { kind: 'failed', reason: 'the camera returned no picture' };
+      } catch (error) {
+        const reason = reasonOf(error);
+        return isCameraCancel(reason) ? { kind: 'cancelled' } : { kind: 'failed', reason };
+      } finally {
+        remember(undefined);
+        uncover();
+      }
+    },
+    takeRestoredPhoto(use: string): string | null {
+      const photo = kept.get(use) ?? null;
+      kept.delete(use);
+      return photo;
+    },
+  };
+}
+
+function storageOf(win: Window): UseStore | null {
+  try {
+    return win.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
+  const web = createWebPlatform(win);
+  const network = createNetworkWatch(Network, (listener) => void App.addListener('resume', listener));
   const enqueue = createAlertQueue();
+  const camera = createPhoneCamera(Camera, App, storageOf(win), enqueue.cover);
   const push = createPushQueue();
   const keepCookies = createCookieKeeper(serviceUrl);
   return {
@@ -138,19 +436,9 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
     lifecycle: {
       ...web.lifecycle,
       onResume: (listener) => handle(App.addListener('resume', () => listener())),
-      onOffline: (listener) =>
-        handle(
-          Network.addListener('networkStatusChange', (status) => {
-            if (!status.connected) listener();
-          }),
-        ),
-      onOnline: (listener) =>
-        handle(
-          Network.addListener('networkStatusChange', (status) => {
-            if (status.connected) listener();
-          }),
-        ),
-      isOnline: () => online,
+      onOffline: network.onOffline,
+      onOnline: network.onOnline,
+      isOnline: network.isOnline,
       onMenuButton(listener) {
         // Android's menu key reaches the page as a key press, where the device has one.
         const onKey = (event: KeyboardEvent) => {
@@ -182,32 +470,19 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       },
     },
     camera: {
-      async takePhoto(options) {
-        try {
-          const photo = await Camera.getPhoto({
-            source: CameraSource.Camera,
-            resultType: CameraResultType.Base64,
-            quality: options.quality,
-            allowEditing: options.allowEdit,
-            width: options.targetWidth,
-            height: options.targetHeight,
-            correctOrientation: options.correctOrientation ?? true,
-            saveToGallery: false,
-          });
-          return photo.base64String
-            ? { kind: 'photo', base64: photo.base64String }
-            : { kind: 'failed', reason: 'the camera returned no picture' };
-        } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error);
-          return isCameraCancel(reason) ? { kind: 'cancelled' } : { kind: 'failed', reason };
-        }
-      },
+      takePhoto: camera.takePhoto,
+      takeRestoredPhoto: camera.takeRestoredPhoto,
       // The plugin writes no capture files that outlive the call.
       cleanup: async () => {},
     },
     share: {
       async share(content) {
-        await Share.share(content);
+        const uncover = enqueue.cover();
+        try {
+          await Share.share(content);
+        } finally {
+          uncover();
+        }
       },
     },
     http: {
@@ -218,7 +493,15 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       },
     },
     openExternal(address) {
-      void Browser.open({ url: address });
+      // iOS lays the browser over the app, and alerts wait until it is closed; Android leaves
+      // the app for it and comes back with a resume.
+      const uncover = enqueue.cover();
+      const ends = [Browser.addListener('browserFinished', end), App.addListener('resume', end)];
+      function end(): void {
+        uncover();
+        for (const listening of ends) void listening.then((listener) => listener.remove());
+      }
+      Browser.open({ url: address }).catch(end);
     },
   };
 }

@@ -60,8 +60,13 @@ export type PhotoResult =
   | { readonly kind: 'failed'; readonly reason: string };
 
 export interface CameraPort {
-  /** One photo as Base64 JPEG text. */
-  takePhoto(options: CameraOptions): Promise<PhotoResult>;
+  /**
+   * One photo as Base64 JPEG text. `keepFor` names what the photo is for: a phone may stop the
+   * app while the camera is open, and the photo then comes back after the restart, kept for it.
+   */
+  takePhoto(options: CameraOptions, keepFor?: string): Promise<PhotoResult>;
+  /** The photo kept for `use` after such a restart, handed out once; null when there is none. */
+  takeRestoredPhoto?(use: string): string | null;
   cleanup(): Promise<void>;
 }
 

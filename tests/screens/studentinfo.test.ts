@@ -260,6 +260,28 @@ describe('profile photo', () => {
     expect(h.platform.logLines).toEqual(log);
   });
 
+  it('uploads, once, the photo that came back after the phone restarted the app while the camera was open', async () => {
+    await open();
+    const kept = new Map([['profile', 'UkVTVE9SRUQ=']]);
+    h.platform.camera.takeRestoredPhoto = (use) => {
+      const photo = kept.get(use) ?? null;
+      kept.delete(use);
+      return photo;
+    };
+    await h.service.last().answer(REPLY);
+    await until(() => h.service.sent('uploadStudentProfilePic').length > 0);
+    expect(h.service.last('uploadStudentProfilePic').body).toBe('cmd=uploadStudentProfilePic&image_data=UkVTVE9SRUQ%3D');
+    await h.service.last('uploadStudentProfilePic').answer('/udb/students/41-v3.jpg');
+    expect(photo().getAttribute('src')).toBe('/udb/students/41-v3.jpg');
+
+    h.client.showScreen('home');
+    h.client.showScreen('studentinfo');
+    await until(() => h.service.sent('getStudentSpecificDetails').length > 1);
+    await h.service.last('getStudentSpecificDetails').answer(REPLY);
+    await flush();
+    expect(h.service.sent('uploadStudentProfilePic')).toHaveLength(1);
+  });
+
   it.each([
     ['an error marker', 'ERROR::Picture too large', ['Picture too large']],
     ['an empty reply', '', []],
