@@ -13,8 +13,15 @@ buildAll();
 const rows: BenchRow[] = [];
 for (const name of chosen) {
   const started = Date.now();
-  const module = (await import(`./${name}.ts`)) as { default: (options: BenchOptions) => Promise<BenchRow[]> };
-  rows.push(...(await module.default(OPTIONS)));
+  try {
+    const module = (await import(`./${name}.ts`)) as { default: (options: BenchOptions) => Promise<BenchRow[]> };
+    rows.push(...(await module.default(OPTIONS)));
+  } catch (error) {
+    // One section that cannot measure leaves the others' figures standing.
+    console.error(error);
+    const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+    rows.push({ measure: `${name}: not measured`, setting: '', ours: reason, reference: '', ratio: '' });
+  }
   console.error(`bench: ${name} took ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 printTable(rows);
