@@ -161,7 +161,7 @@ describe.skipIf(!javac)('Android session cookies across a cold start', () => {
     ],
     ['attribute names in any case', 'a=1; MAX-AGE=5', 'a=1; MAX-AGE=5'],
     ['a removal stays a removal', 'tesvaro_sid=; Max-Age=0; Path=/', 'tesvaro_sid=; Max-Age=0; Path=/'],
-    ['a value that reads "expires" is no attribute', 'note=expires=soon; Path=/', `note=expires=soon; Path=/; Max-Age=${KEEP}`],
+    ['a cookie named like an attribute is still session-only', 'max-age=7; Path=/', `max-age=7; Path=/; Max-Age=${KEEP}`],
   ])('%s', (_case, header, stored) => {
     expect(android([['keep', header, KEEP]])).toEqual([stored]);
   });
