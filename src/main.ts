@@ -14,7 +14,7 @@ async function devicePlatform(): Promise<Platform> {
   // The phone's adapters load only inside the app shell, so the browser build stays small.
   if (window.Capacitor?.isNativePlatform?.()) {
     const { createCapacitorPlatform } = await import('./platform/capacitor.ts');
-    return createCapacitorPlatform(TESVARO_CONFIG.HOST_NAME || window.location.origin, window);
+    return createCapacitorPlatform(window);
   }
   return createWebPlatform(window);
 }

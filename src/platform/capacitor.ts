@@ -1,8 +1,10 @@
 // The ports on a phone, through the official Capacitor plugins. Requests use `fetch`, which
-// Capacitor's native HTTP serves (see capacitor.config.ts): no CORS, the native cookie store,
-// and FormData bodies with the boundary written natively.
+// Capacitor's native HTTP serves (see scripts/capacitor-config.ts): no CORS, the native cookie
+// store, and FormData bodies with the boundary written natively. The service's session cookie is
+// kept across restarts by the native shells (MainActivity, AppDelegate), never by this page:
+// the page cannot see an HttpOnly cookie, and should not.
 
-import { CapacitorCookies } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -13,51 +15,61 @@ import { Share } from '@capacitor/share';
 import type { CameraOptions, HttpBody, KeyPress, PhotoResult, Platform, PushEvent, Unsubscribe } from './ports.ts';
 import { createWebPlatform } from './web.ts';
 
-const KEEP_COOKIES_DAYS = 365;
-
 /** Undoes a plugin listener registration that resolves later. */
 function handle(registration: Promise<{ remove(): Promise<void> }>): Unsubscribe {
   return () => void registration.then((listener) => listener.remove());
 }
 
+/** The Android shell's own plugin (android/app/.../ShellPlugin.java); iOS has none. */
+const TesvaroShell = registerPlugin<{ pushReady(): Promise<{ ready: boolean }> }>('TesvaroShell');
+
 /**
- * Android drops cookies without an expiry when the app starts, and iOS keeps no third-party
- * cookies at all; the service's sign-in lives in such a cookie. After each reply the cookies of
- * the service are stored again with an expiry, so the sign-in survives a restart.
+ * Whether this build can register for push. On Android the push plugin's register() ends the
+ * app when the build has no google-services.json, and only the shell can tell; on iOS the
+ * AppDelegate turns a missing Firebase file into a registration error by itself.
  */
-export function createCookieKeeper(
-  serviceUrl: string,
-  cookies: Pick<typeof CapacitorCookies, 'getCookies' | 'setCookie'> = CapacitorCookies,
-) {
-  let kept = '';
-  return async function keepCookies(): Promise<void> {
-    const current = await cookies.getCookies({ url: serviceUrl });
-    const signature = JSON.stringify(Object.entries(current).sort());
-    if (signature === kept) return;
-    const expires = new Date(Date.now() + KEEP_COOKIES_DAYS * 86_400_000).toUTCString();
-    await Promise.all(
-      Object.entries(current).map(([key, value]) => cookies.setCookie({ url: serviceUrl, key, value, path: '/', expires })),
-    );
-    kept = signature;
-  };
+export function pushReady(
+  platform: string = Capacitor.getPlatform(),
+  shell: { pushReady(): Promise<{ ready: boolean }> } = TesvaroShell,
+): Promise<boolean> {
+  if (platform !== 'android') return Promise.resolve(true);
+  return shell.pushReady().then(
+    (answer) => answer.ready === true,
+    () => false,
+  );
 }
 
-/** Push events wait here until the client registers, so a tap that started the app is kept. */
-function createPushQueue() {
+export const PUSH_NOT_SET_UP = 'push is not set up in this build';
+
+type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'requestPermissions' | 'register'>;
+
+/**
+ * Push events wait here until the client registers, so a tap that started the app is kept. The
+ * listeners go on at once: the plugins hold a cold-start tap only until someone listens.
+ */
+export function createPushQueue(plugin: PushPlugin = PushNotifications, canRegister: () => Promise<boolean> = () => pushReady()) {
   const early: PushEvent[] = [];
   let deliver: ((event: PushEvent) => void) | null = null;
   const emit = (event: PushEvent) => (deliver ? deliver(event) : early.push(event));
   const data = (notification: { data?: unknown }) => (notification.data ?? {}) as { redirect_page?: string };
-  void PushNotifications.addListener('registration', (token) => emit({ event: 'registered', regid: token.value }));
-  void PushNotifications.addListener('registrationError', (error) => emit({ event: 'error', message: error.error }));
-  void PushNotifications.addListener('pushNotificationReceived', (notification) => emit({ event: 'message', payload: data(notification) }));
-  void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-    emit({ event: 'message', payload: data(action.notification) }),
-  );
+  void plugin.addListener('registration', (token) => emit({ event: 'registered', regid: token.value }));
+  void plugin.addListener('registrationError', (error) => emit({ event: 'error', message: error.error }));
+  void plugin.addListener('pushNotificationReceived', (notification) => emit({ event: 'message', payload: data(notification) }));
+  void plugin.addListener('pushNotificationActionPerformed', (action) => emit({ event: 'message', payload: data(action.notification) }));
   return {
-    listen(onEvent: (event: PushEvent) => void) {
+    register(onEvent: (event: PushEvent) => void): void {
       deliver = onEvent;
       for (const event of early.splice(0)) onEvent(event);
+      void canRegister()
+        .then(async (ready) => {
+          if (!ready) {
+            emit({ event: 'error', message: PUSH_NOT_SET_UP });
+            return;
+          }
+          const permission = await plugin.requestPermissions();
+          if (permission.receive === 'granted') await plugin.register();
+        })
+        .catch(() => emit({ event: 'error', message: 'push registration failed' }));
     },
   };
 }
@@ -77,6 +89,13 @@ const systemClock: Clock = {
 
 /** An alert still open after this long no longer holds back the next one. */
 export const ALERT_STUCK_MS = 10_000;
+
+/** Android's menu key, which MainActivity passes to the page as the window's "menubutton" event. */
+export function onMenuKey(win: Window, listener: () => void): Unsubscribe {
+  const onMenu = () => listener();
+  win.addEventListener('menubutton', onMenu);
+  return () => win.removeEventListener('menubutton', onMenu);
+}
 
 /**
  * Phones show one native alert at a time (iOS drops one asked for while another is up), so
@@ -418,13 +437,12 @@ function storageOf(win: Window): UseStore | null {
   }
 }
 
-export function createCapacitorPlatform(serviceUrl: string, win: Window = window): Platform {
+export function createCapacitorPlatform(win: Window = window): Platform {
   const web = createWebPlatform(win);
   const network = createNetworkWatch(Network, (listener) => void App.addListener('resume', listener));
   const enqueue = createAlertQueue();
   const camera = createPhoneCamera(Camera, App, storageOf(win), enqueue.cover);
   const push = createPushQueue();
-  const keepCookies = createCookieKeeper(serviceUrl);
   return {
     ...web,
     dialogs: {
@@ -439,14 +457,7 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       onOffline: network.onOffline,
       onOnline: network.onOnline,
       isOnline: network.isOnline,
-      onMenuButton(listener) {
-        // Android's menu key reaches the page as a key press, where the device has one.
-        const onKey = (event: KeyboardEvent) => {
-          if (event.key === 'ContextMenu' || event.keyCode === 82) listener();
-        };
-        win.document.addEventListener('keydown', onKey);
-        return () => win.document.removeEventListener('keydown', onKey);
-      },
+      onMenuButton: (listener) => onMenuKey(win, listener),
       // With a listener of ours, Android no longer leaves the app by itself on back.
       onBackButton: (listener) =>
         handle(
@@ -461,13 +472,8 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       },
     },
     push: {
-      register(_senderId, onEvent) {
-        // The sender id is the Firebase project's, fixed in google-services.json at build time.
-        push.listen(onEvent);
-        void PushNotifications.requestPermissions()
-          .then((permission) => (permission.receive === 'granted' ? PushNotifications.register() : undefined))
-          .catch(() => onEvent({ event: 'error', message: 'push registration failed' }));
-      },
+      // The sender id is the Firebase project's, fixed in the build's Firebase file.
+      register: (_senderId, onEvent) => push.register(onEvent),
     },
     camera: {
       takePhoto: camera.takePhoto,
@@ -486,11 +492,7 @@ export function createCapacitorPlatform(serviceUrl: string, win: Window = window
       },
     },
     http: {
-      async post(url, body) {
-        const reply = await web.http.post(url, nativeSafeBody(body));
-        await keepCookies().catch(() => {});
-        return reply;
-      },
+      post: (url, body) => web.http.post(url, nativeSafeBody(body)),
     },
     openExternal(address) {
       // iOS lays the browser over the app, and alerts wait until it is closed; Android leaves

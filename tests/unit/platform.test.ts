@@ -1,26 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
-import { createAlertQueue, createCookieKeeper, isCameraCancel, nativeSafeBody } from '../../src/platform/capacitor.ts';
+import { describe, expect, it } from 'vitest';
+import { createAlertQueue, isCameraCancel, nativeSafeBody } from '../../src/platform/capacitor.ts';
 import { fitScale, pickWebDate } from '../../src/platform/web.ts';
-
-describe('phone cookie keeper', () => {
-  it('stores the service cookies again with an expiry, and only when they changed', async () => {
-    let jar: Record<string, string> = { tesvaro_sid: 'a' };
-    const cookies = {
-      getCookies: vi.fn(async () => jar),
-      setCookie: vi.fn(async (_options: { url?: string; key: string; value: string; path?: string; expires?: string }) => {}),
-    };
-    const keep = createCookieKeeper('https://service.test', cookies);
-    await keep();
-    await keep();
-    jar = { tesvaro_sid: 'b' };
-    await keep();
-    expect(cookies.setCookie).toHaveBeenCalledTimes(2);
-    const stored = cookies.setCookie.mock.calls[1]![0];
-    expect(stored).toMatchObject({ url: 'https://service.test', key: 'tesvaro_sid', value: 'b', path: '/' });
-    expect(Date.parse(stored.expires ?? '')).toBeGreaterThan(Date.now() + 300 * 86_400_000);
-  });
-});
 
 describe('web camera scaling', () => {
   it.each([
