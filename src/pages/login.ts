@@ -49,6 +49,8 @@ export function receiveOtp(client: Client, form: OtpForm): void {
     if (!client.parseResponse(reply)) return;
     form.heading.textContent = TEXTS.otpSentTo + mobile;
     form.heading.hidden = false;
+    // A notice that comes into view is not read by itself.
+    client.announce(form.heading.textContent);
     form.receive.hidden = true;
     form.verify.hidden = false;
     form.field.value = '';
@@ -102,7 +104,7 @@ interface PasswordForm {
 function otpForm(client: Client): HTMLFormElement {
   const doc = client.doc;
   const form: OtpForm = {
-    heading: h(doc, 'p', { class: 'login-otp-sent', hidden: true, 'aria-live': 'polite' }),
+    heading: h(doc, 'p', { class: 'login-otp-sent', hidden: true }),
     field: h(doc, 'input', {
       class: 'field',
       type: 'text',
