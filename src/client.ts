@@ -36,7 +36,9 @@ export type RunningClient = Client & {
 function buildRegions(root: HTMLElement): Regions {
   const doc = root.ownerDocument;
   const header = h(doc, 'header', { class: 'header', id: 'header' });
-  const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar' });
+  // A landmark of its own: what a screen keeps at the bottom (the messenger's reply bar) lies
+  // outside the screen's main part.
+  const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar', role: 'region', 'aria-label': 'Actions' });
   const scrollerContentDiv = h(doc, 'div', { class: 'content', id: 'scrollerContentDiv' });
   // No landmark and no Tab stop of its own: each screen's own main part is the landmark, and the
   // browser lets the keyboard scroll a scroller that holds no control.
@@ -51,7 +53,7 @@ function buildRegions(root: HTMLElement): Regions {
     { class: 'busy', id: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Loading' },
     h(doc, 'div', { class: 'busy-spinner' }),
   );
-  const announcer = h(doc, 'div', { class: 'visually-hidden', id: 'announcer', role: 'status', 'aria-live': 'polite' });
+  const announcer = h(doc, 'div', { class: 'visually-hidden', id: 'announcer', 'aria-live': 'polite' });
   root.replaceChildren(mainM, sideL, popupLayer, busy, announcer);
   root.classList.add('app');
   return { root, mainM, header, bottom_bar, wrapper, scrollerContentDiv, sideL, wrapperL, popupLayer, busy, announcer };

@@ -49,8 +49,6 @@ export function receiveOtp(client: Client, form: OtpForm): void {
     if (!client.parseResponse(reply)) return;
     form.heading.textContent = TEXTS.otpSentTo + mobile;
     form.heading.hidden = false;
-    // A notice that comes into view is not read by itself.
-    client.announce(form.heading.textContent);
     form.receive.hidden = true;
     form.verify.hidden = false;
     form.field.value = '';
@@ -104,7 +102,8 @@ interface PasswordForm {
 function otpForm(client: Client): HTMLFormElement {
   const doc = client.doc;
   const form: OtpForm = {
-    heading: h(doc, 'p', { class: 'login-otp-sent', hidden: true }),
+    // There, empty, from the start: a live region that comes with its notice is not read.
+    heading: h(doc, 'p', { class: 'login-otp-sent', 'aria-live': 'polite' }),
     field: h(doc, 'input', {
       class: 'field',
       type: 'text',

@@ -3,9 +3,8 @@
 // Also the spoken notices for screen readers.
 
 import '../styles/focus.css';
+import type { ScreenKey } from './catalogue.ts';
 import type { Client, Regions } from './types.ts';
-
-const PRODUCT = 'Tesvaro';
 
 /** Screens whose name is not a menu label. */
 const TITLES: Readonly<Record<string, string>> = {
@@ -17,44 +16,29 @@ const TITLES: Readonly<Record<string, string>> = {
 
 /** The window's title while the screen is on view; the start-up screen has the product's alone. */
 export function screenTitle(client: Client, key: string): string {
-  if (key === 'connecting') return PRODUCT;
-  const spec = Object.hasOwn(client.catalogue.screens, key)
-    ? client.catalogue.screens[key as keyof typeof client.catalogue.screens]
-    : undefined;
+  const screens = client.catalogue.screens;
   // A key that no screen has shows home.
-  const name = spec ? (spec.label ?? TITLES[key]) : TITLES.home;
-  return name ? `${name} - ${PRODUCT}` : PRODUCT;
+  const name = Object.hasOwn(screens, key) ? (screens[key as ScreenKey].label ?? TITLES[key]) : TITLES.home;
+  return name ? `${name} - Tesvaro` : 'Tesvaro';
 }
-
-const FOCUSABLE = [
-  'a[href]',
-  'button',
-  'input:not([type=hidden])',
-  'select',
-  'textarea',
-  'iframe',
-  '[contenteditable=""]',
-  '[contenteditable=true]',
-  '[tabindex]',
-].join(',');
 
 /** The controls Tab reaches inside the containers, in document order. */
 export function tabbables(containers: readonly Element[]): HTMLElement[] {
-  const found: HTMLElement[] = [];
-  for (const container of containers) {
-    for (const element of container.querySelectorAll<HTMLElement>(FOCUSABLE)) {
-      if (element.tabIndex < 0 || element.matches(':disabled') || element.closest('[hidden], [inert]')) continue;
-      // Without a layout (no checkVisibility) everything not hidden counts as shown.
-      if (typeof element.checkVisibility === 'function' && !element.checkVisibility({ visibilityProperty: true })) continue;
-      found.push(element);
-    }
-  }
-  return found;
+  return containers.flatMap((container) =>
+    [...container.querySelectorAll<HTMLElement>('a[href],button,input,select,textarea,[tabindex]')].filter(
+      (el) =>
+        el.tabIndex >= 0 &&
+        !el.matches(':disabled,[type=hidden]') &&
+        !el.closest('[hidden],[inert]') &&
+        // Without a layout (no checkVisibility) everything not hidden counts as shown.
+        el.checkVisibility?.({ visibilityProperty: true }) !== false,
+    ),
+  );
 }
 
-const openPanel = (regions: Regions) => regions.popupLayer.querySelector<HTMLElement>(':scope > .popup-panel');
+const openPanel = (regions: Regions) => regions.popupLayer.querySelector<HTMLElement>('.popup-panel');
 const menuIsOpen = (regions: Regions) => regions.sideL.classList.contains('open');
-const isClosable = (panel: HTMLElement) => panel.dataset.closable === '1';
+const isClosable = (panel: HTMLElement | null) => panel?.dataset.closable === '1';
 
 /**
  * Makes whatever lies under the open side menu or popup unreachable, so Tab, a screen reader's
@@ -64,20 +48,11 @@ const isClosable = (panel: HTMLElement) => panel.dataset.closable === '1';
 export function applyInert(regions: Regions): void {
   const menu = menuIsOpen(regions);
   const panel = menu ? null : openPanel(regions);
-  const freeHeader = panel !== null && !isClosable(panel);
+  const freeHeader = !!panel && !isClosable(panel);
   regions.popupLayer.inert = menu;
-  regions.sideL.inert = panel !== null;
-  regions.mainM.inert = menu || (panel !== null && !freeHeader);
-  regions.bottom_bar.inert = freeHeader;
-  regions.wrapper.inert = freeHeader;
-}
-
-/** What Tab cycles through now, or null when nothing holds the focus. */
-function focusZone(regions: Regions): Element[] | null {
-  if (menuIsOpen(regions)) return [regions.sideL];
-  const panel = openPanel(regions);
-  if (!panel) return null;
-  return isClosable(panel) ? [panel] : [regions.header, panel];
+  regions.sideL.inert = !!panel;
+  regions.mainM.inert = menu || (!!panel && !freeHeader);
+  regions.bottom_bar.inert = regions.wrapper.inert = freeHeader;
 }
 
 /** The heading of the screen on view (made focusable), or its main part when it has none. */
@@ -88,19 +63,25 @@ export function screenHeading(regions: Regions): HTMLElement | null {
   return target;
 }
 
-/** Focus for a popup that closed: where it was opened, else the menu button or the heading. */
+/**
+ * Focus for a popup that closed: where it was opened; else, once the caller has drawn what comes
+ * after the popup, the screen's heading or the menu button. A menu item that opened the popup
+ * went with the menu: then the menu button.
+ */
 export function giveFocusBack(regions: Regions, opener: Element | null): void {
   const doc = regions.root.ownerDocument;
-  const menuButton = regions.header.querySelector<HTMLElement>('.menu-icon');
-  const fromMenu = opener !== null && regions.sideL.contains(opener);
-  const usable = (el: Element | null): el is HTMLElement =>
-    el instanceof doc.defaultView!.HTMLElement && el.isConnected && !el.closest('[hidden], [inert]');
-  const candidates = fromMenu && !menuIsOpen(regions) ? [menuButton] : [opener, screenHeading(regions), menuButton];
-  for (const candidate of candidates) {
-    if (!usable(candidate)) continue;
-    candidate.focus({ preventScroll: true });
-    if (doc.activeElement === candidate) return;
-  }
+  const menuButton = () => regions.header.querySelector<HTMLElement>('.menu-icon');
+  const tryFocus = (el: Element | null | undefined) => {
+    if (!(el as HTMLElement | null)?.focus || el === doc.body || !el!.isConnected || el!.closest('[hidden],[inert]')) return false;
+    (el as HTMLElement).focus({ preventScroll: true });
+    return doc.activeElement === el;
+  };
+  if (opener && regions.sideL.contains(opener) && !menuIsOpen(regions)) tryFocus(menuButton());
+  else if (!tryFocus(opener))
+    queueMicrotask(() => {
+      const active = doc.activeElement;
+      if (!active || active === doc.body) tryFocus(screenHeading(regions)) || tryFocus(menuButton());
+    });
 }
 
 /**
@@ -110,37 +91,25 @@ export function giveFocusBack(regions: Regions, opener: Element | null): void {
 export function watchKeys(client: Client): () => void {
   const { regions, doc } = client;
   const onKey = (event: KeyboardEvent) => {
-    if (event.defaultPrevented) return;
-    const target = event.target;
-    if (target instanceof doc.defaultView!.Element && (!target.isConnected || target.closest('.alert-scrim'))) return;
+    const target = event.target as Element;
+    if (event.defaultPrevented || !target.isConnected || target.closest?.('.alert-scrim')) return;
+    const menu = menuIsOpen(regions);
+    const panel = openPanel(regions);
     if (event.key === 'Escape') {
-      if (menuIsOpen(regions)) {
-        event.preventDefault();
-        client.hideCats();
-        return;
-      }
-      const panel = openPanel(regions);
-      if (panel && isClosable(panel)) {
-        event.preventDefault();
-        client.removePopup();
-      }
+      if (menu) client.hideCats();
+      else if (isClosable(panel)) client.removePopup();
+      else return;
+      event.preventDefault();
       return;
     }
-    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
-    const zone = focusZone(regions);
-    if (!zone) return;
-    const items = tabbables(zone);
-    const active = doc.activeElement;
-    const at = active instanceof doc.defaultView!.HTMLElement ? items.indexOf(active) : -1;
+    if (event.key !== 'Tab' || !(menu || panel)) return;
+    const items = tabbables(menu ? [regions.sideL] : isClosable(panel) ? [panel!] : [regions.header, panel!]);
+    const at = items.indexOf(doc.activeElement as HTMLElement);
     const last = items.length - 1;
-    let next: HTMLElement | undefined;
-    if (items.length === 0) next = openPanel(regions) ?? undefined;
-    else if (at === -1) next = event.shiftKey ? items[last] : items[0];
-    else if (event.shiftKey && at === 0) next = items[last];
-    else if (!event.shiftKey && at === last) next = items[0];
+    const next = last < 0 ? panel : at < 0 || at === (event.shiftKey ? 0 : last) ? items[event.shiftKey ? last : 0] : null;
     if (!next) return;
     event.preventDefault();
-    next.focus({ preventScroll: zone.includes(regions.sideL) });
+    next.focus({ preventScroll: menu });
   };
   doc.addEventListener('keydown', onKey);
   return () => doc.removeEventListener('keydown', onKey);
@@ -165,45 +134,39 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
   let opener: Element | null = null;
   let focusWasInContent = false;
   const onFocusIn = (event: FocusEvent) => {
-    focusWasInContent = event.target instanceof doc.defaultView!.Node && content.contains(event.target);
+    focusWasInContent = content.contains(event.target as Node);
   };
   doc.addEventListener('focusin', onFocusIn);
 
   const settle = () => {
     const active = doc.activeElement;
-    const lost = active === null || active === doc.body;
     if (pending) {
-      // The user is already in the popup the screen opened, or in the new content.
-      const inPopup = active !== null && regions.popupLayer.contains(active);
-      const inContent = active !== null && active !== opener && content.contains(active);
-      const inAlert = active?.closest('.alert-scrim') ?? null;
-      if (inPopup || inContent || inAlert) {
+      // The user is already in the popup the screen opened, in the new content or in an alert.
+      if (
+        active &&
+        (regions.popupLayer.contains(active) || (active !== opener && content.contains(active)) || active.closest('.alert-scrim'))
+      ) {
         pending = false;
         return;
       }
-    } else if (!(lost && focusWasInContent)) return;
-    if (menuIsOpen(regions) || openPanel(regions)) {
-      pending = false;
-      return;
-    }
-    const heading = screenHeading(regions);
+    } else if (!(focusWasInContent && (!active || active === doc.body))) return;
+    const heading = menuIsOpen(regions) || openPanel(regions) ? null : screenHeading(regions);
     if (!heading) return;
     pending = false;
     heading.focus({ preventScroll: true });
   };
-  const View = doc.defaultView;
-  const observer = View && 'MutationObserver' in View ? new View.MutationObserver(settle) : null;
-  observer?.observe(content, { childList: true });
+  const observer = new MutationObserver(settle);
+  observer.observe(content, { childList: true });
 
   return {
     screenShown(key, drawn) {
-      doc.title = title(key);
+      doc.title = key === 'connecting' ? 'Tesvaro' : title(key);
       pending = true;
       opener = doc.activeElement;
       if (drawn) settle();
     },
     stop() {
-      observer?.disconnect();
+      observer.disconnect();
       doc.removeEventListener('focusin', onFocusIn);
     },
   };
@@ -217,12 +180,7 @@ export const ANNOUNCE_AGAIN_MS = 100;
  */
 export function announce(client: Client, text: string): void {
   const region = client.regions.announcer;
-  if (region.textContent !== text || text === '') {
-    region.textContent = text;
-    return;
-  }
-  region.textContent = '';
-  client.later(ANNOUNCE_AGAIN_MS, () => {
-    region.textContent = text;
-  });
+  const again = text !== '' && region.textContent === text;
+  region.textContent = again ? '' : text;
+  if (again) client.later(ANNOUNCE_AGAIN_MS, () => (region.textContent = text));
 }

@@ -130,8 +130,8 @@ export function showNetworkNotice(client: Client, offline: boolean): void {
     return;
   }
   if (!notice) {
-    // Said through the live region that was there before: a new one is not read.
-    notice = h(client.doc, 'div', { class: 'network-notice', text: NO_NETWORK });
+    // Also said through the live region that was there before: a new one is not read.
+    notice = h(client.doc, 'div', { class: 'network-notice', role: 'status', text: NO_NETWORK });
     root.appendChild(notice);
     announce(client, NO_NETWORK);
   }
