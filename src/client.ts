@@ -7,6 +7,7 @@ import { createChannel } from './protocol/channel.ts';
 import { parseResponse } from './protocol/reply.ts';
 import type { CenterConfig } from './shell/config.ts';
 import { routerTable, type Catalogue } from './shell/catalogue.ts';
+import { announce, screenTitle, watchKeys, watchScreens } from './shell/focus.ts';
 import { createFrame, type Frame } from './shell/frame.ts';
 import { alertPopUp, blockKeysWhileBusy, createPopup, createTapGuard, setBusy, showNetworkNotice } from './shell/overlays.ts';
 import { createRouter } from './shell/router.ts';
@@ -35,15 +36,13 @@ export type RunningClient = Client & {
 function buildRegions(root: HTMLElement): Regions {
   const doc = root.ownerDocument;
   const header = h(doc, 'header', { class: 'header', id: 'header' });
-  const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar' });
+  // A landmark of its own: what a screen keeps at the bottom (the messenger's reply bar) lies
+  // outside the screen's main part.
+  const bottom_bar = h(doc, 'div', { class: 'bottom-bar', id: 'bottom_bar', role: 'region', 'aria-label': 'Actions' });
   const scrollerContentDiv = h(doc, 'div', { class: 'content', id: 'scrollerContentDiv' });
-  // Focusable, so the content scrolls by keyboard also when it holds no control.
-  const wrapper = h(
-    doc,
-    'div',
-    { class: 'wrapper', id: 'wrapper', tabindex: '0', role: 'region', 'aria-label': 'Content' },
-    scrollerContentDiv,
-  );
+  // No landmark and no Tab stop of its own: each screen's own main part is the landmark, and the
+  // browser lets the keyboard scroll a scroller that holds no control.
+  const wrapper = h(doc, 'div', { class: 'wrapper', id: 'wrapper' }, scrollerContentDiv);
   const mainM = h(doc, 'div', { class: 'main', id: 'mainM' }, header, bottom_bar, wrapper);
   const wrapperL = h(doc, 'div', { class: 'wrapper-l', id: 'wrapperL' });
   const sideL = h(doc, 'nav', { class: 'side', id: 'sideL', 'aria-label': 'Side menu', hidden: true }, wrapperL);
@@ -54,9 +53,10 @@ function buildRegions(root: HTMLElement): Regions {
     { class: 'busy', id: 'busy', hidden: true, role: 'progressbar', 'aria-label': 'Loading' },
     h(doc, 'div', { class: 'busy-spinner' }),
   );
-  root.replaceChildren(mainM, sideL, popupLayer, busy);
+  const announcer = h(doc, 'div', { class: 'visually-hidden', id: 'announcer', 'aria-live': 'polite' });
+  root.replaceChildren(mainM, sideL, popupLayer, busy, announcer);
   root.classList.add('app');
-  return { root, mainM, header, bottom_bar, wrapper, scrollerContentDiv, sideL, wrapperL, popupLayer, busy };
+  return { root, mainM, header, bottom_bar, wrapper, scrollerContentDiv, sideL, wrapperL, popupLayer, busy, announcer };
 }
 
 /**
@@ -102,7 +102,8 @@ export function createClient(options: ClientOptions): RunningClient {
 
   const self = (): RunningClient => client;
   const catalogue = options.catalogue ?? CATALOGUE;
-  const router = createRouter(self, options.screens ?? routerTable(catalogue));
+  const screenFocus = watchScreens(regions, (key) => screenTitle(self(), key));
+  const router = createRouter(self, options.screens ?? routerTable(catalogue), screenFocus.screenShown);
   const popup = createPopup(self);
   const scroll = createScrollContainers(self);
   const frame = createFrame(self);
@@ -149,6 +150,7 @@ export function createClient(options: ClientOptions): RunningClient {
         showScreen: router.showScreen,
       }),
     alertPopUp: (message) => alertPopUp(client, message),
+    announce: (text) => announce(client, text),
     plainAlert: (message) => platform.dialogs.plainAlert(message),
     displayPopup: popup.displayPopup,
     removePopup: popup.removePopup,
@@ -182,6 +184,7 @@ export function createClient(options: ClientOptions): RunningClient {
       });
     },
     destroy() {
+      screenFocus.stop();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       channel.destroy();
@@ -189,5 +192,6 @@ export function createClient(options: ClientOptions): RunningClient {
       root.replaceChildren();
     },
   };
+  cleanups.push(watchKeys(client));
   return client;
 }

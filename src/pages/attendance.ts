@@ -218,7 +218,8 @@ export function displayAttendance(client: Client, data: Record<string, unknown>)
     table.setAttribute('aria-label', 'Attendance by day');
     // Each column takes a quarter of the width; more than four scroll sideways.
     table.querySelector('table')?.style.setProperty('--grid-columns', String(months.length + 1));
-    grid = h(doc, 'section', { class: 'card attendance-grid-card', 'aria-label': 'Attendance by day' }, table);
+    // The scrolling table is the named region; a second landmark of the same name would say nothing.
+    grid = h(doc, 'section', { class: 'card attendance-grid-card' }, table);
   }
 
   let summary: HTMLElement | null = null;

@@ -40,6 +40,9 @@ export const TEXTS = {
   noReceipt: 'No fee receipt found.',
   noDetails: 'No details found.',
   noFeeHead: 'No fee head found.',
+  headNumber: 'No.',
+  headName: 'Fee Head',
+  headAmount: 'Amount',
 } as const;
 
 /** The status styles the client itself knows; other names leave the default look. */
@@ -317,6 +320,15 @@ export function feeHeadDetails(client: Client, s_i_seq: string, installmentName:
           'tr',
           {},
           h(doc, 'th', { colspan: 3 }, h(doc, 'h2', { class: 'fee-heads-title', text: `${installmentName} ${TEXTS.details}` })),
+        ),
+        // Each cell is read with its column's name.
+        h(
+          doc,
+          'tr',
+          { class: 'fee-heads-columns' },
+          h(doc, 'th', { scope: 'col', class: 'head-number', text: TEXTS.headNumber }),
+          h(doc, 'th', { scope: 'col', text: TEXTS.headName }),
+          h(doc, 'th', { scope: 'col', class: 'head-amount', text: TEXTS.headAmount }),
         ),
       ),
       body,

@@ -102,7 +102,8 @@ interface PasswordForm {
 function otpForm(client: Client): HTMLFormElement {
   const doc = client.doc;
   const form: OtpForm = {
-    heading: h(doc, 'p', { class: 'login-otp-sent', hidden: true, 'aria-live': 'polite' }),
+    // There, empty, from the start: a live region that comes with its notice is not read.
+    heading: h(doc, 'p', { class: 'login-otp-sent', 'aria-live': 'polite' }),
     field: h(doc, 'input', {
       class: 'field',
       type: 'text',

@@ -19,14 +19,18 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
   dialog.className = 'alert-dialog';
   dialog.setAttribute('role', 'alertdialog');
   dialog.setAttribute('aria-modal', 'true');
-  const titleId = `alert-title-${Math.random().toString(36).slice(2)}`;
+  const idBase = `alert-${Math.random().toString(36).slice(2)}`;
+  const titleId = `${idBase}-title`;
   dialog.setAttribute('aria-labelledby', titleId);
+  // The message is what a screen reader reads after the title, not the title alone.
+  dialog.setAttribute('aria-describedby', `${idBase}-message`);
   const heading = doc.createElement('h2');
   heading.className = 'alert-title';
   heading.id = titleId;
   heading.textContent = title;
   const text = doc.createElement('p');
   text.className = 'alert-message';
+  text.id = `${idBase}-message`;
   // Line breaks in the message show as line breaks; the text itself stays text.
   text.textContent = message;
   const actions = doc.createElement('div');
@@ -50,7 +54,11 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
     if (event.key === 'Tab') {
       event.preventDefault();
       ok.focus();
-    } else if (event.key === 'Escape') ok.click();
+    } else if (event.key === 'Escape') {
+      // The popup or menu under the alert stays open.
+      event.preventDefault();
+      ok.click();
+    }
   });
   host.appendChild(scrim);
   ok.focus();

@@ -1,6 +1,7 @@
 // The frame of every signed-in screen: the header bar and the sliding side menu.
 
 import { h, replaceContent } from '../ui/dom.ts';
+import { applyInert } from './focus.ts';
 import { entriesFor, isScreenKey, type FrameOperation, type ScreenSpec } from './catalogue.ts';
 import { isStudent, type UserRecord } from './session.ts';
 import type { Client, HeaderAction } from './types.ts';
@@ -197,6 +198,7 @@ export function createFrame(client: () => Client): Frame {
     c.regions.mainM.classList.remove('pushed');
     c.regions.sideL.hidden = true;
     markMenuButton(false);
+    applyInert(c.regions);
   }
 
   function startCatching(c: Client): void {
@@ -241,6 +243,7 @@ export function createFrame(client: () => Client): Frame {
     side.classList.add('open');
     c.regions.mainM.classList.add('pushed');
     startCatching(c);
+    applyInert(c.regions);
     side.querySelector<HTMLElement>('.menu-item')?.focus({ preventScroll: true });
   }
 
@@ -250,8 +253,15 @@ export function createFrame(client: () => Client): Frame {
     menuOpen = false;
     markMenuButton(false);
     stopCatching();
+    const hadFocus = c.regions.sideL.contains(c.doc.activeElement);
     c.regions.sideL.classList.remove('open');
     c.regions.mainM.classList.remove('pushed');
+    applyInert(c.regions);
+    // Focus in the closing menu goes to a popup it opened, else back to the menu button.
+    if (hadFocus) {
+      const panel = c.regions.popupLayer.querySelector<HTMLElement>('.popup-panel');
+      (panel ?? menuButton)?.focus({ preventScroll: true });
+    }
     const token = ++hideToken;
     c.later(MENU_HIDE_AFTER_MS, () => {
       if (token === hideToken) c.regions.sideL.hidden = true;

@@ -2,6 +2,7 @@
 
 import '../styles/network.css';
 import { h } from '../ui/dom.ts';
+import { announce, applyInert, giveFocusBack } from './focus.ts';
 import type { Client } from './types.ts';
 
 export const ALERT_TITLE = 'Tesvaro';
@@ -25,27 +26,37 @@ export interface Popup {
 export function createPopup(client: () => Client): Popup {
   let open: { overlay: HTMLElement; panel: HTMLElement; returnFocus: Element | null } | null = null;
 
-  function removePopup(): void {
-    if (!open) return;
-    const { overlay, panel, returnFocus } = open;
+  function close(): { returnFocus: Element | null } | null {
+    if (!open) return null;
+    const closed = open;
     open = null;
-    overlay.remove();
-    panel.remove();
-    if (returnFocus instanceof HTMLElement && returnFocus.isConnected) returnFocus.focus();
+    closed.overlay.remove();
+    closed.panel.remove();
+    applyInert(client().regions);
+    return closed;
+  }
+
+  function removePopup(): void {
+    const closed = close();
+    if (closed) giveFocusBack(client().regions, closed.returnFocus);
   }
 
   function displayPopup(content: Node, closable: 0 | 1 = 1): void {
     const c = client();
     const doc = c.doc;
+    // A popup that replaces another gives the focus back, when it closes, to the first one's opener.
     const returnFocus = open ? open.returnFocus : doc.activeElement;
-    removePopup();
-    const panel = h(doc, 'div', { class: 'popup-panel', role: 'dialog', 'aria-modal': 'true', tabindex: '-1' });
+    close();
+    const panel = h(doc, 'div', {
+      class: 'popup-panel',
+      role: 'dialog',
+      'aria-modal': 'true',
+      tabindex: '-1',
+      'data-closable': String(closable),
+    });
+    // Escape closes a closable one wherever the focus is (the client's key watch).
     if (closable === 1) {
       panel.appendChild(h(doc, 'button', { class: 'popup-close', type: 'button', 'aria-label': 'Close', text: 'x', onclick: removePopup }));
-      // The keyboard's Escape closes it like the close mark.
-      panel.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') removePopup();
-      });
     }
     panel.appendChild(content);
     // A popup that cannot be closed leaves the header bar free, so back and home still lead
@@ -59,6 +70,7 @@ export function createPopup(client: () => Client): Popup {
       });
     c.regions.popupLayer.append(overlay, panel);
     open = { overlay, panel, returnFocus };
+    applyInert(c.regions);
     const heading = panel.querySelector('h1, h2, h3');
     if (heading) {
       heading.id ||= 'popup-title';
@@ -84,10 +96,15 @@ export function createTapGuard(now: () => number): () => boolean {
 }
 
 /** Keeps taps and keys away from the client while requests are running. */
+export const BUSY_NOTICE = 'Loading';
+
 export function setBusy(client: Client, busy: boolean): void {
   const overlay = client.regions.busy;
   overlay.hidden = !busy;
-  client.regions.root.setAttribute('aria-busy', String(busy));
+  // Not on the root: a busy root keeps the live region inside it from being read.
+  client.regions.mainM.setAttribute('aria-busy', String(busy));
+  if (busy) announce(client, BUSY_NOTICE);
+  else if (client.regions.announcer.textContent === BUSY_NOTICE) announce(client, '');
 }
 
 export function blockKeysWhileBusy(client: Client): () => void {
@@ -113,8 +130,10 @@ export function showNetworkNotice(client: Client, offline: boolean): void {
     return;
   }
   if (!notice) {
+    // Also said through the live region that was there before: a new one is not read.
     notice = h(client.doc, 'div', { class: 'network-notice', role: 'status', text: NO_NETWORK });
     root.appendChild(notice);
+    announce(client, NO_NETWORK);
   }
   root.classList.add('offline');
 }

@@ -11,7 +11,8 @@ export interface Router {
   goToPreviousPage(): void;
 }
 
-export function createRouter(client: () => Client, screens: ScreenTable): Router {
+/** `shown` hears of every change of screen (the window's title and the focus follow it). */
+export function createRouter(client: () => Client, screens: ScreenTable, shown: (key: string, drawn: boolean) => void = () => {}): Router {
   const state: RouterState = { current_screen: '', previousScreen: '', screenArray: [] };
   // Lazily loaded screens build only if no later change of screen has happened meanwhile.
   let generation = 0;
@@ -66,7 +67,11 @@ export function createRouter(client: () => Client, screens: ScreenTable): Router
     // A node that was collected is no longer in the content area, so the screen has drawn.
     const before = contentAtBuild === null ? null : contentAtBuild.deref();
     const drawn = content.firstChild !== before;
-    if (key === state.previousScreen && key !== 'home' && drawn) return;
+    if (key === state.previousScreen && key !== 'home' && drawn) {
+      shown(key, true);
+      return;
+    }
+    shown(key, false);
     state.previousScreen = key;
     contentAtBuild = content.firstChild === null ? null : new WeakRef(content.firstChild);
     generation += 1;

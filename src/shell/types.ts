@@ -19,6 +19,8 @@ export interface Regions {
   readonly wrapperL: HTMLElement;
   readonly popupLayer: HTMLElement;
   readonly busy: HTMLElement;
+  /** A live region, there from the start, through which notices are said to screen readers. */
+  readonly announcer: HTMLElement;
 }
 
 export type PageBuilder = (client: Client) => void;
@@ -58,6 +60,8 @@ export interface Client {
   parseResponse(reply: string): boolean;
 
   alertPopUp(message: string): void;
+  /** Says a short notice to a screen reader (the busy state, a code sent), without showing it. */
+  announce(text: string): void;
   plainAlert(message: string): Promise<void>;
   displayPopup(content: Node, closable?: 0 | 1): void;
   removePopup(): void;

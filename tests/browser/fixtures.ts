@@ -80,16 +80,27 @@ export async function dismissAlert(page: Page): Promise<void> {
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** The serious and critical accessibility faults axe finds on the page as it is, one per element. */
+/**
+ * Faults the client cannot mend: the heading levels inside the attendance sheet are the service's
+ * markup, shown as it comes (its sheet headings are h3 under the screen's h1).
+ */
+const SERVICE_MARKUP_FAULTS: ReadonlyArray<{ rule: string; inside: string }> = [{ rule: 'heading-order', inside: '.attendance-sheet' }];
+
+/**
+ * Every accessibility fault axe finds on the page as it is, of any impact and best practice
+ * included (all A and AA rules), one per element; only the service markup's own are left out.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
   // The page forbids inline script, so axe is evaluated rather than injected.
   await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ html: string }> }> };
+  return page.evaluate(async (allowed) => {
+    type Result = { violations: Array<{ id: string; nodes: Array<{ html: string; target: string[] }> }> };
     const axe = (window as unknown as { axe: { run(): Promise<Result> } }).axe;
     const { violations } = await axe.run();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 160)}`));
-  });
+    const excused = (rule: string, target: string[]) =>
+      target.length === 1 && allowed.some((fault) => fault.rule === rule && document.querySelector(target[0]!)?.closest(fault.inside));
+    return violations.flatMap((v) =>
+      v.nodes.filter((node) => !excused(v.id, node.target)).map((node) => `${v.id}: ${node.html.slice(0, 160)}`),
+    );
+  }, SERVICE_MARKUP_FAULTS);
 }

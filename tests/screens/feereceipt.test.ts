@@ -247,19 +247,37 @@ describe('fee heads', () => {
 
   it("lists the heads numbered in member order with the signed-in user's currency", async () => {
     await heads('{"Tuition":"2,000","12":"100","3":"300"}');
-    expect(popupRows()).toEqual([['Term 3 Details'], ['1', '3', '₹300'], ['2', '12', '₹100'], ['3', 'Tuition', '₹2,000']]);
+    expect(popupRows()).toEqual([
+      ['Term 3 Details'],
+      ['No.', 'Fee Head', 'Amount'],
+      ['1', '3', '₹300'],
+      ['2', '12', '₹100'],
+      ['3', 'Tuition', '₹2,000'],
+    ]);
     expect(h.query('.popup-close').textContent).toBe('x');
+    // Number, head and amount are column headers, so each cell is read with its column's name.
+    expect(h.queryAll('.popup-panel th[scope=col]').map((th) => th.textContent)).toEqual(['No.', 'Fee Head', 'Amount']);
   });
 
   it.each([
-    ['an empty object', '{}', [['Term 3 Details']], []],
-    ['a bare empty list', '[]', [['Term 3 Details']], []],
-    ['an empty reply', '', [['Term 3 Details'], ['No fee head found.']], []],
-    ['a reply of blanks', ' \n', [['Term 3 Details'], ['No fee head found.']], []],
-    ['a JSON text that is no object', '"none"', [['Term 3 Details'], ['No fee head found.']], []],
+    ['an empty object', '{}', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount']], []],
+    ['a bare empty list', '[]', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount']], []],
+    ['an empty reply', '', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']], []],
+    ['a reply of blanks', ' \n', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']], []],
+    ['a JSON text that is no object', '"none"', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']], []],
     // The popup opens after the service's alert too, with nothing listed.
-    ['an error marker', 'ERROR::Heads unavailable', [['Term 3 Details'], ['No fee head found.']], ['Heads unavailable']],
-    ['an error marker inside a document', '{"Tuition":"error::x"}', [['Term 3 Details'], ['No fee head found.']], ['x"}']],
+    [
+      'an error marker',
+      'ERROR::Heads unavailable',
+      [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']],
+      ['Heads unavailable'],
+    ],
+    [
+      'an error marker inside a document',
+      '{"Tuition":"error::x"}',
+      [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']],
+      ['x"}'],
+    ],
   ])('%s', async (_name, reply, rows, alerts) => {
     await heads(reply);
     expect(popupRows()).toEqual(rows);

@@ -305,9 +305,11 @@ describe('replying', () => {
     await h.service.last().answer(JSON.stringify(CONVERSATION));
     await h.click('[aria-label="New message"]');
     const fresh = h.client.regions.bottom_bar.querySelector<HTMLInputElement>('.kx-reply-field')!;
-    h.query<HTMLTextAreaElement>('.popup-panel textarea').focus();
+    const inPopup = h.query<HTMLTextAreaElement>('.popup-panel textarea');
+    inPopup.focus();
     h.platform.key(13);
-    expect(h.doc.activeElement).toBe(fresh);
+    // The empty reply field lies under the popup, which keeps the focus.
+    expect(h.doc.activeElement).toBe(inPopup);
     fresh.value = 'From the popup';
     h.platform.key(13);
     expect(bodies('sendReplyKXMessage')).toHaveLength(2);

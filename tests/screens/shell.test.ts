@@ -314,3 +314,107 @@ describe('system back', () => {
     expect(h.client.router.current_screen).toBe('library');
   });
 });
+
+describe('keyboard focus', () => {
+  let h: ReturnType<typeof harness>;
+  afterEach(() => h.client.destroy());
+
+  const press = (key: string, shiftKey = false) =>
+    (h.doc.activeElement ?? h.doc.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+  /** A popup form of three buttons, opened from a button on the screen. */
+  function openForm(closable: 0 | 1 = 1) {
+    const opener = h.doc.createElement('button');
+    h.client.regions.scrollerContentDiv.replaceChildren(opener);
+    opener.focus();
+    const form = h.doc.createElement('div');
+    for (const name of ['one', 'two', 'three']) form.appendChild(Object.assign(h.doc.createElement('button'), { textContent: name }));
+    h.client.displayPopup(form, closable);
+    return { opener, buttons: [...form.querySelectorAll('button')] };
+  }
+
+  it('Tab and Shift+Tab go round inside a popup, and Escape closes it from anywhere, back to its opener', () => {
+    h = harness();
+    const { opener, buttons } = openForm();
+    const close = h.query<HTMLElement>('.popup-close');
+    expect(h.doc.activeElement).toBe(h.query('.popup-panel'));
+    press('Tab');
+    expect(h.doc.activeElement).toBe(close);
+    buttons[2]!.focus();
+    press('Tab');
+    expect(h.doc.activeElement).toBe(close);
+    press('Tab', true);
+    expect(h.doc.activeElement).toBe(buttons[2]);
+    // The screen beneath is out of reach while the popup is open.
+    expect(h.client.regions.mainM.inert).toBe(true);
+    (h.doc.activeElement as HTMLElement).blur();
+    press('Escape');
+    expect(h.queryAll('.popup-panel')).toHaveLength(0);
+    expect(h.client.regions.mainM.inert).toBe(false);
+    expect(h.doc.activeElement).toBe(opener);
+  });
+
+  it('a popup that cannot be closed stays at Escape and lets Tab reach the free header bar', () => {
+    h = harness();
+    h.client.insertHeaderbar(1, 0, 1);
+    const { buttons } = openForm(0);
+    expect(h.client.regions.header.inert).toBe(false);
+    expect(h.client.regions.wrapper.inert).toBe(true);
+    buttons[2]!.focus();
+    press('Tab');
+    expect(h.client.regions.header.contains(h.doc.activeElement)).toBe(true);
+    press('Escape');
+    expect(h.queryAll('.popup-panel')).toHaveLength(1);
+  });
+
+  it('a popup opened from the side menu gives the focus to the menu button when it closes', () => {
+    h = harness();
+    h.client.session.STUDENT_DETAILS = STUDENT;
+    h.client.insertHeaderbar(0, 0, 0);
+    h.client.insertSideLbar();
+    h.client.showCats();
+    const item = h.query<HTMLElement>('#sideL .menu-item');
+    expect(h.doc.activeElement).toBe(item);
+    expect(h.client.regions.mainM.inert).toBe(true);
+    h.client.displayPopup(h.doc.createTextNode('from the menu'));
+    h.client.hideCats();
+    expect(h.doc.activeElement).toBe(h.query('.popup-panel'));
+    press('Escape');
+    expect(h.doc.activeElement).toBe(h.query('.menu-icon'));
+  });
+
+  it('Escape closes the side menu and hands the focus back to the menu button', () => {
+    h = harness();
+    h.client.session.STUDENT_DETAILS = STUDENT;
+    h.client.insertHeaderbar(0, 0, 0);
+    h.client.insertSideLbar();
+    h.client.showCats();
+    press('Escape');
+    expect(h.client.frame.menuOpen).toBe(false);
+    expect(h.doc.activeElement).toBe(h.query('.menu-icon'));
+  });
+
+  it('names the window after each screen and focuses its heading once it is drawn', async () => {
+    const screens: ScreenTable = {
+      login: { page: () => {} },
+      home: {
+        page: (client) => {
+          const main = client.doc.createElement('main');
+          main.appendChild(Object.assign(client.doc.createElement('h1'), { textContent: 'Home' }));
+          client.regions.scrollerContentDiv.replaceChildren(main);
+        },
+      },
+      library: { page: () => {} },
+    };
+    h = harness({ screens });
+    h.client.showScreen('login');
+    expect(h.doc.title).toBe('Sign In - Tesvaro');
+    h.client.showScreen('library');
+    expect(h.doc.title).toBe('Library - Tesvaro');
+    h.client.showScreen('home');
+    expect(h.doc.title).toBe('Home - Tesvaro');
+    await Promise.resolve();
+    const heading = h.query<HTMLElement>('h1');
+    expect(h.doc.activeElement).toBe(heading);
+    expect(heading.getAttribute('tabindex')).toBe('-1');
+  });
+});
