@@ -60,6 +60,9 @@ function stylesheetAfterStartupScreen(): Plugin {
 
 const config = configFromEnv(process.env);
 
+const SHARED_CHUNK =
+  /\/src\/(protocol\/records\/|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|pages\/(smslog|examnotification|busroute|icard)\.ts)/;
+
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
 // uses only the public API.
@@ -76,8 +79,20 @@ export default defineConfig({
     outDir: buildFolder(process.env),
     emptyOutDir: true,
     target: 'es2022',
-    // No inline modulepreload helper: the page runs under a strict script policy.
-    modulePreload: { polyfill: false },
+    // One stylesheet for every screen (about 11 KB gzipped), linked after the start-up screen:
+    // a screen opened later has its styles at once, and lazy chunks carry no preload lists.
+    modulePreload: false,
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The record readers, the table helpers and the smallest screens travel together:
+          // a chunk each cost more in imports and compression than they held.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => (SHARED_CHUNK.test(id) ? 'shared' : null) }],
+        },
+      },
+    },
     assetsInlineLimit: 0,
   },
 });
