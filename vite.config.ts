@@ -60,8 +60,8 @@ function stylesheetAfterStartupScreen(): Plugin {
 
 const config = configFromEnv(process.env);
 
-const SHARED_CHUNK =
-  /\/src\/(protocol\/records\/|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|pages\/(smslog|examnotification|busroute|icard)\.ts)/;
+const SHARED_CHUNK = /\/src\/(protocol\/records\/|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
+/\/src\/(protocol\/records\/|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|pages\/(smslog|examnotification|busroute|icard)\.ts)/;
 
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
@@ -86,10 +86,10 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The record readers, the table helpers and the smallest screens travel together:
-          // a chunk each cost more in imports and compression than they held.
+          // The record readers, option lists and table helpers travel together: a chunk each
+          // cost more in imports and compression than they held.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => (SHARED_CHUNK.test(id) ? 'shared' : null) }],
+          groups: [{ debugName: 'shared', name: (id: string) => (SHARED_CHUNK.test(id) ? 'shared' : null) }],
         },
       },
     },
