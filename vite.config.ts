@@ -52,7 +52,9 @@ function stylesheetAfterStartupScreen(): Plugin {
       handler(html) {
         const links = html.match(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g) ?? [];
         const rest = links.reduce((page, link) => page.replace(link, ''), html);
-        return rest.replace('</body>', `${links.map((link) => `  ${link.trim()}\n`).join('')}  </body>`);
+        // For print until the client switches it on after the first paint (src/main.ts).
+        const later = links.map((link) => `  ${link.trim().replace('<link rel="stylesheet"', '<link rel="stylesheet" media="print" data-after-paint')}\n`);
+        return rest.replace('</body>', `${later.join('')}  </body>`);
       },
     },
   };

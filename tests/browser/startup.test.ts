@@ -50,8 +50,8 @@ const CASES: Array<[string, Load]> = [
   ['without script or stylesheet, under its own policy', { script: false, stylesheet: false, ownPolicy: true }],
   ['without script or stylesheet, under the service policy', { script: false, stylesheet: false, ownPolicy: false }],
   [
-    'without script, under a policy refusing the style block (the stylesheet shows it)',
-    { script: false, stylesheet: true, ownPolicy: false, refusingPolicy: true },
+    'with the client, under a policy refusing the style block (the stylesheet, switched on after the first paint, shows it)',
+    { script: true, stylesheet: true, ownPolicy: false, refusingPolicy: true },
   ],
   ['with the client, under its own policy', { script: true, stylesheet: true, ownPolicy: true }],
 ];
