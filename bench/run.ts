@@ -9,7 +9,8 @@ const SECTIONS = ['render', 'firstpaint', 'memory', 'service'] as const;
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const chosen = SECTIONS.filter((name) => !only || only.includes(name));
 
-buildAll();
+// Figures of the code as it is now, never of an older build left in dist.
+buildAll(true);
 const rows: BenchRow[] = [];
 for (const name of chosen) {
   const started = Date.now();

@@ -17,8 +17,9 @@ export function distFor(variant?: string): string {
   return variant ? join(ROOT, `dist-test-${variant}`) : join(ROOT, 'dist');
 }
 
-export function buildAll(): void {
-  if (!existsSync(join(distFor(), 'index.html'))) build(['--outDir', distFor()], {});
+/** `fresh` builds the default build again too (the tests take the one `npm run build` made). */
+export function buildAll(fresh = false): void {
+  if (fresh || !existsSync(join(distFor(), 'index.html'))) build(['--outDir', distFor()], {});
   for (const [variant, env] of Object.entries(VARIANTS)) build(['--outDir', distFor(variant)], env);
   build(['--config', join(ROOT, 'tests/browser/harness/vite.config.ts')], {});
 }
