@@ -53,7 +53,9 @@ function stylesheetAfterStartupScreen(): Plugin {
         const links = html.match(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g) ?? [];
         const rest = links.reduce((page, link) => page.replace(link, ''), html);
         // For print until the client switches it on after the first paint (src/main.ts).
-        const later = links.map((link) => `  ${link.trim().replace('<link rel="stylesheet"', '<link rel="stylesheet" media="print" data-after-paint')}\n`);
+        const later = links.map(
+          (link) => `  ${link.trim().replace('<link rel="stylesheet"', '<link rel="stylesheet" media="print" data-after-paint')}\n`,
+        );
         return rest.replace('</body>', `${later.join('')}  </body>`);
       },
     },
