@@ -18,11 +18,15 @@ const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? (args.splice(onlyAt, 2)[1] ?? '') : '';
 const out = args[0] ?? 'screenshots';
 
-const SIZES = [
+// zoom200 is a 360 px phone at 200% page zoom (a 180 px layout); text200 is a 360 px phone with the
+// system text size doubled, which reaches the page as the root font size.
+const SIZES: readonly { name: string; width: number; height: number; rootFontSize?: string }[] = [
   { name: '360', width: 360, height: 740 },
   { name: '320', width: 320, height: 568 },
   { name: 'landscape', width: 740, height: 360 },
-] as const;
+  { name: 'zoom200', width: 180, height: 370 },
+  { name: 'text200', width: 360, height: 740, rootFontSize: '200%' },
+];
 const SCHEMES = ['light', 'dark'] as const;
 const runs = SIZES.flatMap((size) => SCHEMES.map((scheme) => ({ ...size, scheme, run: `${size.name}-${scheme}` }))).filter((run) =>
   run.run.includes(only),
@@ -314,6 +318,12 @@ try {
       hasTouch: true,
       colorScheme: run.scheme,
     });
+    if (run.rootFontSize) {
+      const size = run.rootFontSize;
+      await context.addInitScript((value) => {
+        document.documentElement.style.fontSize = value;
+      }, size);
+    }
     const shot = (page: Page, name: string) => page.screenshot({ path: join(folder, `${name}.png`) });
     await studentAndStaff(context, shot);
     await context.clearCookies();

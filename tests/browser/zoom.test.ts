@@ -1,0 +1,198 @@
+// The client at 200% page zoom of a 360 px phone (a 180 px wide layout) and with the system text
+// size doubled (the browser's default font size, which the page's root keeps): nothing overlaps,
+// nothing is cut, words are not broken.
+import type { Page } from '@playwright/test';
+import { expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
+
+const LAYOUTS = [
+  { name: 'at 200% zoom', viewport: { width: 180, height: 370 }, fontSize: 16 },
+  { name: 'with doubled text', viewport: { width: 360, height: 740 }, fontSize: 32 },
+];
+
+/** Pairs of header controls that overlap, and controls that reach past the window. */
+function headerClashes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const name = (el: Element) => el.getAttribute('aria-label') ?? el.className;
+    const controls = [...document.querySelectorAll('.header button')].filter((el) => el.getClientRects().length > 0);
+    const boxes = controls.map((el) => el.getBoundingClientRect());
+    const clashes: string[] = [];
+    boxes.forEach((a, i) => {
+      if (a.left < -0.5 || a.right > innerWidth + 0.5) clashes.push(`${name(controls[i]!)} leaves the window`);
+      boxes.slice(i + 1).forEach((b, j) => {
+        const apart = a.right <= b.left + 0.5 || b.right <= a.left + 0.5 || a.bottom <= b.top + 0.5 || b.bottom <= a.top + 0.5;
+        if (!apart) clashes.push(`${name(controls[i]!)} overlaps ${name(controls[i + j + 1]!)}`);
+      });
+    });
+    return controls.length >= 2 ? clashes : ['no header controls'];
+  });
+}
+
+/**
+ * Words under `selector` that are split over two lines or reach past the element's box (cut or
+ * running into a neighbour).
+ */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      if (element.getClientRects().length === 0) continue;
+      const box = element.getBoundingClientRect();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+          if (rects.length > 1) found.push(`"${match[0]}" broken in "${element.textContent}"`);
+          else if (rects[0] && (rects[0].right > box.right + 1 || rects[0].left < box.left - 1))
+            found.push(`"${match[0]}" cut in "${element.textContent}"`);
+        }
+      }
+    }
+    return found;
+  }, selector);
+}
+
+/** What lies past the right edge of the scrolling area or the window (tables scroll in frames of their own). */
+function sidewaysOverflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const wrapper = document.querySelector<HTMLElement>('.wrapper')!;
+    const edge = Math.min(innerWidth, wrapper.getBoundingClientRect().right);
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > innerWidth + 1)
+      found.push(`the document is ${document.documentElement.scrollWidth} px wide`);
+    if (wrapper.scrollWidth > wrapper.clientWidth + 1)
+      found.push(`the content is ${wrapper.scrollWidth} px wide in ${wrapper.clientWidth} px`);
+    for (const el of wrapper.querySelectorAll<HTMLElement>('*')) {
+      if (el.closest('.table-scroll') && !el.matches('.table-scroll')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.right > edge + 1) found.push(`${el.tagName.toLowerCase()}.${el.className} ends at ${Math.round(box.right)}`);
+    }
+    return found.slice(0, 8);
+  });
+}
+
+/** Cells of the payment blocks whose text does not fit their cell or their card. */
+function cutValues(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.payment-table :is(th, td)')]
+      .filter((cell) => {
+        const card = cell.closest('.payment')!.getBoundingClientRect();
+        const box = cell.getBoundingClientRect();
+        return cell.scrollWidth > cell.clientWidth + 1 || box.right > card.right + 1;
+      })
+      .map((cell) => cell.textContent ?? ''),
+  );
+}
+
+const openTile = async (page: Page, label: string) => {
+  await page.locator('.tile', { hasText: label }).click();
+  await expect(page.locator('.screen-title')).toHaveText(label);
+};
+const goHome = (page: Page) => page.getByRole('button', { name: 'Home', exact: true }).click();
+
+for (const layout of LAYOUTS) {
+  test.describe(layout.name, () => {
+    test.use({ viewport: layout.viewport });
+    test.beforeEach(async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: layout.fontSize, fixed: Math.round((layout.fontSize * 13) / 16) } });
+    });
+
+    test('the header, the tiles and the side menu keep apart and keep their words whole', async ({ page, service }) => {
+      await signInWithOtp(page, service, FAMILY_MOBILE);
+      // The labels follow the text size (the narrow layout's labels are a little smaller).
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('.tile-label')!).fontSize)).toBe(
+        layout.fontSize === 32 ? '26px' : '11.5px',
+      );
+      expect(await headerClashes(page)).toEqual([]);
+      expect(await brokenWords(page, '.tile-label, .board-heading')).toEqual([]);
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await openTile(page, 'Fee Receipt');
+      expect(await headerClashes(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('#sideL')).toBeVisible();
+      await page.waitForTimeout(300);
+      expect(await brokenWords(page, '.menu-item, .menu-heading')).toEqual([]);
+    });
+
+    test('the record screens fit the width; the fee receipt keeps its links clear and its values whole', async ({ page, service }) => {
+      await signInWithOtp(page, service, FAMILY_MOBILE);
+      for (const label of [
+        'Students Information',
+        'Assignment/Docs',
+        'Exam Notifications',
+        'Library',
+        'Bus Routes',
+        'SMS Log',
+        'I - Card',
+        'KX Messenger',
+      ]) {
+        await openTile(page, label);
+        expect(await sidewaysOverflow(page), label).toEqual([]);
+        expect(await brokenWords(page, '.screen-title, .card-title'), label).toEqual([]);
+        await goHome(page);
+      }
+
+      await openTile(page, 'Fee Receipt');
+      await expect(page.getByText('Payment #1')).toBeVisible();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      expect(await cutValues(page)).toEqual([]);
+      const more = page.locator('.small-link').first();
+      await more.scrollIntoViewIfNeeded();
+      // The link itself takes the tap at its middle, not the print button beside it.
+      expect(
+        await more.evaluate((link) => {
+          const box = link.getBoundingClientRect();
+          return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.small-link') === link;
+        }),
+      ).toBe(true);
+      await more.click();
+      await expect(page.locator('.detail-area tr').first()).toBeVisible();
+      expect(await cutValues(page)).toEqual([]);
+      expect(await brokenWords(page, '.payment-title, .small-link, .print-caption')).toEqual([]);
+      await goHome(page);
+
+      await page.locator('.tile', { hasText: 'Attendance Report' }).click();
+      const form = page.getByRole('dialog');
+      const [course, batch, month] = [form.locator('select').nth(0), form.locator('select').nth(1), form.locator('select').nth(2)];
+      await expect(course.locator('option')).not.toHaveCount(1);
+      await course.selectOption({ index: 1 });
+      await expect(batch.locator('option')).not.toHaveCount(1);
+      await batch.selectOption({ index: 1 });
+      await month.selectOption({ index: 1 });
+      await form.getByRole('button', { name: 'Search' }).click();
+      await expect(page.locator('.attendance-grid')).toBeVisible();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+    });
+
+    test('the overdue instalment says so in words', async ({ page, service }) => {
+      await signInWithOtp(page, service, FAMILY_MOBILE);
+      for (const [label, table] of [
+        ['Fee Receipt', '.installments-table'],
+        ['Students Information', '.fee-table'],
+      ]) {
+        await openTile(page, label!);
+        const overdue = page.locator(`${table} .text-due`);
+        await expect(overdue.first()).toBeVisible();
+        for (const cell of await overdue.all()) {
+          await expect(cell.locator('xpath=ancestor::td')).toContainText('Overdue');
+        }
+        await goHome(page);
+      }
+    });
+
+    test('the reset and enquiry forms of the username build fit the width', async ({ page, emailService }) => {
+      await page.goto(emailService.url);
+      await page.getByRole('button', { name: 'Forgot Password?' }).click();
+      await expect(page.locator('.reset-title')).toBeVisible();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+      await page.goto(emailService.url);
+      await page.getByRole('button', { name: 'Admission Enquiry' }).click();
+      await expect(page.locator('.enquiry-form')).toBeVisible();
+      expect(await sidewaysOverflow(page)).toEqual([]);
+    });
+  });
+}
