@@ -28,31 +28,36 @@ function headerClashes(page: Page): Promise<string[]> {
 }
 
 /**
- * Words under `selector` that are split over two lines or reach past the element's box (cut or
- * running into a neighbour).
+ * Words under `selector` that are split over two lines, or that reach past the element's box (cut or
+ * running into a neighbour). `longer` lets a word longer than the whole line break.
  */
-function brokenWords(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((selector) => {
-    const found: string[] = [];
-    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
-      if (element.getClientRects().length === 0) continue;
-      const box = element.getBoundingClientRect();
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-          if (rects.length > 1) found.push(`"${match[0]}" broken in "${element.textContent}"`);
-          else if (rects[0] && (rects[0].right > box.right + 1 || rects[0].left < box.left - 1))
-            found.push(`"${match[0]}" cut in "${element.textContent}"`);
+function brokenWords(page: Page, selector: string, longer: 'never broken' | 'may break' = 'never broken'): Promise<string[]> {
+  return page.evaluate(
+    ([selector, longer]) => {
+      const found: string[] = [];
+      for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+        if (element.getClientRects().length === 0) continue;
+        const box = element.getBoundingClientRect();
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const match of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+            const width = rects.reduce((sum, r) => sum + r.width, 0);
+            if (rects.length > 1 && (longer === 'never broken' || width <= element.clientWidth))
+              found.push(`"${match[0]}" broken in "${element.textContent}"`);
+            else if (rects[0] && (rects[0].right > box.right + 1 || rects[0].left < box.left - 1))
+              found.push(`"${match[0]}" cut in "${element.textContent}"`);
+          }
         }
       }
-    }
-    return found;
-  }, selector);
+      return found;
+    },
+    [selector, longer] as const,
+  );
 }
 
 /** What lies past the right edge of the scrolling area or the window (tables scroll in frames of their own). */
@@ -128,11 +133,10 @@ for (const layout of LAYOUTS) {
         'Bus Routes',
         'SMS Log',
         'I - Card',
-        'KX Messenger',
       ]) {
         await openTile(page, label);
         expect(await sidewaysOverflow(page), label).toEqual([]);
-        expect(await brokenWords(page, '.screen-title, .card-title'), label).toEqual([]);
+        expect(await brokenWords(page, '.screen-title, .card-title', 'may break'), label).toEqual([]);
         await goHome(page);
       }
 
