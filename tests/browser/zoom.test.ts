@@ -79,16 +79,16 @@ function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
-/** Cells of the payment blocks whose text does not fit their cell or their card. */
+/** Parts of the payment blocks whose text does not fit their box or reaches past the card (which clips). */
 function cutValues(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.payment-table :is(th, td)')]
-      .filter((cell) => {
-        const card = cell.closest('.payment')!.getBoundingClientRect();
-        const box = cell.getBoundingClientRect();
-        return cell.scrollWidth > cell.clientWidth + 1 || box.right > card.right + 1;
+    [...document.querySelectorAll<HTMLElement>('.payment :is(th, td, h2, button, span)')]
+      .filter((part) => {
+        const card = part.closest('.payment')!.getBoundingClientRect();
+        const box = part.getBoundingClientRect();
+        return part.scrollWidth > part.clientWidth + 1 || box.right > card.right + 1;
       })
-      .map((cell) => cell.textContent ?? ''),
+      .map((part) => part.textContent ?? ''),
   );
 }
 
@@ -120,7 +120,7 @@ for (const layout of LAYOUTS) {
       await page.getByRole('button', { name: 'Menu' }).click();
       await expect(page.locator('#sideL')).toBeVisible();
       await page.waitForTimeout(300);
-      expect(await brokenWords(page, '.menu-item, .menu-heading')).toEqual([]);
+      expect(await brokenWords(page, '.menu-name, .menu-item, .menu-heading')).toEqual([]);
     });
 
     test('the record screens fit the width; the fee receipt keeps its links clear and its values whole', async ({ page, service }) => {
@@ -157,6 +157,10 @@ for (const layout of LAYOUTS) {
       await expect(page.locator('.detail-area tr').first()).toBeVisible();
       expect(await cutValues(page)).toEqual([]);
       expect(await brokenWords(page, '.payment-title, .small-link, .print-caption')).toEqual([]);
+      // Scrolled into its table's frame, a link is not left under a pinned column.
+      await page.locator('.fee-link').first().click({ timeout: 5000 });
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await page.getByRole('button', { name: 'Close' }).click();
       await goHome(page);
 
       await page.locator('.tile', { hasText: 'Attendance Report' }).click();
