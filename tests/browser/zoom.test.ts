@@ -121,6 +121,27 @@ for (const layout of LAYOUTS) {
       await expect(page.locator('#sideL')).toBeVisible();
       await page.waitForTimeout(300);
       expect(await brokenWords(page, '.menu-name, .menu-item, .menu-heading')).toEqual([]);
+      // The placeholders are the only visible labels of the password fields: they must be whole.
+      await page.getByRole('button', { name: 'Change Password' }).click();
+      const fields = page.getByRole('dialog').locator('input');
+      await expect(fields.first()).toBeVisible();
+      for (const field of await fields.all()) {
+        expect(
+          await field.evaluate((input: HTMLInputElement) => {
+            const style = getComputedStyle(input);
+            const probe = document.createElement('span');
+            probe.style.font = getComputedStyle(input, '::placeholder').font;
+            probe.style.position = 'absolute';
+            probe.textContent = input.placeholder;
+            document.body.append(probe);
+            const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+            const fits = probe.getBoundingClientRect().width <= room;
+            probe.remove();
+            return fits;
+          }),
+          await field.getAttribute('placeholder'),
+        ).toBe(true);
+      }
     });
 
     test('the record screens fit the width; the fee receipt keeps its links clear and its values whole', async ({ page, service }) => {
@@ -136,7 +157,8 @@ for (const layout of LAYOUTS) {
       ]) {
         await openTile(page, label);
         expect(await sidewaysOverflow(page), label).toEqual([]);
-        expect(await brokenWords(page, '.screen-title, .card-title', 'may break'), label).toEqual([]);
+        expect(await brokenWords(page, '.screen-title, .card-title, .lv-value', 'may break'), label).toEqual([]);
+        expect(await brokenWords(page, '.lv-label'), label).toEqual([]);
         await goHome(page);
       }
 
