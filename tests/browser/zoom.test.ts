@@ -139,7 +139,7 @@ for (const layout of LAYOUTS) {
             probe.remove();
             return fits;
           }),
-          await field.getAttribute('placeholder'),
+          (await field.getAttribute('placeholder')) ?? '',
         ).toBe(true);
       }
     });
