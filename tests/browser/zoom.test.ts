@@ -1,6 +1,7 @@
 // The client at 200% page zoom of a 360 px phone (a 180 px wide layout) and with the system text
 // size doubled (the browser's default font size, which the page's root keeps): nothing overlaps,
-// nothing is cut, words are not broken.
+// nothing is cut, words are not broken. And the contrast of focus rings, field edges and
+// placeholders, in light and dark.
 import type { Page } from '@playwright/test';
 import { expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
 
@@ -223,6 +224,73 @@ for (const layout of LAYOUTS) {
       await page.getByRole('button', { name: 'Admission Enquiry' }).click();
       await expect(page.locator('.enquiry-form')).toBeVisible();
       expect(await sidewaysOverflow(page)).toEqual([]);
+    });
+  });
+}
+
+/**
+ * Contrast of what `measure` names on the element under focus or under `selector`, against the
+ * nearest opaque background around it.
+ */
+function contrast(page: Page, selector: string, part: 'outline' | 'border' | 'placeholder'): Promise<number> {
+  return page.evaluate(
+    ([selector, part]) => {
+      const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]) => {
+        const [R, G, B] = [r!, g!, b!].map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+      };
+      const element = document.querySelector<HTMLElement>(selector)!;
+      let around: Element | null = part === 'outline' ? element.parentElement : element;
+      let background = [255, 255, 255];
+      for (; around; around = around.parentElement) {
+        const colour = rgb(getComputedStyle(around).backgroundColor);
+        if (colour.length === 3 || colour[3] === 1) {
+          background = colour.slice(0, 3);
+          break;
+        }
+      }
+      const style = part === 'placeholder' ? getComputedStyle(element, '::placeholder') : getComputedStyle(element);
+      if (part === 'outline' && (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2)) return 0;
+      const colour = rgb(part === 'outline' ? style.outlineColor : part === 'border' ? style.borderTopColor : style.color);
+      if (colour.length === 4 && colour[3] !== 1) return 0;
+      const [a, b] = [luminance(colour), luminance(background)];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    },
+    [selector, part] as const,
+  );
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} colours`, () => {
+    test.use({ colorScheme });
+
+    test('focus rings, field edges and placeholders stand out from what is around them', async ({ page, service }) => {
+      await page.goto(service.url);
+      const field = '.login-form input';
+      await expect(page.locator(field)).toBeVisible();
+      expect(await contrast(page, field, 'placeholder'), 'placeholder').toBeGreaterThanOrEqual(4.5);
+      expect(await contrast(page, field, 'border'), 'field edge').toBeGreaterThanOrEqual(3);
+      // Focus moved after a key press shows the keyboard's focus ring.
+      await page.keyboard.press('Shift');
+      await page.locator(field).focus();
+      expect(await contrast(page, field, 'border'), 'focused field edge').toBeGreaterThanOrEqual(3);
+      const button = page.locator('.login-form .button-primary:not([hidden])');
+      await button.focus();
+      expect(await contrast(page, '.login-form .button-primary:not([hidden])', 'outline'), 'button ring').toBeGreaterThanOrEqual(3);
+      await button.press('Enter');
+      const ok = page.locator('[role=alertdialog] .alert-button');
+      await ok.focus();
+      expect(await contrast(page, '[role=alertdialog] .alert-button', 'outline'), 'alert button ring').toBeGreaterThanOrEqual(3);
+      await ok.press('Enter');
+
+      await signInWithOtp(page, service, FAMILY_MOBILE);
+      await page.keyboard.press('Shift');
+      await page.locator('.tile').first().focus();
+      expect(await contrast(page, '.tile', 'outline'), 'tile ring').toBeGreaterThanOrEqual(3);
     });
   });
 }
