@@ -42,7 +42,8 @@ function brokenWords(page: Page, selector: string, longer: 'never broken' | 'may
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.textContent ?? '';
-          for (const match of text.matchAll(/\S+/g)) {
+          // A slash ends a word: the line may break after it ("Assignment/" "Docs").
+          for (const match of text.matchAll(/[^\s/]+\/?|\//g)) {
             const range = document.createRange();
             range.setStart(node, match.index);
             range.setEnd(node, match.index + match[0].length);
