@@ -127,6 +127,12 @@ for (const layout of LAYOUTS) {
       await page.getByRole('button', { name: 'Change Password' }).click();
       const fields = page.getByRole('dialog').locator('input');
       await expect(fields.first()).toBeVisible();
+      expect(
+        await page.locator('.popup-panel').evaluate((panel) => {
+          const edge = Math.min(innerWidth, panel.getBoundingClientRect().right);
+          return [...panel.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > edge + 1).map((el) => el.className);
+        }),
+      ).toEqual([]);
       for (const field of await fields.all()) {
         expect(
           await field.evaluate((input: HTMLInputElement) => {
