@@ -1,5 +1,5 @@
 // The client at 200% page zoom of a 360 px phone (a 180 px wide layout) and with the system text
-// size doubled (the browser's default font size, which the page's root keeps): nothing overlaps,
+// size doubled (the browser's default font size, which the page's root keeps), and on a 320 px phone: nothing overlaps,
 // nothing is cut, words are not broken. And the contrast of focus rings, field edges and
 // placeholders, in light and dark.
 import type { Page } from '@playwright/test';
@@ -8,6 +8,7 @@ import { expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
 const LAYOUTS = [
   { name: 'at 200% zoom', viewport: { width: 180, height: 370 }, fontSize: 16 },
   { name: 'with doubled text', viewport: { width: 360, height: 740 }, fontSize: 32 },
+  { name: 'on a 320 px phone', viewport: { width: 320, height: 568 }, fontSize: 16 },
 ];
 
 /** Pairs of header controls that overlap, and controls that reach past the window. */
