@@ -43,8 +43,9 @@ function brokenWords(page: Page, selector: string, longer: 'never broken' | 'may
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.textContent ?? '';
-          // A slash ends a word: the line may break after it ("Assignment/" "Docs").
-          for (const match of text.matchAll(/[^\s/]+\/?|\//g)) {
+          // A slash ends a word: the line may break after it ("Assignment/" "Docs"). A word that
+          // may break is all up to the next space, since breaking it anywhere is the fallback.
+          for (const match of text.matchAll(longer === 'never broken' ? /[^\s/]+\/?|\//g : /\S+/g)) {
             const range = document.createRange();
             range.setStart(node, match.index);
             range.setEnd(node, match.index + match[0].length);
@@ -95,6 +96,27 @@ function cutValues(page: Page): Promise<string[]> {
   );
 }
 
+/** Placeholders under `selector` longer than their field: they are often the only visible label. */
+function cutPlaceholders(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const cut: string[] = [];
+    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)) {
+      if (!input.placeholder || input.getClientRects().length === 0) continue;
+      const style = getComputedStyle(input);
+      const probe = document.createElement('span');
+      probe.style.font = getComputedStyle(input, '::placeholder').font;
+      probe.style.position = 'absolute';
+      probe.style.whiteSpace = 'pre';
+      probe.textContent = input.placeholder;
+      document.body.append(probe);
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (probe.getBoundingClientRect().width > room + 0.5) cut.push(input.placeholder);
+      probe.remove();
+    }
+    return cut;
+  }, selector);
+}
+
 const openTile = async (page: Page, label: string) => {
   await page.locator('.tile', { hasText: label }).click();
   await expect(page.locator('.screen-title')).toHaveText(label);
@@ -134,23 +156,7 @@ for (const layout of LAYOUTS) {
           return [...panel.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > edge + 1).map((el) => el.className);
         }),
       ).toEqual([]);
-      for (const field of await fields.all()) {
-        expect(
-          await field.evaluate((input: HTMLInputElement) => {
-            const style = getComputedStyle(input);
-            const probe = document.createElement('span');
-            probe.style.font = getComputedStyle(input, '::placeholder').font;
-            probe.style.position = 'absolute';
-            probe.textContent = input.placeholder;
-            document.body.append(probe);
-            const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-            const fits = probe.getBoundingClientRect().width <= room;
-            probe.remove();
-            return fits;
-          }),
-          (await field.getAttribute('placeholder')) ?? '',
-        ).toBe(true);
-      }
+      expect(await cutPlaceholders(page, '.popup-panel input')).toEqual([]);
     });
 
     test('the record screens fit the width; the fee receipt keeps its links clear and its values whole', async ({ page, service }) => {
@@ -228,10 +234,14 @@ for (const layout of LAYOUTS) {
       await page.getByRole('button', { name: 'Forgot Password?' }).click();
       await expect(page.locator('.reset-title')).toBeVisible();
       expect(await sidewaysOverflow(page)).toEqual([]);
+      // Its field has a visible label above it, so a long placeholder may run out of room.
+      expect(await brokenWords(page, '.reset-title')).toEqual([]);
       await page.goto(emailService.url);
       await page.getByRole('button', { name: 'Admission Enquiry' }).click();
       await expect(page.locator('.enquiry-form')).toBeVisible();
       expect(await sidewaysOverflow(page)).toEqual([]);
+      expect(await brokenWords(page, '.reset-title')).toEqual([]);
+      expect(await cutPlaceholders(page, '.enquiry-form :is(input, textarea)')).toEqual([]);
     });
   });
 }
