@@ -18,11 +18,15 @@ const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? (args.splice(onlyAt, 2)[1] ?? '') : '';
 const out = args[0] ?? 'screenshots';
 
-const SIZES = [
+// zoom200 is a 360 px phone at 200% page zoom (a 180 px layout); text200 is a 360 px phone with the
+// system text size doubled, which reaches the page as the browser's default font size.
+const SIZES: readonly { name: string; width: number; height: number; fontSize?: number }[] = [
   { name: '360', width: 360, height: 740 },
   { name: '320', width: 320, height: 568 },
   { name: 'landscape', width: 740, height: 360 },
-] as const;
+  { name: 'zoom200', width: 180, height: 370 },
+  { name: 'text200', width: 360, height: 740, fontSize: 32 },
+];
 const SCHEMES = ['light', 'dark'] as const;
 const runs = SIZES.flatMap((size) => SCHEMES.map((scheme) => ({ ...size, scheme, run: `${size.name}-${scheme}` }))).filter((run) =>
   run.run.includes(only),
@@ -38,6 +42,15 @@ const emailService = await startTestService({ distDir: distFor('email') });
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
+
+/** The browser's default font size of the current run. */
+let fontSize = 16;
+async function openPage(context: BrowserContext): Promise<Page> {
+  const opened = await context.newPage();
+  const cdp = await context.newCDPSession(opened);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: Math.round((fontSize * 13) / 16) } });
+  return opened;
+}
 
 async function signIn(page: Page, mobile: string) {
   await page.goto(service.url);
@@ -142,7 +155,7 @@ async function screenExtras(page: Page, label: string, shot: (name: string) => P
 }
 
 async function studentAndStaff(context: BrowserContext, shot: (page: Page, name: string) => Promise<unknown>) {
-  const page = await context.newPage();
+  const page = await openPage(context);
   const take = (name: string) => shot(page, name);
   await page.goto(service.url);
   await take('connecting');
@@ -272,7 +285,7 @@ async function studentAndStaff(context: BrowserContext, shot: (page: Page, name:
 }
 
 async function usernameBuild(context: BrowserContext, shot: (page: Page, name: string) => Promise<unknown>) {
-  const page = await context.newPage();
+  const page = await openPage(context);
   const take = (name: string) => shot(page, name);
   await page.goto(emailService.url);
   await page.getByRole('button', { name: 'Log In' }).waitFor();
@@ -314,6 +327,7 @@ try {
       hasTouch: true,
       colorScheme: run.scheme,
     });
+    fontSize = run.fontSize ?? 16;
     const shot = (page: Page, name: string) => page.screenshot({ path: join(folder, `${name}.png`) });
     await studentAndStaff(context, shot);
     await context.clearCookies();

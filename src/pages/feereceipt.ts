@@ -43,6 +43,7 @@ export const TEXTS = {
   headNumber: 'No.',
   headName: 'Fee Head',
   headAmount: 'Amount',
+  overdue: 'Overdue',
 } as const;
 
 /** The status styles the client itself knows; other names leave the default look. */
@@ -216,11 +217,23 @@ function paymentBlock(doc: Document, payment: PaymentReading, index: number): HT
   );
 }
 
+/** An overdue date is red and says so in words, for those who cannot tell the red apart. */
+function overdueDate(doc: Document, dueDate: string): HTMLElement {
+  return h(
+    doc,
+    'span',
+    {},
+    h(doc, 'span', { class: 'date text-due', text: dueDate }),
+    ' ',
+    h(doc, 'span', { class: 'overdue-cue', text: TEXTS.overdue }),
+  );
+}
+
 function installmentsSection(doc: Document, fee: readonly InstalmentReading[]): HTMLElement {
   const rows = fee.map((entry, index): Cell[] => [
     h(doc, 'span', {}, entry.installment_name, h(doc, 'br'), `(${entry.currency}${entry.installment_amount})`),
     entry.payment_status,
-    { text: entry.due_date, class: `date ${entry.overdue ? 'text-due' : ''}`.trim() },
+    entry.overdue ? overdueDate(doc, entry.due_date) : { text: entry.due_date, class: 'date' },
     { text: entry.payment_date, class: 'date' },
     entry.paid
       ? ''

@@ -30,6 +30,7 @@ export const TEXTS = {
   feeHeading: 'Fee Informaction',
   feeHeaders: ['Payment Details', 'Payment Status', 'Due Date', 'Payment Date'],
   documentsHeading: 'Documents',
+  overdue: 'Overdue',
 } as const;
 
 /** Personal rows, in the order the screen shows them. */
@@ -172,11 +173,23 @@ function instalmentCell(doc: Document, name: string, currency: string, amount: s
   return h(doc, 'span', {}, name, h(doc, 'br'), `(${currency}${amount})`);
 }
 
+/** An overdue date is red and says so in words, for those who cannot tell the red apart. */
+function overdueDate(doc: Document, dueDate: string): HTMLElement {
+  return h(
+    doc,
+    'span',
+    {},
+    h(doc, 'span', { class: 'text-due', text: dueDate }),
+    ' ',
+    h(doc, 'span', { class: 'overdue-cue', text: TEXTS.overdue }),
+  );
+}
+
 function feeSection(doc: Document, entries: readonly InstalmentReading[]): HTMLElement {
   const rows = entries.map((entry): Cell[] => [
     instalmentCell(doc, entry.installment_name, entry.currency, entry.installment_amount),
     entry.payment_status,
-    { text: entry.due_date, class: entry.overdue ? 'text-due' : '' },
+    entry.overdue ? overdueDate(doc, entry.due_date) : entry.due_date,
     entry.payment_date,
   ]);
   const table = dataTable(doc, TEXTS.feeHeaders, rows, {

@@ -143,7 +143,9 @@ describe('the payments', () => {
     expect(h.queryAll('.payment-title').map((el) => el.textContent)).toEqual(['Payment #1', 'Payment #2']);
     const rows = h.queryAll<HTMLTableRowElement>('.installments-table tbody tr');
     expect(rows.map((row) => row.classList.contains('row-paid'))).toEqual([true, false, false]);
-    expect(rows.map((row) => row.cells[2]!.classList.contains('text-due'))).toEqual([false, true, false]);
+    // Only the unpaid overdue date is red, and it says so in words too.
+    expect(rows.map((row) => row.cells[2]!.querySelector('.text-due') !== null)).toEqual([false, true, false]);
+    expect(rows.map((row) => row.cells[2]!.querySelector('.overdue-cue')?.textContent ?? '')).toEqual(['', 'Overdue', '']);
     // Anything but exactly "Paid" offers the fee heads.
     expect(rows.map((row) => row.cells[4]!.textContent)).toEqual(['', 'Head Details', 'Head Details']);
   });

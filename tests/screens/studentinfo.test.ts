@@ -106,18 +106,19 @@ describe('the record', () => {
     expect(h.query<HTMLImageElement>('.profile-photo').getAttribute('src')).toBe('/udb/students/41.jpg');
   });
 
-  it('colours paid rows green and an overdue unpaid due date red', async () => {
+  it('colours paid rows green and marks an overdue unpaid due date red and in words', async () => {
     await open();
     await h.service.last().answer(REPLY);
     const rows = h.queryAll<HTMLTableRowElement>('.fee-table tbody tr');
     expect(rows.map((row) => [...row.cells].map((cell) => cell.textContent))).toEqual([
       ['Term 1(Rs.12,000)', 'Paid', '10-04-2024', '02-04-2024'],
-      ['Term 2(Rs.8,000)', 'Due', '10-08-2024', ''],
+      ['Term 2(Rs.8,000)', 'Due', '10-08-2024 Overdue', ''],
       ['Term 3(Rs.8,000)', 'Due', '10-12-2024', ''],
     ]);
     expect(rows.map((row) => row.classList.contains('row-paid'))).toEqual([true, false, false]);
     // Paid wins over an expired due date; only the unpaid overdue one is red.
-    expect(rows.map((row) => row.cells[2]!.classList.contains('text-due'))).toEqual([false, true, false]);
+    expect(rows.map((row) => row.cells[2]!.querySelector('.text-due') !== null)).toEqual([false, true, false]);
+    expect(rows[1]!.cells[2]!.querySelector('.overdue-cue')!.textContent).toBe('Overdue');
     expect(rows[0]!.cells[0]!.querySelector('br')).not.toBeNull();
   });
 
