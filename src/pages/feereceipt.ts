@@ -16,7 +16,7 @@ import {
 import { classifyReply, countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, emptyState, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
+import { dataTable, overdueDate, emptyState, screenPage, serviceAddress, valueText, type Cell } from '../ui/blocks.ts';
 import { h, type Child } from '../ui/dom.ts';
 
 export const TEXTS = {
@@ -43,7 +43,6 @@ export const TEXTS = {
   headNumber: 'No.',
   headName: 'Fee Head',
   headAmount: 'Amount',
-  overdue: 'Overdue',
 } as const;
 
 /** The status styles the client itself knows; other names leave the default look. */
@@ -217,23 +216,11 @@ function paymentBlock(doc: Document, payment: PaymentReading, index: number): HT
   );
 }
 
-/** An overdue date is red and says so in words, for those who cannot tell the red apart. */
-function overdueDate(doc: Document, dueDate: string): HTMLElement {
-  return h(
-    doc,
-    'span',
-    {},
-    h(doc, 'span', { class: 'date text-due', text: dueDate }),
-    ' ',
-    h(doc, 'span', { class: 'overdue-cue', text: TEXTS.overdue }),
-  );
-}
-
 function installmentsSection(doc: Document, fee: readonly InstalmentReading[]): HTMLElement {
   const rows = fee.map((entry, index): Cell[] => [
     h(doc, 'span', {}, entry.installment_name, h(doc, 'br'), `(${entry.currency}${entry.installment_amount})`),
     entry.payment_status,
-    entry.overdue ? overdueDate(doc, entry.due_date) : { text: entry.due_date, class: 'date' },
+    entry.overdue ? overdueDate(doc, entry.due_date, 'date text-due') : { text: entry.due_date, class: 'date' },
     { text: entry.payment_date, class: 'date' },
     entry.paid
       ? ''

@@ -18,7 +18,7 @@ import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 import { isStudent } from '../shell/session.ts';
 import { showContent } from '../shell/scroll.ts';
 import type { Client } from '../shell/types.ts';
-import { dataTable, labelValues, screenPage, section, serviceAddress, type Cell } from '../ui/blocks.ts';
+import { dataTable, overdueDate, labelValues, screenPage, section, serviceAddress, type Cell } from '../ui/blocks.ts';
 import { h } from '../ui/dom.ts';
 import { capturePhoto, takeRestoredPhoto } from '../shell/camera.ts';
 
@@ -30,7 +30,6 @@ export const TEXTS = {
   feeHeading: 'Fee Informaction',
   feeHeaders: ['Payment Details', 'Payment Status', 'Due Date', 'Payment Date'],
   documentsHeading: 'Documents',
-  overdue: 'Overdue',
 } as const;
 
 /** Personal rows, in the order the screen shows them. */
@@ -173,23 +172,11 @@ function instalmentCell(doc: Document, name: string, currency: string, amount: s
   return h(doc, 'span', {}, name, h(doc, 'br'), `(${currency}${amount})`);
 }
 
-/** An overdue date is red and says so in words, for those who cannot tell the red apart. */
-function overdueDate(doc: Document, dueDate: string): HTMLElement {
-  return h(
-    doc,
-    'span',
-    {},
-    h(doc, 'span', { class: 'text-due', text: dueDate }),
-    ' ',
-    h(doc, 'span', { class: 'overdue-cue', text: TEXTS.overdue }),
-  );
-}
-
 function feeSection(doc: Document, entries: readonly InstalmentReading[]): HTMLElement {
   const rows = entries.map((entry): Cell[] => [
     instalmentCell(doc, entry.installment_name, entry.currency, entry.installment_amount),
     entry.payment_status,
-    entry.overdue ? overdueDate(doc, entry.due_date) : entry.due_date,
+    entry.overdue ? overdueDate(doc, entry.due_date, 'text-due') : entry.due_date,
     entry.payment_date,
   ]);
   const table = dataTable(doc, TEXTS.feeHeaders, rows, {

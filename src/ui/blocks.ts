@@ -170,3 +170,15 @@ export function serviceAddress(hostName: string, address: unknown): string | nul
   if (text.startsWith('//')) return null;
   return `${hostName}${text.startsWith('/') ? '' : '/'}${text}`;
 }
+
+/** An overdue date is red and says so in words, for those who cannot tell the red apart. */
+export function overdueDate(doc: Document, dueDate: string, dateClass: string): HTMLElement {
+  return h(
+    doc,
+    'span',
+    {},
+    h(doc, 'span', { class: dateClass, text: dueDate }),
+    ' ',
+    h(doc, 'span', { class: 'overdue-cue', text: 'Overdue' }),
+  );
+}

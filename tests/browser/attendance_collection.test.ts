@@ -1,7 +1,17 @@
 // Taking attendance against the demo center: the service's sheets shown through the sanitized
 // markup view, marked, saved, corrected, with messages to absentees; and a hostile sheet.
 import type { Browser, Page } from '@playwright/test';
-import { alertText, DEMO_STAFF, dismissAlert, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test } from './fixtures.ts';
+import {
+  alertText,
+  DEMO_STAFF,
+  dismissAlert,
+  expect,
+  FAMILY_MOBILE,
+  seriousViolations,
+  signInWithOtp,
+  test,
+  openAttendanceReport,
+} from './fixtures.ts';
 import type { TestService } from '../../service/testing.ts';
 
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
@@ -33,14 +43,7 @@ async function report(browser: Browser, service: TestService): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
   const page = await context.newPage();
   await signInWithOtp(page, service, FAMILY_MOBILE);
-  await page.locator('.tile', { hasText: 'Attendance Report' }).click();
-  const form = page.getByRole('dialog');
-  await form.locator('select').nth(0).selectOption({ label: 'Class 8' });
-  await expect(form.locator('select').nth(1).locator('option', { hasText: 'Section A' })).toHaveCount(1);
-  await form.locator('select').nth(1).selectOption({ label: 'Section A' });
-  await form.locator('select').nth(2).selectOption({ index: 1 });
-  await form.getByRole('button', { name: 'Search' }).click();
-  await expect(page.locator('.attendance-grid')).toBeVisible();
+  await openAttendanceReport(page);
   return page;
 }
 

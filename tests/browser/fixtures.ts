@@ -73,6 +73,18 @@ export async function signInWithPassword(page: Page, service: TestService, usern
   await page.getByRole('button', { name: 'Log In' }).click();
 }
 
+/** Opens a student's attendance report of Class 8 / Section A for the first month listed. */
+export async function openAttendanceReport(page: Page): Promise<void> {
+  await page.locator('.tile', { hasText: 'Attendance Report' }).click();
+  const form = page.getByRole('dialog');
+  await form.locator('select').nth(0).selectOption({ label: 'Class 8' });
+  await expect(form.locator('select').nth(1).locator('option', { hasText: 'Section A' })).toHaveCount(1);
+  await form.locator('select').nth(1).selectOption({ label: 'Section A' });
+  await form.locator('select').nth(2).selectOption({ index: 1 });
+  await form.getByRole('button', { name: 'Search' }).click();
+  await expect(page.locator('.attendance-grid')).toBeVisible();
+}
+
 /** Closes the top alert with its OK button. */
 export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('[role=alertdialog]').last().getByRole('button', { name: 'OK' }).click();

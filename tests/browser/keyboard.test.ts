@@ -1,7 +1,7 @@
 // The client by keyboard and screen reader alone: where focus goes at each change of screen, in
 // and out of popups and the side menu, what the window is called, and what is said aloud.
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_STAFF, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test } from './fixtures.ts';
+import { DEMO_STAFF, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test, openAttendanceReport } from './fixtures.ts';
 
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
 
@@ -35,14 +35,7 @@ async function expectHeadingFocused(page: Page, text: string | RegExp) {
 
 test.describe('a student', () => {
   test('the attendance result has its landmarks each named apart and no accessibility fault', async ({ page }) => {
-    await page.locator('.tile', { hasText: 'Attendance Report' }).click();
-    const form = page.getByRole('dialog');
-    await form.locator('select').nth(0).selectOption({ label: 'Class 8' });
-    await expect(form.locator('select').nth(1).locator('option', { hasText: 'Section A' })).toHaveCount(1);
-    await form.locator('select').nth(1).selectOption({ label: 'Section A' });
-    await form.locator('select').nth(2).selectOption({ index: 1 });
-    await form.getByRole('button', { name: 'Search' }).click();
-    await expect(page.locator('.attendance-grid')).toBeVisible();
+    await openAttendanceReport(page);
     await expectHeadingFocused(page, 'Attendance Report');
     expect(await seriousViolations(page)).toEqual([]);
   });

@@ -3,7 +3,7 @@
 // nothing is cut, words are not broken. And the contrast of focus rings, field edges and
 // placeholders, in light and dark.
 import type { Page } from '@playwright/test';
-import { expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
+import { expect, FAMILY_MOBILE, signInWithOtp, test, openAttendanceReport } from './fixtures.ts';
 
 const LAYOUTS = [
   { name: 'at 200% zoom', viewport: { width: 180, height: 370 }, fontSize: 16 },
@@ -200,16 +200,7 @@ for (const layout of LAYOUTS) {
       await page.getByRole('button', { name: 'Close' }).click();
       await goHome(page);
 
-      await page.locator('.tile', { hasText: 'Attendance Report' }).click();
-      const form = page.getByRole('dialog');
-      const [course, batch, month] = [form.locator('select').nth(0), form.locator('select').nth(1), form.locator('select').nth(2)];
-      await expect(course.locator('option')).not.toHaveCount(1);
-      await course.selectOption({ index: 1 });
-      await expect(batch.locator('option')).not.toHaveCount(1);
-      await batch.selectOption({ index: 1 });
-      await month.selectOption({ index: 1 });
-      await form.getByRole('button', { name: 'Search' }).click();
-      await expect(page.locator('.attendance-grid')).toBeVisible();
+      await openAttendanceReport(page);
       expect(await sidewaysOverflow(page)).toEqual([]);
     });
 
