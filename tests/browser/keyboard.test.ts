@@ -238,6 +238,8 @@ test('staff screens and the messenger put focus on their heading too', async ({ 
       );
     await expect.poll(where).not.toBe('elsewhere');
     if ((await where()) === 'popup' && (await page.locator('.popup-close').count()) > 0) {
+      // Keys wait while a request is under way (the form's lists may still be loading).
+      await expect(page.locator('#busy')).toBeHidden();
       await page.keyboard.press('Escape');
       await expect.poll(where).not.toBe('popup');
     }
