@@ -534,13 +534,15 @@ export function installBaselines(): void {
         last.appendChild(heads);
       }
       const overdue = !paid && entry.due_date_expired === 'Y';
-      tr.append(
-        first,
-        td(entry.payment_status ?? ''),
-        td(entry.due_date ?? '', overdue ? 'date text-due' : 'date'),
-        td(entry.payment_date ?? '', 'date'),
-        last,
-      );
+      let due: HTMLElement;
+      if (overdue) {
+        // Red, and the word for those who cannot tell the red apart.
+        due = el('td');
+        const both = el('span');
+        both.append(el('span', 'date text-due', entry.due_date ?? ''), ' ', el('span', 'overdue-cue', 'Overdue'));
+        due.appendChild(both);
+      } else due = td(entry.due_date ?? '', 'date');
+      tr.append(first, td(entry.payment_status ?? ''), due, td(entry.payment_date ?? '', 'date'), last);
       all.body.appendChild(tr);
     });
     const section = el('section', 'card all-installments');
