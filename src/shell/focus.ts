@@ -131,7 +131,8 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
   const content = regions.scrollerContentDiv;
   let pending = false;
   // The control that asked for the screen, still in the old content until the new one is drawn.
-  let opener: Element | null = null;
+  // Held weakly: a strong hold kept pages that were left alive, one more with every round trip.
+  let opener: WeakRef<Element> | null = null;
   let focusWasInContent = false;
   const onFocusIn = (event: FocusEvent) => {
     focusWasInContent = content.contains(event.target as Node);
@@ -144,7 +145,7 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
       // The user is already in the popup the screen opened, in the new content or in an alert.
       if (
         active &&
-        (regions.popupLayer.contains(active) || (active !== opener && content.contains(active)) || active.closest('.alert-scrim'))
+        (regions.popupLayer.contains(active) || (active !== opener?.deref() && content.contains(active)) || active.closest('.alert-scrim'))
       ) {
         pending = false;
         return;
@@ -162,7 +163,7 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
     screenShown(key, drawn) {
       doc.title = key === 'connecting' ? 'Tesvaro' : title(key);
       pending = true;
-      opener = doc.activeElement;
+      opener = doc.activeElement ? new WeakRef(doc.activeElement) : null;
       if (drawn) settle();
     },
     stop() {
