@@ -168,6 +168,16 @@ export function commandPairs(
   return pairs;
 }
 
+/** A second center (202) with its own manager, Sanjay (staff 601, mobile 9822099001), for tests of access across centers. */
+export const OTHER_CENTER = 202;
+export function seedOtherCenter(db: Db): void {
+  db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Junior College')").run(OTHER_CENTER);
+  db.prepare(`INSERT INTO staff (staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash)
+              SELECT 601, ?, 'Sanjay', 'Kapoor', 'M', '9822099001', 'sanjay.kapoor', password_hash FROM staff WHERE staff_seq = 501`).run(
+    OTHER_CENTER,
+  );
+}
+
 export class FormClient {
   private readonly cookies = new Map<string, string>();
 

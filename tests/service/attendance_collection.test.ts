@@ -6,14 +6,20 @@ import { classifyReply } from '../../src/protocol/reply.ts';
 import { ATTENDANCE_REPLIES, SAVED, SAVED_WITH_ABSENTEES } from '../../service/commands/attendance.ts';
 import { addDays, isoDay, parseIso, weekday } from '../../service/details/format.ts';
 import { escapeHtml } from '../../service/markup.ts';
-import { DEFAULT_DEMO_PASSWORD, type FormClient, startTestService, type TestService } from '../../service/testing.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  type FormClient,
+  seedOtherCenter,
+  OTHER_CENTER,
+  startTestService,
+  type TestService,
+} from '../../service/testing.ts';
 
 const BATCH = '121';
 const AARAV = 1001;
 const HOSTILE = 1201;
 const QUIET = 1202;
 const HOSTILE_NAME = `<img src=x onerror="alert(1)">'RCP`;
-const OTHER_CENTER = 202;
 
 let service: TestService;
 let aarav: FormClient;
@@ -23,11 +29,7 @@ let sanjay: FormClient;
 beforeAll(async () => {
   service = await startTestService();
   service.withDb((db) => {
-    db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Junior College')").run(OTHER_CENTER);
-    db.prepare(`INSERT INTO staff (staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash)
-                SELECT 601, ?, 'Sanjay', 'Kapoor', 'M', '9822099001', 'sanjay.kapoor', password_hash FROM staff WHERE staff_seq = 501`).run(
-      OTHER_CENTER,
-    );
+    seedOtherCenter(db);
     const student = db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
                                 VALUES (?, 101, ?, ?, ?, ?, 'none')`);
     student.run(HOSTILE, HOSTILE_NAME, 'ERROR::x', '9811100011', 'hostile');

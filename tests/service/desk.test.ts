@@ -5,9 +5,16 @@ import { classifyReply, memberEntries } from '../../src/protocol/reply.ts';
 import { DESK_REPLIES } from '../../service/commands/desk.ts';
 import { addDays, isoDay, showDate } from '../../service/details/format.ts';
 import { rot13 } from '../../service/records/kx_files.ts';
-import { DEFAULT_DEMO_PASSWORD, type FormClient, startTestService, TEST_LIMITS, type TestService } from '../../service/testing.ts';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  type FormClient,
+  seedOtherCenter,
+  OTHER_CENTER,
+  startTestService,
+  TEST_LIMITS,
+  type TestService,
+} from '../../service/testing.ts';
 
-const OTHER_CENTER = 202;
 const OTHER_BATCH = 921;
 /** Students whose names hold the LIKE wildcards, in Class 8 Section A with Aarav. */
 const UNDERSCORE = 1101;
@@ -22,11 +29,7 @@ let sanjay: FormClient;
 beforeAll(async () => {
   service = await startTestService();
   service.withDb((db) => {
-    db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Junior College')").run(OTHER_CENTER);
-    db.prepare(`INSERT INTO staff (staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash)
-                SELECT 601, ?, 'Sanjay', 'Kapoor', 'M', '9822099001', 'sanjay.kapoor', password_hash FROM staff WHERE staff_seq = 501`).run(
-      OTHER_CENTER,
-    );
+    seedOtherCenter(db);
     db.prepare("INSERT INTO universities (university_seq, center_seq, name) VALUES (9, ?, 'HSC Board')").run(OTHER_CENTER);
     db.prepare("INSERT INTO courses (course_seq, university_seq, name) VALUES (92, 9, 'Class 12')").run();
     db.prepare("INSERT INTO batches (batch_seq, course_seq, name) VALUES (?, 92, 'Science')").run(OTHER_BATCH);
