@@ -1,8 +1,9 @@
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
+import { loadAfterFirstPaint } from './scripts/after-paint.ts';
 import { buildFolder } from './scripts/build-folder.ts';
 import { precompress } from './scripts/precompress.ts';
-import { styleHashes } from './scripts/style-hashes.ts';
+import { scriptHashes, styleHashes } from './scripts/page-hashes.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
 function originOf(address: string): string {
@@ -15,14 +16,15 @@ function originOf(address: string): string {
 
 /**
  * The page's Content-Security-Policy, opened only to the service this build talks to. Inline
- * styles pass only as the page's own style blocks, by their exact hash; style attributes never.
+ * styles and scripts pass only as the page's own blocks, by their exact hash; style attributes
+ * and handlers never.
  */
 function contentSecurityPolicy(config: CenterConfig): Plugin {
   const service = originOf(config.HOST_NAME);
   const pictures = originOf(config.LIBRARY_PICTURE_HOST);
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' %SCRIPT_HASHES%",
     "style-src 'self' %STYLE_HASHES%",
     `img-src 'self' data: blob: ${service} ${pictures}`.trim(),
     `connect-src 'self' ${service}`.trim(),
@@ -32,40 +34,27 @@ function contentSecurityPolicy(config: CenterConfig): Plugin {
   ].join('; ');
   return {
     name: 'tesvaro-csp',
-    // After Vite has minified the style blocks, so the hashes are of what the page holds.
+    // After Vite has minified the style blocks and the loads have moved, so the hashes are of
+    // what the page holds.
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => html.replace('%TESVARO_CSP%', policy.replace('%STYLE_HASHES%', styleHashes(html)).replace(/\s+;/g, ';')),
+      handler: (html) =>
+        html.replace(
+          '%TESVARO_CSP%',
+          policy.replace('%STYLE_HASHES%', styleHashes(html)).replace('%SCRIPT_HASHES%', scriptHashes(html)).replace(/\s+;/g, ';'),
+        ),
     },
   };
 }
 
-/**
- * The stylesheet goes after the start-up screen's markup: in the head it would hold the first
- * paint, which the page's own style block already serves.
- */
-function stylesheetAfterStartupScreen(): Plugin {
-  return {
-    name: 'tesvaro-stylesheet-last',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        const links = html.match(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g) ?? [];
-        const rest = links.reduce((page, link) => page.replace(link, ''), html);
-        // For print until the client switches it on after the first paint (src/main.ts).
-        const later = links.map(
-          (link) => `  ${link.trim().replace('<link rel="stylesheet"', '<link rel="stylesheet" media="print" data-after-paint')}\n`,
-        );
-        return rest.replace('</body>', `${later.join('')}  </body>`);
-      },
-    },
-  };
+/** The built page asks for its script, stylesheet and icon only after its first paint. */
+function afterFirstPaint(): Plugin {
+  return { name: 'tesvaro-after-first-paint', apply: 'build', transformIndexHtml: { order: 'post', handler: loadAfterFirstPaint } };
 }
 
 const config = configFromEnv(process.env);
 
 const SHARED_CHUNK = /\/src\/(protocol\/records\/|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
-/\/src\/(protocol\/records\/|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|pages\/(smslog|examnotification|busroute|icard)\.ts)/;
 
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
@@ -77,13 +66,13 @@ const photoSwipeMinified = createRequire(import.meta.url)
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [contentSecurityPolicy(config), stylesheetAfterStartupScreen(), precompress()],
+  plugins: [afterFirstPaint(), contentSecurityPolicy(config), precompress()],
   resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),
     emptyOutDir: true,
     target: 'es2022',
-    // One stylesheet for every screen (about 11 KB gzipped), linked after the start-up screen:
+    // One stylesheet for every screen (about 11 KB gzipped), loaded after the first paint:
     // a screen opened later has its styles at once, and lazy chunks carry no preload lists.
     modulePreload: false,
     cssCodeSplit: false,

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { lstat, realpath, readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { styleHashes } from '../scripts/style-hashes.ts';
+import { scriptHashes, styleHashes } from '../scripts/page-hashes.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -21,12 +21,14 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 /**
- * The policy of a page of the build: its own style blocks (the start-up screen's, painted before
- * any script) pass by their exact hash, as the page's own policy lets them.
+ * The policy of a page of the build: its own style and script blocks (the start-up screen's
+ * rules, and the lines that load the client after the first paint) pass by their exact hashes,
+ * as the page's own policy lets them.
  */
 export function pagePolicy(html: string): string {
-  const hashes = styleHashes(html);
-  return hashes ? CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' ${hashes}`) : CONTENT_SECURITY_POLICY;
+  const withHashes = (policy: string, directive: string, hashes: string) =>
+    hashes ? policy.replace(`${directive} 'self'`, `${directive} 'self' ${hashes}`) : policy;
+  return withHashes(withHashes(CONTENT_SECURITY_POLICY, 'style-src', styleHashes(html)), 'script-src', scriptHashes(html));
 }
 
 /** Sent with every reply of the service. */

@@ -20,27 +20,27 @@ async function devicePlatform(): Promise<Platform> {
 }
 
 /**
- * Resolves once the page's own start-up screen has been painted (at once in a hidden tab, where
- * frames do not come), so that neither the full stylesheet nor the client delays that paint.
+ * Resolves once the stylesheets have arrived or failed: the built page puts them in after its
+ * first paint together with this script, and the client's first screen must not come unstyled.
  */
-function afterFirstPaint(): Promise<void> {
-  if (document.visibilityState === 'hidden') return Promise.resolve();
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
+function stylesheetsLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (link) => !link.sheet && link.dataset.failed === undefined,
+  );
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((settle) => {
+          link.addEventListener('load', settle, { once: true });
+          link.addEventListener('error', settle, { once: true });
+        }),
+    ),
+  );
 }
 
 const root = document.getElementById('app');
 if (root) {
-  void afterFirstPaint().then(async () => {
-    // The build links the stylesheet for print only, so that it costs the first paint nothing.
-    for (const link of document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')) link.media = 'all';
+  void stylesheetsLoaded().then(async () => {
     const platform = await devicePlatform();
     createClient({ config: TESVARO_CONFIG, platform, root }).start();
   });

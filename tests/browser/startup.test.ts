@@ -2,6 +2,7 @@
 // at phone width in the light and the dark theme. The check is held unanswered so the screen
 // stays; the spinner is masked, since it turns.
 import type { Browser } from '@playwright/test';
+import { scriptHashes } from '../../scripts/page-hashes.ts';
 import type { TestService } from '../../service/testing.ts';
 import { expect, test } from './fixtures.ts';
 
@@ -12,7 +13,7 @@ interface Load {
   readonly stylesheet: boolean;
   /** The service's policy header is dropped: the page's own policy alone, as in the phone app. */
   readonly ownPolicy: boolean;
-  /** A server in front sends a policy that refuses every inline style. */
+  /** A server in front sends a policy that refuses every inline style (the page's own inline script it lets through by hash). */
   readonly refusingPolicy?: boolean;
 }
 
@@ -27,7 +28,9 @@ async function startupScreen(browser: Browser, service: TestService, scheme: 'li
       const reply = await route.fetch();
       const headers = { ...reply.headers() };
       delete headers['content-security-policy'];
-      if (load.refusingPolicy) headers['content-security-policy'] = "default-src 'self'; style-src 'self'";
+      if (load.refusingPolicy) {
+        headers['content-security-policy'] = `default-src 'self'; style-src 'self'; script-src 'self' ${scriptHashes(await reply.text())}`;
+      }
       return route.fulfill({ response: reply, headers });
     }
     return route.continue();
@@ -50,7 +53,7 @@ const CASES: Array<[string, Load]> = [
   ['without script or stylesheet, under its own policy', { script: false, stylesheet: false, ownPolicy: true }],
   ['without script or stylesheet, under the service policy', { script: false, stylesheet: false, ownPolicy: false }],
   [
-    'with the client, under a policy refusing the style block (the stylesheet, switched on after the first paint, shows it)',
+    'with the client, under a policy refusing the style block (the stylesheet, put in after the first paint, shows it)',
     { script: true, stylesheet: true, ownPolicy: false, refusingPolicy: true },
   ],
   ['with the client, under its own policy', { script: true, stylesheet: true, ownPolicy: true }],
@@ -75,5 +78,24 @@ test('a page whose style block is refused shows nothing unstyled before the styl
   });
   await expect(page.locator('section.connecting')).toBeAttached();
   await expect(page.locator('section.connecting')).toBeHidden();
+  await context.close();
+});
+
+test('the page asks for the script and the stylesheet only after it is parsed, and the client starts styled', async ({
+  browser,
+  service,
+}) => {
+  const { page, context } = await startupScreen(browser, service, 'light', { script: true, stylesheet: true, ownPolicy: false });
+  const loads = await page.evaluate(() => {
+    const parsed = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.(js|css)$/.test(entry.name))
+      .map((entry) => ({ name: entry.name.split('/').pop(), afterParse: entry.startTime >= parsed.domInteractive }));
+  });
+  expect(loads.map((entry) => entry.name?.replace(/-[\w-]+\./, '.'))).toEqual(expect.arrayContaining(['index.js', 'style.css']));
+  expect(loads.filter((entry) => !entry.afterParse)).toEqual([]);
+  // The client started with its stylesheet in force.
+  expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/assets/style-')))).toBe(true);
   await context.close();
 });

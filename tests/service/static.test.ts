@@ -11,6 +11,7 @@ const CSP =
   "font-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 const PAINTED_STYLE = 'p{color:#123}';
+const PAINTED_SCRIPT = 'document.title="Loaded"';
 
 let root: string;
 let service: TestService;
@@ -21,7 +22,10 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   mkdirSync(join(dist, 'images'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tesvaro</title>');
-  writeFileSync(join(dist, 'painted.html'), `<!doctype html><style>${PAINTED_STYLE}</style><p>Connecting</p>`);
+  writeFileSync(
+    join(dist, 'painted.html'),
+    `<!doctype html><style>${PAINTED_STYLE}</style><p>Connecting</p><script src="assets/index-abc123.js"></script><script>${PAINTED_SCRIPT}</script>`,
+  );
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body{}');
   writeFileSync(join(dist, 'images', 'home.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -61,10 +65,15 @@ describe('static files', () => {
     expect(res.headers.get('cache-control')).toBe('no-cache');
   });
 
-  it("lets a page's own style block through its policy by hash, and nothing else inline", async () => {
+  it("lets a page's own style and script blocks through its policy by hash, and nothing else inline", async () => {
     const res = await fetch(`${service.url}/painted.html`);
-    const hash = createHash('sha256').update(PAINTED_STYLE).digest('base64');
-    expect(res.headers.get('content-security-policy')).toBe(CSP.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`));
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    expect(res.headers.get('content-security-policy')).toBe(
+      CSP.replace("style-src 'self'", `style-src 'self' ${hash(PAINTED_STYLE)}`).replace(
+        "script-src 'self'",
+        `script-src 'self' ${hash(PAINTED_SCRIPT)}`,
+      ),
+    );
     expect(res.headers.get('content-security-policy')).not.toContain('unsafe-inline');
   });
 
