@@ -158,6 +158,8 @@ async function studentAndStaff(context: BrowserContext, shot: (page: Page, name:
   const page = await openPage(context);
   const take = (name: string) => shot(page, name);
   await page.goto(service.url);
+  // Its pictures load lazily, after the page's load event.
+  await page.waitForFunction(() => [...document.images].every((image) => image.naturalWidth > 0));
   await take('connecting');
   await page.getByRole('button', { name: 'Receive OTP' }).waitFor();
   await take('login');

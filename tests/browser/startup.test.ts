@@ -35,9 +35,14 @@ async function startupScreen(browser: Browser, service: TestService, scheme: 'li
     }
     return route.continue();
   });
-  // Waits for the pictures too.
   await page.goto(service.url, { waitUntil: 'load' });
   if (load.script) await expect(page.locator('#popupLayer')).toBeAttached();
+  // The pictures load lazily, so the page's load event does not wait for them.
+  await expect
+    .poll(() =>
+      page.locator('section.connecting img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toBe(true);
   return { page, context };
 }
 
