@@ -2,7 +2,8 @@
 // the text its plain baseline reads: the reply itself, except for the attendance grid, whose
 // baseline builds from the grid's data instead of from markup.
 import { addDays, showDate, weekday } from '../../service/details/format.ts';
-import { escapeHtml } from '../../service/markup.ts';
+import { columnSheet } from '../../service/commands/attendance.ts';
+import type { DayMarks } from '../../service/records/attendance.ts';
 
 export interface ScriptedReply {
   /** The body the client gets. */
@@ -125,9 +126,8 @@ export function feeReply(instalments: number): ScriptedReply {
   return same(JSON.stringify({ fee_receipt: { receipt_data, currency: '₹', current_due: '12,500' }, fee }));
 }
 
-// The attendance sheet of a batch with one column of its week opened for editing, written the
-// way the demo service writes it (service/commands/attendance.ts); its baseline gets the same
-// names, days and marks as data.
+// The attendance sheet of a batch with one column of its week opened for editing, written by the
+// demo service's own sheet writer; its baseline gets the same names, days and marks as data.
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const COLUMNS = 7;
@@ -175,71 +175,24 @@ export function gridData(students: number): GridData {
   };
 }
 
-const markText = (mark: string | null) => (mark === null ? '-' : escapeHtml(mark));
-const shown = (mark: string) => (mark === 'P' ? '' : escapeHtml(mark));
-const held = (mark: string) => (mark === 'P' || mark === 'A' ? '' : escapeHtml(mark));
-
-function markCell(letter: 'm' | 'a', n: number, s: GridStudent, mark: string, extra: string): string {
-  const box = `${letter}Attendance`;
-  const holder = `l${letter}Attendance`;
-  const span = `${letter}textSpan`;
-  const key = `${n}_${s.seq}`;
-  const what = letter === 'm' ? 'present' : 'present (afternoon)';
-  const name = escapeHtml(s.name);
-  return (
-    `<td class="mark-cell"><span class="mark-toggle ${mark === 'P' ? 'checkboxChecked' : 'checkboxUnchecked'}">` +
-    `<input type="checkbox" id="${box}${key}"${extra}${mark === 'P' ? ' checked' : ''} aria-label="${name} ${what}"` +
-    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${s.seq})"></span>` +
-    ` <span id="${span}${key}" class="mark-text" role="button" tabindex="0" aria-label="Leave for ${name}" onclick="processLeaveInfo('${box}','${holder}',${n},${s.seq})">${shown(mark)}</span>` +
-    `<input type="hidden" id="${holder}${key}" value="${held(mark)}"></td>`
-  );
-}
-
+/** The sheet as the demo service writes it for the same students, days and marks. */
 export function gridMarkup(data: GridData): string {
-  const { col } = data;
-  const hidden = (id: string, value: string) => `<input type="hidden" id="${id}" name="${id}" value="${escapeHtml(value)}">`;
-  const weekHead = data.days
-    .map(
-      (title, k) =>
-        `<th colspan="2">${title}${data.editable[k] ? ` <button type="button" onclick="processEditCol(${k})">Edit</button>` : ''}</th>`,
-    )
-    .join('');
-  const weekRows = data.students.map(
-    (s) =>
-      `<tr><td class="student-name">${escapeHtml(s.name)}</td>${s.marks.map(([m, a]) => `<td>${markText(m)}</td><td>${markText(a)}</td>`).join('')}</tr>`,
-  );
-  const checkAll = (prefix: string, letter: 'm' | 'a') =>
-    `<input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked aria-label="${letter === 'm' ? 'All present' : 'All present (afternoon)'}"` +
-    ` onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')">`;
-  const gridHead = data.days
-    .map((title, k) =>
-      k === col ? `<th>${title} m ${checkAll('mcheck', 'm')}</th><th>a ${checkAll('acheck', 'a')}</th>` : `<th colspan="2">${title}</th>`,
-    )
-    .join('');
-  const gridRows = data.students.map((s) => {
-    const cells = s.marks.map(([stored, storedA], k) => {
-      if (k !== col) return `<td>${markText(stored)}</td><td>${markText(storedA)}</td>`;
-      const m = stored ?? 'P';
-      const a = storedA ?? m;
-      return markCell('m', k, s, m, ` name="mAttendance${k}"`) + markCell('a', k, s, a, ` name="aAttendance${k}"`);
-    });
-    return `<tr><td class="student-name">${escapeHtml(s.name)}</td>${cells.join('')}</tr>`;
+  const students = data.students.map((s) => {
+    const [fname = '', lname = ''] = s.name.split(' ');
+    return { seq: s.seq, fname, lname, mobile: '', email: '' };
   });
-  return [
-    `<div class="attendance-sheet"><h3>${escapeHtml(data.batchName)}</h3>`,
-    hidden('batch_seq', String(data.batchSeq)),
-    hidden('student_seq_str', data.students.map((s) => s.seq).join(',')),
-    hidden('start_date_val', data.start),
-    '<ul class="sheet-tabs"><li id="id_entry" onclick="processEntry()">Day</li><li id="id_display" class="select" onclick="processDisplay()">Week</li></ul>',
-    '<div id="processEntry" hidden><p>A column of the week is open for editing.',
-    ' <button type="button" onclick="refreshAttendance()">Back to the day</button></p></div>',
-    `<div id="processDisplay" hidden><table class="attendance-week"><thead><tr><th>Student</th>${weekHead}</tr></thead><tbody>${weekRows.join('')}</tbody></table></div>`,
-    `<div id="processEdit"><table class="attendance-grid"><thead><tr><th>Student</th>${gridHead}</tr></thead>`,
-    `<tbody>${gridRows.join('')}</tbody></table>`,
-    `<p><button type="button" class="save" onclick="processSaveAttendenceEdit(${col})">Save</button>`,
-    ' <button type="button" onclick="refreshAttendance()">Cancel</button></p></div>',
-    '</div>',
-  ].join('');
+  const week = new Map(
+    Array.from({ length: COLUMNS }, (_, k) => {
+      const marks = new Map<number, DayMarks>();
+      for (const s of data.students) {
+        const [m, a] = s.marks[k]!;
+        if (m !== null) marks.set(s.seq, { m, a });
+      }
+      return [addDays(data.start, k), marks] as const;
+    }),
+  );
+  const lastEditable = addDays(data.start, data.editable.lastIndexOf(true));
+  return columnSheet({ batchSeq: data.batchSeq, name: data.batchName }, students, data.start, lastEditable, data.col, week);
 }
 
 export function gridReply(students: number): ScriptedReply {

@@ -210,26 +210,45 @@ function enterAttendanceDesign(ctx: CommandContext): string {
   const week = storedMarks(ctx.env.db, batch.batchSeq, start, addDays(start, COLUMNS - 1));
   const dayMarks = storedMarks(ctx.env.db, batch.batchSeq, day, day).get(day);
 
-  const parts = [
+  if (col !== null) return columnSheet(batch, students, start, todayIso, col, week);
+  // The day list and an opened column use the same ids; only one of them is ever on a sheet.
+  return sheet(batch, students, start, true, [dayList(day, students, dayMarks), weekDisplay(start, todayIso, students, week, false)]);
+}
+
+/** The sheet around its parts: the batch's heading, the fields every save sends, the tabs. */
+function sheet(
+  batch: SheetBatch,
+  students: readonly SheetStudent[],
+  start: string,
+  entrySelected: boolean,
+  parts: readonly string[],
+): string {
+  return [
     `<div class="attendance-sheet"><h3>${escapeHtml(batch.name)}</h3>`,
     hidden('batch_seq', String(batch.batchSeq)),
     hidden('student_seq_str', students.map((s) => s.seq).join(',')),
     hidden('start_date_val', start),
-    tabs(col === null),
-  ];
-  if (col === null) {
-    // The day list and an opened column use the same ids; only one of them is ever on a sheet.
-    parts.push(dayList(day, students, dayMarks), weekDisplay(start, todayIso, students, week, false));
-  } else {
-    parts.push(
-      '<div id="processEntry" hidden><p>A column of the week is open for editing.',
-      ' <button type="button" onclick="refreshAttendance()">Back to the day</button></p></div>',
-      weekDisplay(start, todayIso, students, week, false),
-      columnGrid(start, col, students, week),
-    );
-  }
-  parts.push('</div>');
-  return parts.join('');
+    tabs(entrySelected),
+    ...parts,
+    '</div>',
+  ].join('');
+}
+
+/** The sheet of the week from `start` with its column `col` opened for editing. */
+export function columnSheet(
+  batch: SheetBatch,
+  students: readonly SheetStudent[],
+  start: string,
+  todayIso: string,
+  col: number,
+  week: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
+): string {
+  return sheet(batch, students, start, false, [
+    '<div id="processEntry" hidden><p>A column of the week is open for editing.',
+    ' <button type="button" onclick="refreshAttendance()">Back to the day</button></p></div>',
+    weekDisplay(start, todayIso, students, week, false),
+    columnGrid(start, col, students, week),
+  ]);
 }
 
 // The leave popup.
