@@ -1,7 +1,7 @@
 // Builds one running client from its settings, a device and a root element.
 
-import { CATALOGUE } from './pages/screens.ts';
-import { keepPaintedScreen, offerRetry } from './pages/connecting.ts';
+import { CATALOGUE } from './catalogue.ts';
+import { keepPaintedScreen, offerRetry } from './features/connecting/connecting.ts';
 import type { Platform } from './platform/ports.ts';
 import { createChannel } from './protocol/channel.ts';
 import { parseResponse } from './protocol/reply.ts';

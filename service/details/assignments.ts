@@ -6,7 +6,7 @@ import {
   ASSIGNMENT_LIST,
   ITEM_CATEGORIES,
   type AssignmentItem,
-} from '../../src/protocol/records/assignments.ts';
+} from '../../src/features/assignment/reply.ts';
 import { type Db, prepared } from '../db.ts';
 import { isoFromParts, showDateTime } from './format.ts';
 import { attachments } from './student.ts';

@@ -1,6 +1,6 @@
 // The attendance report (`attendance`): one batch of the student, one month or a run of months.
 
-import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/protocol/records/attendance.ts';
+import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/features/attendance/reply.ts';
 import { isoFromParts, monthName, parseIso, showDate } from './format.ts';
 import { DetailError, wholeNumber, type DetailType } from './types.ts';
 import { prepared } from '../db.ts';

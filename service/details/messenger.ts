@@ -7,7 +7,7 @@ import {
   type KxConversationEntry,
   type KxConversationRow,
   type KxMessage,
-} from '../../src/protocol/records/messenger.ts';
+} from '../../src/features/kxmessenger/reply.ts';
 import { type Db, prepared } from '../db.ts';
 import {
   ADMINS_NAME,

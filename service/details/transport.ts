@@ -1,6 +1,6 @@
 // Bus routes: the student's own (`bus_route`) and all of the center's (`all_bus_route`).
 
-import { ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/protocol/records/transport.ts';
+import { ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/features/busroute/reply.ts';
 import { type Db, prepared } from '../db.ts';
 import { showTime } from './format.ts';
 import type { DetailType } from './types.ts';

@@ -1,7 +1,7 @@
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/protocol/records/attendance.ts';
+import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
 import { classifyReply } from '../../src/protocol/reply.ts';
 import { ATTENDANCE_REPLIES, SAVED, SAVED_WITH_ABSENTEES } from '../../service/commands/attendance.ts';
 import { addDays, isoDay, parseIso, weekday } from '../../service/details/format.ts';

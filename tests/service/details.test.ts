@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
-import { ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, readAssignmentDetails, readAssignmentList } from '../../src/protocol/records/assignments.ts';
-import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/protocol/records/attendance.ts';
-import { BOOK_DETAILS, readBookDetails, readLibraryInfo } from '../../src/protocol/records/library.ts';
+import { ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, readAssignmentDetails, readAssignmentList } from '../../src/features/assignment/reply.ts';
+import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
+import { BOOK_DETAILS, readBookDetails, readLibraryInfo } from '../../src/features/library/reply.ts';
 import {
   FEE_RECEIPT_DETAIL,
   FEE_RECEIPT_PARTS,
@@ -12,10 +12,10 @@ import {
   readInstalments,
 } from '../../src/protocol/records/fees.ts';
 import { ALL_DETAIL_TYPES, RECORD_DOMAINS, type DetailTypeName } from '../../src/protocol/records/index.ts';
-import { KX_CONVERSATION } from '../../src/protocol/records/messenger.ts';
-import { readExamNotices, readSmsLog } from '../../src/protocol/records/notices.ts';
+import { KX_CONVERSATION } from '../../src/features/kxmessenger/reply.ts';
+import { readExamNotices, readSmsLog } from '../../src/features/examnotification/reply.ts';
 import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
-import { BUS_ROUTE_PARTS, ICARD_PARTS, readBusRoutes, readIdentityCard } from '../../src/protocol/records/transport.ts';
+import { BUS_ROUTE_PARTS, ICARD_PARTS, readBusRoutes, readIdentityCard } from '../../src/features/busroute/reply.ts';
 import { classifyReply } from '../../src/protocol/reply.ts';
 import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
 import { DETAIL_TYPES } from '../../service/details/index.ts';

@@ -1,14 +1,14 @@
 // Every student detail type, by record domain, and the reply member each one gets. The demo
 // service answers from this, as the screens ask from it.
 
-import { ASSIGNMENT_DETAIL_TYPES, type AssignmentReplies } from './assignments.ts';
-import { ATTENDANCE_DETAIL_TYPES, type AttendanceReplies } from './attendance.ts';
+import { ASSIGNMENT_DETAIL_TYPES, type AssignmentReplies } from '../../features/assignment/reply.ts';
+import { ATTENDANCE_DETAIL_TYPES, type AttendanceReplies } from '../../features/attendance/reply.ts';
 import { FEE_DETAIL_TYPES, type FeeReplies } from './fees.ts';
-import { LIBRARY_DETAIL_TYPES, type LibraryReplies } from './library.ts';
-import { MESSENGER_DETAIL_TYPES, type MessengerReplies } from './messenger.ts';
-import { NOTICE_DETAIL_TYPES, type NoticeReplies } from './notices.ts';
+import { LIBRARY_DETAIL_TYPES, type LibraryReplies } from '../../features/library/reply.ts';
+import { MESSENGER_DETAIL_TYPES, type MessengerReplies } from '../../features/kxmessenger/reply.ts';
+import { NOTICE_DETAIL_TYPES, type NoticeReplies } from '../../features/examnotification/reply.ts';
 import { STUDENT_DETAIL_TYPES, type StudentReplies } from './student.ts';
-import { TRANSPORT_DETAIL_TYPES, type TransportReplies } from './transport.ts';
+import { TRANSPORT_DETAIL_TYPES, type TransportReplies } from '../../features/busroute/reply.ts';
 
 /** Detail types by the records module that holds them. */
 export const RECORD_DOMAINS = {

@@ -1,0 +1,204 @@
+// Student search: staff find students or staff members by keyword and university, course and
+// batch, call them, and open a student's information. The last search is kept for the run, so
+// coming back from a student's information shows the same results again.
+
+import './staff.css';
+import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { readSearchResult, SEARCH_RESULT, type SearchPersonReading } from './search-reply.ts';
+import { decodeJson } from '../../protocol/reply.ts';
+import { showContent } from '../../shell/scroll.ts';
+import type { SearchCategory } from '../../shell/session.ts';
+import type { Client } from '../../shell/types.ts';
+import { h } from '../../ui/dom.ts';
+
+export const SEARCH_TEXTS = {
+  title: 'Search',
+  keyword: '  Enter Keyword',
+  category: 'Category',
+  student: 'Student',
+  staff: 'Staff',
+  university: 'Select University / Board',
+  course: 'Select Course / Section',
+  batch: 'Select Batch / Section',
+  search: 'Search',
+  prompt: 'Click on search icon to search student/staff.',
+  empty: 'No enquiry found. Search with different criteria.',
+  results: 'Search results',
+  regId: 'Reg. ID :',
+  designation: 'Designation :',
+  phone: 'Contact No.:',
+  email: 'Email ID :',
+  call: 'Call',
+  viewMore: 'View More',
+} as const;
+
+const RESULTS = 'search-results';
+
+export function search_header(client: Client): void {
+  client.insertFrame({ search: () => displayStudentSearchForm(client) });
+}
+
+export function search_body(client: Client): void {
+  if (client.session.search_done === 1) {
+    // Back from a student's information (or here again by any way): the same search once more.
+    runSearch(client);
+    return;
+  }
+  showContent(client);
+  displayStudentSearchForm(client);
+}
+
+export function search_makePage(client: Client): void {
+  search_header(client);
+  search_body(client);
+}
+
+function select(doc: Document, name: string, label: string, ...options: Array<[value: string, text: string]>): HTMLSelectElement {
+  return h(
+    doc,
+    'select',
+    { class: 'field', id: `search-${name}`, name, 'aria-label': label },
+    ...options.map(([value, text]) => h(doc, 'option', { value, text })),
+  );
+}
+
+export function displayStudentSearchForm(client: Client): void {
+  const doc = client.doc;
+  const T = SEARCH_TEXTS;
+  const keyword = h(doc, 'input', {
+    type: 'search',
+    class: 'field',
+    id: 'search-keyword',
+    name: 'keyword',
+    placeholder: T.keyword,
+    'aria-label': T.keyword.trim(),
+    enterkeyhint: 'search',
+  });
+  const category = select(doc, 'category', T.category, ['ST', T.student], ['SF', T.staff]);
+  const university = select(doc, 'university', 'University / Board', ['0', T.university]);
+  const course = select(doc, 'course', 'Course / Section', ['0', T.course]);
+  const batch = select(doc, 'batch', 'Batch / Section', ['0', T.batch]);
+  const form = h(
+    doc,
+    'form',
+    { class: 'popup-form staff-search-form', novalidate: true },
+    h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
+    keyword,
+    category,
+    university,
+    course,
+    batch,
+    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: T.search }),
+  );
+  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
+  course.addEventListener('change', () => updateBatch(client, batch, course.value));
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const session = client.session;
+    session.search_university = university.value;
+    session.search_course = course.value;
+    session.search_batch = batch.value;
+    session.search_keyword = keyword.value.trim();
+    session.search_category = category.value === 'SF' ? 'SF' : 'ST';
+    runSearch(client);
+  });
+
+  // Results on view stay under the popup until a new search replaces them.
+  if (!client.regions.scrollerContentDiv.querySelector(`.${RESULTS}`)) {
+    showContent(client, h(doc, 'main', { class: 'staff-search' }, h(doc, 'p', { class: 'empty-note', text: T.prompt })));
+  }
+  client.displayPopup(form);
+  updateUniversity(client, university, course, batch);
+}
+
+/** Sends the search state as it stands and shows what comes back. */
+export function runSearch(client: Client): void {
+  const session = client.session;
+  const category = session.search_category;
+  client.send(
+    'searchResult',
+    {
+      detail_type: [SEARCH_RESULT],
+      university: session.search_university,
+      course: session.search_course,
+      batch: session.search_batch,
+      keyword: session.search_keyword,
+      category,
+    },
+    (reply) => {
+      if (!client.parseResponse(reply) || reply.trim() === '') return;
+      const data = decodeJson<unknown>(reply);
+      if (data === undefined) return;
+      session.search_done = 0;
+      const people = readSearchResult(data);
+      // No result member at all: the popup, if open, stays for another try.
+      if (!people) return;
+      client.removePopup();
+      showContent(client, resultView(client, people, category));
+    },
+  );
+}
+
+function line(doc: Document, label: string, value: string): HTMLElement {
+  return h(doc, 'p', { class: 'search-line' }, h(doc, 'strong', { text: label }), `  ${value}`);
+}
+
+function actionButton(doc: Document, text: string, icon: string, action: string, index: number): HTMLButtonElement {
+  return h(
+    doc,
+    'button',
+    { type: 'button', class: `button button-secondary staff-action staff-action-${icon}`, [`data-${action}`]: String(index) },
+    h(doc, 'span', { class: `staff-icon staff-icon-${icon}`, 'aria-hidden': 'true' }),
+    h(doc, 'span', { text }),
+  );
+}
+
+function personCard(doc: Document, person: SearchPersonReading, index: number, category: SearchCategory): HTMLElement {
+  const T = SEARCH_TEXTS;
+  const actions = h(doc, 'div', { class: 'search-actions' });
+  if (person.phone !== '') actions.appendChild(actionButton(doc, T.call, 'call', 'call', index));
+  if (category !== 'SF') actions.appendChild(actionButton(doc, T.viewMore, 'view', 'view', index));
+  return h(
+    doc,
+    'li',
+    { class: 'card search-card' },
+    h(doc, 'p', { class: 'search-name' }, h(doc, 'strong', { text: `${person.fname} ${person.lname}` })),
+    category === 'ST' ? line(doc, T.regId, person.reg_id) : line(doc, T.designation, person.designation),
+    line(doc, T.phone, person.phone),
+    line(doc, T.email, person.email),
+    actions.childElementCount > 0 ? actions : null,
+  );
+}
+
+function resultView(client: Client, people: readonly SearchPersonReading[], category: SearchCategory): HTMLElement {
+  const doc = client.doc;
+  const T = SEARCH_TEXTS;
+  const view = h(doc, 'main', { class: `staff-search ${RESULTS}` }, h(doc, 'h1', { class: 'visually-hidden', text: T.results }));
+  if (people.length === 0) {
+    view.appendChild(h(doc, 'p', { class: 'empty-note', text: T.empty }));
+    return view;
+  }
+  const list = h(doc, 'ul', { class: 'search-list' });
+  const fragment = doc.createDocumentFragment();
+  people.forEach((person, index) => {
+    fragment.appendChild(personCard(doc, person, index, category));
+  });
+  list.appendChild(fragment);
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-call], [data-view]');
+    if (!button) return;
+    const person = people[Number(button.dataset.call ?? button.dataset.view)];
+    if (!person) return;
+    if (button.dataset.call !== undefined) client.platform.dial(person.phone);
+    else displayStudInfo(client, person.id);
+  });
+  view.appendChild(list);
+  return view;
+}
+
+/** "View More": the student's information, and the same results again on the way back. */
+export function displayStudInfo(client: Client, studentSeq: string): void {
+  client.session.search_done = 1;
+  client.session.STUDENT_SEQ = studentSeq;
+  client.showScreen('studentinfo');
+}

@@ -1,0 +1,78 @@
+// Send SMS: one text message to a group of students or to all staff, optionally also as an
+// e-mail. The header's send icon sends it; the service picks the receivers and does the sending.
+
+import './staff.css';
+import { showContent } from '../../shell/scroll.ts';
+import type { Client } from '../../shell/types.ts';
+import { h } from '../../ui/dom.ts';
+import { groupFields, startCascade } from './groupform.ts';
+
+export const SMS_TEXTS = {
+  title: 'Send SMS',
+  message: 'Message',
+  alsoEmail: 'Also send this message as email',
+  noMessage: 'Please enter message.',
+  sent: 'Sms(s) has been sent successfully.',
+} as const;
+
+const FORM = 'sendsms-form';
+
+export function sendsms_header(client: Client): void {
+  client.insertFrame();
+}
+
+export function sendsms_body(client: Client): void {
+  const doc = client.doc;
+  const T = SMS_TEXTS;
+  client.removePopup();
+  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message, rows: 5 });
+  const alsoEmail = h(doc, 'input', { type: 'checkbox', name: 'send_email' });
+  const group = groupFields(client, 'sendsms');
+  const form = h(
+    doc,
+    'main',
+    { class: `staff-form ${FORM}` },
+    h(doc, 'h1', { class: 'visually-hidden', text: T.title }),
+    message,
+    h(doc, 'label', { class: 'staff-check' }, alsoEmail, h(doc, 'span', { text: T.alsoEmail })),
+    ...group.nodes,
+  );
+  showContent(client, form);
+  startCascade(client, group);
+}
+
+export function sendsms_makePage(client: Client): void {
+  sendsms_header(client);
+  sendsms_body(client);
+}
+
+/** The header's send icon. */
+export function sendsms(client: Client): void {
+  const form = client.regions.scrollerContentDiv.querySelector<HTMLElement>(`.${FORM}`);
+  if (!form) return;
+  const value = (name: string) =>
+    form.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name=${name}]`)?.value ?? '';
+  const msg = value('msg').trim();
+  if (msg === '') {
+    client.alertPopUp(SMS_TEXTS.noMessage);
+    return;
+  }
+  const ticked = form.querySelector<HTMLInputElement>('[name=send_email]')?.checked === true;
+  // The student options go as they stand, hidden or not: the service decides who receives it.
+  client.send(
+    'sendsms',
+    {
+      university: value('university'),
+      course: value('course'),
+      batch: value('batch'),
+      msg,
+      send_email: ticked ? 'Y' : 'N',
+      receiver: value('receiver'),
+    },
+    (reply) => {
+      if (!client.parseResponse(reply)) return;
+      client.alertPopUp(SMS_TEXTS.sent);
+      if (client.router.current_screen === 'sendsms') sendsms_body(client);
+    },
+  );
+}

@@ -1,0 +1,245 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { harness, STAFF, STUDENT, type Harness } from '../../../tests/fixtures/harness.ts';
+import { CATALOGUE } from '../../catalogue.ts';
+
+let h: Harness;
+afterEach(() => {
+  h.client.destroy();
+  vi.useRealTimers();
+});
+
+function home(user: Record<string, unknown>, config: Parameters<typeof harness>[0] = {}) {
+  h = harness({ ...config, user });
+  h.client.showScreen('home');
+  return h;
+}
+
+const texts = (selector: string) => h.queryAll(selector).map((el) => el.textContent?.trim());
+const menuItems = () => texts('#sideL .menu-item, #sideL .menu-heading');
+const tiles = () => texts('.home .board-heading, .home .tile-label');
+
+const ALL_MENU = [
+  'Switch Student Account',
+  'Information',
+  'Students Information',
+  'Fee Receipt',
+  'Attendance Report',
+  'Library',
+  'Bus Routes',
+  'Communication',
+  'KX Messenger',
+  'Assignment/Docs',
+  'I - Card',
+  'Exam Notifications',
+  'SMS Log',
+  'Change Password',
+  'Sign Out',
+];
+const ALL_TILES = [
+  'Info',
+  'Students Information',
+  'Fee Receipt',
+  'Attendance Report',
+  'Library',
+  'Bus Routes',
+  'Communication',
+  'SMS Log',
+  'Assignment/Docs',
+  'I - Card',
+  'Exam Notifications',
+  'KX Messenger',
+];
+
+describe('module gating', () => {
+  it.each([
+    ['ALL_ENABLE as text', 'ALL_ENABLE'],
+    ['ALL_ENABLE as a one-element list', ['ALL_ENABLE']],
+  ])('%s enables all ten items and tiles', (_name, modules) => {
+    home({ ...STUDENT, allowed_module: modules });
+    expect(menuItems()).toEqual(ALL_MENU);
+    expect(tiles()).toEqual(ALL_TILES);
+    expect(h.query('.menu-name').textContent).toBe('Asha Verma');
+  });
+
+  it('compares module keys exactly', () => {
+    home({ ...STUDENT, other_students: [], allowed_module: ['info_library', 'SMS_LOG', 'icard', 'ALL_ENABLE_X'] });
+    expect(menuItems()).toEqual(['Information', 'Library', 'Communication', 'I - Card', 'Change Password', 'Sign Out']);
+    expect(tiles()).toEqual(['Info', 'Library', 'Communication', 'I - Card']);
+  });
+
+  it('a record without modules shows only the headings and the account items', () => {
+    home({ desigtn: 'ST', fname: 'A', lname: 'B' });
+    expect(menuItems()).toEqual(['Information', 'Communication', 'Change Password', 'Sign Out']);
+    expect(tiles()).toEqual(['Info', 'Communication']);
+  });
+
+  it('offers no switch of student to a build that signs in by username', () => {
+    home(STUDENT, { config: { LOGIN_TYPE: 'email' } });
+    expect(menuItems()).not.toContain('Switch Student Account');
+  });
+
+  it.each([[undefined], ['ALL_ENABLE'], [['info_library']]])('staff see their six items and tiles (modules %j)', (modules) => {
+    home({ ...STAFF, allowed_module: modules });
+    expect(menuItems()).toEqual([
+      'Student Communication',
+      'Enquiry',
+      'Attendance',
+      'SMS',
+      'E-Mail',
+      'KX Messenger',
+      'Search',
+      'Change Password',
+      'Sign Out',
+    ]);
+    expect(tiles()).toEqual(['Communication', 'Enquiry', 'SMS', 'E-Mail', 'Search', 'KX Messenger', 'Attendance']);
+  });
+
+  it('a tile shows its screen', async () => {
+    home(STAFF);
+    await h.click(h.queryAll('.tile')[5]!);
+    expect(h.client.router.current_screen).toBe('attendance_collection');
+  });
+});
+
+describe('header bar', () => {
+  it('home has the menu icon and logo but no back, home, search or add icon', () => {
+    home(STUDENT);
+    expect(h.queryAll('#header button').map((b) => b.getAttribute('aria-label'))).toEqual(['Menu', 'Tesvaro home']);
+  });
+
+  it('places the flagged icons from the right edge inwards and runs their actions', async () => {
+    home(STUDENT);
+    const search = vi.fn();
+    const add = vi.fn();
+    h.client.insertHeaderbar(1, 1, 1, search, 1, add);
+    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Back',
+      'Home',
+      'Search',
+      'New message',
+    ]);
+    await h.click('[aria-label=Search]');
+    await h.click('[aria-label="New message"]');
+    expect([search.mock.calls.length, add.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('shows the send icon of a built sending screen without any flag, and only there', async () => {
+    const send = vi.fn();
+    // The e-mail screen stands in for a sending screen that is not built yet.
+    const sendemail = { ...CATALOGUE.screens.sendemail, upcoming: true };
+    const catalogue = {
+      ...CATALOGUE,
+      screens: { ...CATALOGUE.screens, sendemail },
+      operations: { ...CATALOGUE.operations, frame: { ...CATALOGUE.operations.frame, sendsms: send } },
+    };
+    h = harness({ user: STAFF, catalogue });
+    const labels = () => h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'));
+    h.client.router.current_screen = 'sendsms';
+    h.client.insertHeaderbar(1, 0, 1);
+    expect(labels()).toEqual(['Back', 'Home', 'Send']);
+    await h.click('[aria-label=Send]');
+    expect(send).toHaveBeenCalledOnce();
+    for (const other of ['sendemail', 'home', 'toString']) {
+      h.client.router.current_screen = other;
+      h.client.insertHeaderbar(1, 0, 1);
+      expect(labels()).toEqual(['Back', 'Home']);
+    }
+  });
+
+  it('a screen not built yet shows back and home but none of its own buttons', () => {
+    // Built screens with a send and a search icon, marked as not built.
+    const catalogue = {
+      ...CATALOGUE,
+      screens: {
+        ...CATALOGUE.screens,
+        sendsms: { ...CATALOGUE.screens.sendsms, upcoming: true },
+        search: { ...CATALOGUE.screens.search, upcoming: true },
+        attendance_collection: { ...CATALOGUE.screens.attendance_collection, upcoming: true },
+      },
+    };
+    h = harness({ user: STAFF, catalogue });
+    h.client.showScreen('home');
+    for (const key of ['sendsms', 'search', 'attendance_collection'] as const) {
+      h.client.showScreen(key);
+      h.client.insertFrame({ search: vi.fn(), add: vi.fn() });
+      expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
+    }
+  });
+
+  it("derives a screen's header buttons from the catalogue and the actions the screen gives", () => {
+    const search = vi.fn();
+    const searching = { ...CATALOGUE.screens.search, upcoming: false };
+    h = harness({ user: STAFF, catalogue: { ...CATALOGUE, screens: { ...CATALOGUE.screens, search: searching } } });
+    h.client.router.current_screen = 'search';
+    h.client.insertFrame({ search });
+    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'Search']);
+    h.client.router.current_screen = 'library';
+    h.client.insertFrame({ search });
+    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
+  });
+});
+
+describe('side menu', () => {
+  it('opens from the menu icon; a tap beside it closes it without reaching the button beneath', async () => {
+    vi.useFakeTimers();
+    home(STUDENT);
+    const tile = h.queryAll<HTMLButtonElement>('.tile')[0]!;
+    await h.click('.menu-icon');
+    expect(h.client.frame.menuOpen).toBe(true);
+    expect(h.client.regions.sideL.hidden).toBe(false);
+    expect(h.query('.menu-icon').classList.contains('active')).toBe(true);
+
+    const catcher = h.query('.menu-catcher');
+    expect(catcher.parentElement).toBe(h.client.regions.root);
+    await h.click(catcher);
+    expect(h.client.frame.menuOpen).toBe(false);
+    expect(h.client.router.current_screen).toBe('home');
+    expect(h.root.querySelector('.menu-catcher')).toBeNull();
+    expect(tile.isConnected).toBe(true);
+    vi.advanceTimersByTime(349);
+    expect(h.client.regions.sideL.hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(h.client.regions.sideL.hidden).toBe(true);
+  });
+
+  it('opening an open menu adds no second catcher', async () => {
+    home(STUDENT);
+    h.client.showCats();
+    h.client.showCats();
+    expect(h.queryAll('.menu-catcher')).toHaveLength(1);
+    await h.click('.menu-catcher');
+    expect(h.root.querySelector('.menu-catcher')).toBeNull();
+  });
+
+  it('a reopen before the hide step keeps the menu on view', () => {
+    vi.useFakeTimers();
+    home(STUDENT);
+    h.client.showCats();
+    h.client.hideCats();
+    vi.advanceTimersByTime(100);
+    h.client.showCats();
+    vi.advanceTimersByTime(400);
+    expect(h.client.regions.sideL.hidden).toBe(false);
+  });
+
+  it('an item shows its screen and closes the menu', async () => {
+    home(STUDENT);
+    h.client.showCats();
+    const library = h.queryAll('#sideL .menu-item').find((b) => b.textContent === 'Library')!;
+    await h.click(library);
+    expect(h.client.router.current_screen).toBe('library');
+    expect(h.client.frame.menuOpen).toBe(false);
+  });
+
+  it('Sign Out posts logout and shows sign-in on any reply', async () => {
+    home(STUDENT);
+    const signOut = h.queryAll('#sideL .menu-item').find((b) => b.textContent === 'Sign Out')!;
+    await h.click(signOut);
+    expect(h.service.last().body).toBe('cmd=logout');
+    expect(h.client.router.current_screen).toBe('home');
+    await h.service.last().answer('whatever RCP');
+    expect(h.client.session.USER_LOGGED_IN).toBe(0);
+    expect(h.client.router.current_screen).toBe('login');
+  });
+});

@@ -1,0 +1,185 @@
+// The center message form of staff with designation "M": one student by registration ID, a
+// group by university, course and batch, or only the Tesvaro administrators, with camera
+// pictures and files that are uploaded as soon as they are taken or chosen.
+
+import type { CameraOptions } from '../../platform/ports.ts';
+import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { capturePhoto } from '../../shell/camera.ts';
+import type { Client } from '../../shell/types.ts';
+import { serviceAddress } from '../../ui/blocks.ts';
+import { h } from '../../ui/dom.ts';
+import { initMultiUploader } from '../../shell/multiuploader.ts';
+
+export const COMPOSER_TEXTS = {
+  title: 'New message',
+  regId: '  Student Registration ID',
+  or: 'OR',
+  university: 'Select University / Board',
+  course: 'Select Course / Section',
+  batch: 'Select Batch / Section',
+  adminOnly: 'Only send to Tesvaro Admin',
+  message: ' Enter your message..',
+  takePhoto: 'Take Photo',
+  attachment: 'Attachment',
+  send: 'Send',
+  label: 'Attachment #',
+  remove: 'X',
+  nothingToSend: 'Please enter message or attach some files.',
+} as const;
+
+/** The messenger's camera: a new picture, editable, fitted to 1080 x 900, as Base64 JPEG. */
+export const KX_CAMERA: CameraOptions = { quality: 90, targetWidth: 1080, targetHeight: 900, allowEdit: true };
+
+/** "I" for a camera picture, "A" for a chosen file. */
+export type AttachType = 'I' | 'A';
+
+export interface AttachmentEntry {
+  readonly attach_type: AttachType;
+  /** The stored file's address: the whole reply text of its upload. */
+  readonly s3url: string;
+  readonly label: string;
+}
+
+export interface CenterFormOptions {
+  /** After the service took the message: the message list again. */
+  readonly sent: () => void;
+}
+
+/** The `attatchment` field: entries numbered 1, 2, 3 ... by position now, type before link. */
+export function attachmentFields(entries: readonly AttachmentEntry[]): ReadonlyMap<string, { type: string; link: string }> {
+  return new Map(entries.map((entry, index) => [String(index + 1), { type: entry.attach_type, link: entry.s3url }]));
+}
+
+function select(doc: Document, name: string, first: string): HTMLSelectElement {
+  return h(doc, 'select', { class: 'field', name, 'aria-label': first.trim() }, h(doc, 'option', { value: '0', text: first }));
+}
+
+function pictureButton(doc: Document, text: string, picture: string): HTMLButtonElement {
+  return h(
+    doc,
+    'button',
+    { type: 'button', class: 'button button-secondary kx-picture-button' },
+    h(doc, 'span', { class: `kx-icon kx-icon-${picture}`, 'aria-hidden': 'true' }),
+    h(doc, 'span', { text }),
+  );
+}
+
+export function displayCenterKxForm(client: Client, options: CenterFormOptions): void {
+  const doc = client.doc;
+  const T = COMPOSER_TEXTS;
+  const regId = h(doc, 'input', { type: 'text', class: 'field', name: 'reg_id', placeholder: T.regId, 'aria-label': T.regId.trim() });
+  const university = select(doc, 'university', T.university);
+  const course = select(doc, 'course', T.course);
+  const batch = select(doc, 'batch', T.batch);
+  const orLine = () => h(doc, 'p', { class: 'kx-or', text: T.or });
+  // Hidden as one block while only the administrators are addressed.
+  const receivers = h(doc, 'div', { class: 'kx-receivers' }, regId, orLine(), university, course, batch, orLine());
+  const adminOnly = h(doc, 'input', { type: 'checkbox', name: 'to_admin' });
+  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message.trim(), rows: 4 });
+  const takePhoto = pictureButton(doc, T.takePhoto, 'camera');
+  const attach = pictureButton(doc, T.attachment, 'attachment');
+  const list = h(doc, 'ul', { class: 'kx-attachments', 'aria-label': 'Attachments' });
+  const send = h(doc, 'button', { type: 'button', class: 'button button-primary', text: T.send });
+  const form = h(
+    doc,
+    'div',
+    { class: 'popup-form kx-center-form' },
+    h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
+    receivers,
+    h(doc, 'label', { class: 'kx-check' }, adminOnly, h(doc, 'span', { text: T.adminOnly })),
+    message,
+    h(doc, 'div', { class: 'button-row' }, takePhoto, attach),
+    list,
+    send,
+  );
+
+  const entries: Array<AttachmentEntry & { readonly item: HTMLElement }> = [];
+  function append(attach_type: AttachType, s3url: string, number: number): void {
+    const label = `${T.label}${number}`;
+    const item = h(
+      doc,
+      'li',
+      { class: 'kx-attachment' },
+      h(doc, 'button', { type: 'button', class: 'link kx-attachment-link', 'data-open': '', text: label }),
+      h(doc, 'button', {
+        type: 'button',
+        class: 'kx-attachment-remove',
+        'data-remove': '',
+        'aria-label': `Remove ${label}`,
+        text: T.remove,
+      }),
+    );
+    entries.push({ attach_type, s3url, label, item });
+    list.appendChild(item);
+  }
+  list.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-open], [data-remove]');
+    const index = entries.findIndex((entry) => entry.item.contains(button));
+    if (!button || index < 0) return;
+    const entry = entries[index]!;
+    if (button.hasAttribute('data-remove')) {
+      // Only the list forgets it; the stored file stays with the service.
+      entries.splice(index, 1);
+      entry.item.remove();
+      return;
+    }
+    const address = serviceAddress(client.config.HOST_NAME, entry.s3url);
+    if (address) client.openUrl(address);
+  });
+
+  adminOnly.addEventListener('change', () => {
+    receivers.hidden = adminOnly.checked;
+  });
+  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
+  course.addEventListener('change', () => updateBatch(client, batch, course.value));
+
+  takePhoto.addEventListener('click', async () => {
+    await client.platform.camera.cleanup().catch(() => undefined);
+    const image_data = await capturePhoto(client, KX_CAMERA);
+    if (!image_data) return;
+    client.send('uploadCameraImageForKx', { image_data }, (reply) => {
+      if (!client.parseResponse(reply)) return;
+      void client.platform.camera.cleanup().catch(() => undefined);
+      client.session.attatchment_count += 1;
+      append('I', reply, client.session.attatchment_count);
+    });
+  });
+
+  send.addEventListener('click', () => {
+    const msg = message.value.trim();
+    if (msg === '' && entries.length === 0) {
+      client.alertPopUp(T.nothingToSend);
+      return;
+    }
+    // Everything goes as it stands, hidden or not: the service decides who receives it.
+    client.send(
+      'sendCenterKXMessage',
+      {
+        msg_type: 'T',
+        attatchment: attachmentFields(entries),
+        batch: batch.value,
+        course: course.value,
+        university: university.value,
+        reg_id: regId.value.trim(),
+        to_admin: adminOnly.checked ? 'Y' : 'N',
+        msg,
+      },
+      (reply) => {
+        if (!client.parseResponse(reply)) return;
+        client.removePopup();
+        options.sent();
+      },
+    );
+  });
+
+  client.displayPopup(form);
+  form.closest('.popup-panel')?.classList.add('kx-center-popup');
+  updateUniversity(client, university, course, batch);
+  client.session.attatchment_count = 0;
+  const uploader = initMultiUploader(client, { cmd: 'upload_kx_center_attatchment' });
+  attach.addEventListener('click', () => uploader.choose());
+  // Files chosen here land in this list while it is on view; a closed form takes nothing.
+  client.session.upload_targets.kx_center_list = (link, number) => {
+    if (list.isConnected) append('A', link, number);
+  };
+}

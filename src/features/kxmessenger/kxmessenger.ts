@@ -1,0 +1,386 @@
+// The KX Messenger: the list of conversations and, in its place, one conversation with the
+// reply bar under the header (text, camera picture, file). The add button starts a message:
+// the center message form for staff "M", the new-message popup for everyone else.
+
+import './messenger.css';
+import {
+  KX_CONVERSATION,
+  KX_MESSAGES,
+  MESSAGE_FILE,
+  MESSAGE_IMAGE,
+  MESSAGE_TEXT,
+  readKxConversation,
+  readKxMessages,
+  type ConversationEntryReading,
+  type ConversationRowReading,
+  type MessageReading,
+} from './reply.ts';
+import { decodeJson } from '../../protocol/reply.ts';
+import { capturePhoto } from '../../shell/camera.ts';
+import { showContent } from '../../shell/scroll.ts';
+import { isStudent } from '../../shell/session.ts';
+import type { Client } from '../../shell/types.ts';
+import { serviceAddress } from '../../ui/blocks.ts';
+import { h } from '../../ui/dom.ts';
+import { displayCenterKxForm, KX_CAMERA } from './composer.ts';
+import { initMultiUploader } from '../../shell/multiuploader.ts';
+
+export const TEXTS = {
+  title: 'KX Messenger',
+  empty: 'No conversation found.',
+  attachment: 'Attachment',
+  institute: 'Institute',
+  admin: 'Tesvaro Admin',
+  message: ' Enter your message..',
+  send: 'Send',
+  newMessage: 'New message',
+  noReceiver: 'Please select message receiver.',
+  noMessage: 'Please enter message.',
+  reply: 'Reply',
+  camera: 'Camera',
+  share: 'Share',
+} as const;
+
+/** The reply bar's text field; null while no reply bar is on screen. */
+function replyField(client: Client): HTMLInputElement | null {
+  return client.regions.bottom_bar.querySelector<HTMLInputElement>('input.kx-reply-field');
+}
+
+const address = (client: Client, value: string): string | null => serviceAddress(client.config.HOST_NAME, value);
+
+/** Refreshes the scroll container whenever a picture of the view has loaded (load does not bubble). */
+function refreshOnImageLoad(client: Client, view: HTMLElement): void {
+  view.addEventListener('load', () => client.refreshMScrollBar(), true);
+}
+
+// --- the message list ---
+
+function listContent(client: Client, msg: MessageReading): HTMLElement | null {
+  const doc = client.doc;
+  if (msg.type === MESSAGE_TEXT) return h(doc, 'span', { class: 'kx-row-text', text: msg.msg_content });
+  if (msg.type === MESSAGE_IMAGE) {
+    const src = address(client, msg.msg_content);
+    return src ? h(doc, 'img', { class: 'kx-row-thumb', src, alt: 'Image', loading: 'lazy' }) : null;
+  }
+  if (msg.type === MESSAGE_FILE) return h(doc, 'span', { class: 'kx-row-text', text: TEXTS.attachment });
+  return null;
+}
+
+function listRow(client: Client, row: ConversationRowReading, index: number): HTMLElement {
+  const doc = client.doc;
+  const pic = address(client, row.pic) ?? client.image('default-avatar');
+  const avatar = h(doc, 'img', { class: 'kx-avatar', src: pic, alt: '', width: 48, height: 48 });
+  // A picture that cannot be fetched shows the default one instead of a broken frame.
+  avatar.addEventListener('error', () => avatar.setAttribute('src', client.image('default-avatar')), { once: true });
+  return h(
+    doc,
+    'li',
+    {},
+    h(
+      doc,
+      'button',
+      { type: 'button', class: `kx-row${row.unread ? ' unread' : ''}`, 'data-row': index },
+      avatar,
+      h(
+        doc,
+        'span',
+        { class: 'kx-row-body' },
+        h(
+          doc,
+          'span',
+          { class: 'kx-row-head' },
+          h(doc, 'span', { class: 'kx-sender', text: row.sender }),
+          h(doc, 'span', { class: 'kx-time', text: row.create_time }),
+        ),
+        h(doc, 'span', { class: 'kx-row-content' }, listContent(client, row.msg)),
+      ),
+    ),
+  );
+}
+
+export function displayKXMessages(client: Client): void {
+  client.send('kxMessages', { detail_type: [KX_MESSAGES] }, (reply) => {
+    if (!client.parseResponse(reply) || reply.trim() === '') return;
+    const decoded = decodeJson<unknown>(reply);
+    if (decoded === undefined) return;
+    const rows = readKxMessages(decoded);
+    const doc = client.doc;
+    const view = h(doc, 'main', { class: 'kx-view kx-list-view' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
+    if (rows.length === 0) view.appendChild(h(doc, 'p', { class: 'empty-note', text: TEXTS.empty }));
+    else {
+      const list = h(doc, 'ul', { class: 'kx-list' });
+      const fragment = doc.createDocumentFragment();
+      rows.forEach((row, index) => {
+        fragment.appendChild(listRow(client, row, index));
+      });
+      list.appendChild(fragment);
+      list.addEventListener('click', (event) => {
+        const button = (event.target as Element).closest<HTMLElement>('[data-row]');
+        const row = button ? rows[Number(button.dataset.row)] : undefined;
+        if (row) displayKXConversation(client, row.type, row.seq);
+      });
+      view.appendChild(list);
+    }
+    refreshOnImageLoad(client, view);
+    showContent(client, view);
+    client.regions.bottom_bar.replaceChildren();
+  });
+}
+
+// --- one conversation ---
+
+interface Picture {
+  readonly src: string;
+  readonly title: string;
+}
+
+function bubbleContent(client: Client, msg: MessageReading, pictures: Picture[]): HTMLElement | null {
+  const doc = client.doc;
+  if (msg.type === MESSAGE_TEXT) return h(doc, 'p', { class: 'kx-text', text: msg.msg_content });
+  if (msg.type === MESSAGE_IMAGE) {
+    const src = address(client, msg.msg_content);
+    if (!src) return null;
+    pictures.push({ src, title: msg.filename });
+    return h(
+      doc,
+      'button',
+      { type: 'button', class: 'kx-image', 'data-picture': pictures.length - 1, 'aria-label': msg.filename || 'Image' },
+      h(doc, 'img', { src, alt: '', loading: 'lazy' }),
+    );
+  }
+  if (msg.type === MESSAGE_FILE) {
+    const icon = address(client, msg.icon);
+    return h(
+      doc,
+      'button',
+      { type: 'button', class: 'kx-file', 'data-file': msg.msg_content },
+      icon ? h(doc, 'img', { class: 'kx-file-icon', src: icon, alt: '', width: 32, height: 32 }) : null,
+      h(doc, 'span', { class: 'kx-file-name', text: msg.filename }),
+    );
+  }
+  return null;
+}
+
+function bubble(client: Client, entry: ConversationEntryReading, index: number, pictures: Picture[]): HTMLElement {
+  const doc = client.doc;
+  return h(
+    doc,
+    'li',
+    { class: `kx-bubble ${entry.received ? 'received' : 'own'}` },
+    h(
+      doc,
+      'button',
+      { type: 'button', class: 'kx-share', 'data-share': index, 'aria-label': TEXTS.share },
+      h(doc, 'span', { class: 'kx-icon kx-icon-share', 'aria-hidden': 'true' }),
+    ),
+    bubbleContent(client, entry.msg, pictures),
+    h(doc, 'span', { class: 'kx-time', text: entry.create_time }),
+  );
+}
+
+/** Hands a message to the share sheet: the text, or the picture's or file's address. */
+export function shareMessage(client: Client, msg: MessageReading): void {
+  let content: { text?: string; url?: string } | null = null;
+  if (msg.type === MESSAGE_TEXT) content = { text: msg.msg_content };
+  else if (msg.type === MESSAGE_IMAGE || msg.type === MESSAGE_FILE) {
+    const url = address(client, msg.msg_content);
+    if (url) content = { url };
+  }
+  // A closed share sheet is no failure.
+  if (content) client.platform.share.share(content).catch(() => undefined);
+}
+
+function conversationView(client: Client, entries: readonly ConversationEntryReading[]): HTMLElement {
+  const doc = client.doc;
+  const view = h(doc, 'main', { class: 'kx-view kx-conversation' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
+  if (entries.length === 0) {
+    view.appendChild(h(doc, 'p', { class: 'empty-note', text: TEXTS.empty }));
+    return view;
+  }
+  // The conversation's pictures, in display order, are one sequence for the viewer.
+  const pictures: Picture[] = [];
+  const list = h(doc, 'ol', { class: 'kx-bubbles' });
+  const fragment = doc.createDocumentFragment();
+  entries.forEach((entry, index) => {
+    fragment.appendChild(bubble(client, entry, index, pictures));
+  });
+  list.appendChild(fragment);
+  list.addEventListener('click', (event) => {
+    const target = (event.target as Element).closest<HTMLElement>('[data-share], [data-picture], [data-file]');
+    if (!target) return;
+    if (target.dataset.share !== undefined) {
+      const entry = entries[Number(target.dataset.share)];
+      if (entry) shareMessage(client, entry.msg);
+    } else if (target.dataset.picture !== undefined) {
+      client.platform.imageViewer.show(pictures, Number(target.dataset.picture));
+    } else {
+      const file = address(client, target.dataset.file ?? '');
+      if (file) client.openUrl(file);
+    }
+  });
+  view.appendChild(list);
+  return view;
+}
+
+export function displayKXConversation(client: Client, type: string, seq: string): void {
+  client.send('kxConversation', { type, seq, detail_type: [KX_CONVERSATION] }, (reply) => {
+    if (!client.parseResponse(reply) || reply.trim() === '') return;
+    const decoded = decodeJson<unknown>(reply);
+    if (decoded === undefined) return;
+    const view = conversationView(client, readKxConversation(decoded));
+    refreshOnImageLoad(client, view);
+    showContent(client, view);
+    // From now on back leads to the list, also from the list, until another screen's header.
+    client.setBackAction(() => displayKXMessages(client));
+    replyBottomBar(client, type, seq);
+  });
+}
+
+// --- the reply bar ---
+
+function barButton(doc: Document, label: string, icon: string, extraClass = ''): HTMLButtonElement {
+  return h(
+    doc,
+    'button',
+    { type: 'button', class: `kx-bar-button ${extraClass}`.trim(), 'aria-label': label },
+    h(doc, 'span', { class: `kx-icon kx-icon-${icon}`, 'aria-hidden': 'true' }),
+  );
+}
+
+export function replyBottomBar(client: Client, type: string, seq: string): void {
+  const doc = client.doc;
+  client.session.reply_target_type = type;
+  client.session.reply_target_seq = seq;
+  const field = h(doc, 'input', {
+    type: 'text',
+    class: 'field kx-reply-field',
+    name: 'reply',
+    'aria-label': TEXTS.reply,
+    enterkeyhint: 'send',
+    autocomplete: 'off',
+  });
+  const send = barButton(doc, TEXTS.send, 'send', 'kx-send');
+  const camera = barButton(doc, TEXTS.camera, 'camera');
+  const attach = barButton(doc, TEXTS.attachment, 'attachment');
+  const uploader = initMultiUploader(client, { cmd: 'uploadFile' });
+  send.addEventListener('click', () => sendReplyKXMessage(client, type, seq));
+  camera.addEventListener('click', () => void openCamera(client));
+  attach.addEventListener('click', () => uploader.choose());
+  client.regions.bottom_bar.replaceChildren(h(doc, 'div', { class: 'kx-reply-bar' }, field, send, camera, attach));
+}
+
+export function sendReplyKXMessage(client: Client, type: string, seq: string): void {
+  const field = replyField(client);
+  const msg = field?.value.trim() ?? '';
+  if (msg === '') {
+    field?.focus();
+    return;
+  }
+  client.send('sendReplyKXMessage', { r_type: type, r_seq: seq, msg, msg_type: 'T' }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    displayKXConversation(client, type, seq);
+    if (field) field.value = '';
+  });
+}
+
+/** What Enter does on the messenger: the reply bar's send to the reply target. */
+export function enterKeyReply(client: Client): void {
+  sendReplyKXMessage(client, client.session.reply_target_type, client.session.reply_target_seq);
+}
+
+export async function openCamera(client: Client): Promise<void> {
+  const { camera } = client.platform;
+  await camera.cleanup().catch(() => undefined);
+  const image_data = await capturePhoto(client, KX_CAMERA);
+  if (!image_data) return;
+  const { session } = client;
+  client.send('uploadCameraImage', { r_type: session.reply_target_type, r_seq: session.reply_target_seq, image_data }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    void camera.cleanup().catch(() => undefined);
+    displayKXConversation(client, session.reply_target_type, session.reply_target_seq);
+  });
+}
+
+// --- starting a message ---
+
+function receiverBox(doc: Document, name: string, text: string, checked: boolean): { label: HTMLElement; box: HTMLInputElement } {
+  const box = h(doc, 'input', { type: 'checkbox', name, checked });
+  return { box, label: h(doc, 'label', { class: 'kx-check' }, box, h(doc, 'span', { text })) };
+}
+
+export function composeKxPopup(client: Client): void {
+  const user = client.session.STUDENT_DETAILS;
+  if (user.desigtn === 'M') {
+    displayCenterKxForm(client, { sent: () => displayKXMessages(client) });
+    return;
+  }
+  const doc = client.doc;
+  const institute = isStudent(user) ? receiverBox(doc, 'to_inst', TEXTS.institute, true) : null;
+  const admin = receiverBox(doc, 'to_admin', TEXTS.admin, false);
+  const message = h(doc, 'textarea', {
+    class: 'field',
+    name: 'msg',
+    placeholder: TEXTS.message,
+    'aria-label': TEXTS.message.trim(),
+    rows: 4,
+  });
+  const send = h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.send });
+  send.addEventListener('click', () => sendStudentKXMessage(client, { institute: institute?.box ?? null, admin: admin.box, message }));
+  client.displayPopup(
+    h(
+      doc,
+      'div',
+      { class: 'popup-form kx-compose' },
+      h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.newMessage }),
+      h(doc, 'div', { class: 'kx-receiver-boxes' }, institute?.label, admin.label),
+      message,
+      send,
+    ),
+  );
+}
+
+export interface NewMessageForm {
+  /** Absent for staff. */
+  readonly institute: HTMLInputElement | null;
+  readonly admin: HTMLInputElement;
+  readonly message: HTMLTextAreaElement;
+}
+
+export function sendStudentKXMessage(client: Client, form: NewMessageForm): void {
+  const to_inst = form.institute?.checked ? 'Y' : 'N';
+  const to_admin = form.admin.checked ? 'Y' : 'N';
+  const msg = form.message.value.trim();
+  if (to_inst === 'N' && to_admin === 'N') {
+    client.alertPopUp(TEXTS.noReceiver);
+    return;
+  }
+  if (msg === '') {
+    client.alertPopUp(TEXTS.noMessage);
+    return;
+  }
+  client.send('sendStudentKXMessage', { msg_type: 'T', to_inst, to_admin, msg }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    client.removePopup();
+    displayKXMessages(client);
+  });
+}
+
+// --- the screen ---
+
+export function kxmessenger_header(client: Client): void {
+  client.insertFrame({ add: () => composeKxPopup(client) });
+}
+
+export function kxmessenger_body(client: Client): void {
+  displayKXMessages(client);
+}
+
+export function kxmessenger_makePage(client: Client): void {
+  kxmessenger_header(client);
+  client.session.reply_target_type = '';
+  client.session.reply_target_seq = '';
+  client.enterKeyAction = () => enterKeyReply(client);
+  client.session.upload_targets.kx_conversation = () =>
+    displayKXConversation(client, client.session.reply_target_type, client.session.reply_target_seq);
+  kxmessenger_body(client);
+}

@@ -1,0 +1,53 @@
+// The SMS log: the text messages the center has sent to the student, in the order the service lists them.
+
+import './smslog.css';
+import { readSmsLog, SMS_LOG } from '../examnotification/reply.ts';
+import { decodeReplyObject } from '../../protocol/reply.ts';
+import { showContent } from '../../shell/scroll.ts';
+import type { Client } from '../../shell/types.ts';
+import { emptyState, screenPage } from '../../ui/blocks.ts';
+import { h, textLines } from '../../ui/dom.ts';
+
+export const TEXTS = {
+  title: 'SMS Log',
+  none: 'No sms log found.',
+} as const;
+
+export function displaySmsLog(client: Client, reply: string): void {
+  if (!client.parseResponse(reply)) return;
+  const data = decodeReplyObject(reply);
+  if (!data) return;
+  const doc = client.doc;
+  const entries = readSmsLog(data);
+  const content =
+    entries.length > 0
+      ? h(
+          doc,
+          'ul',
+          { class: 'card sms-list' },
+          ...entries.map((entry) =>
+            h(
+              doc,
+              'li',
+              { class: 'sms' },
+              h(doc, 'p', { class: 'sms-text' }, textLines(doc, entry.sms_text)),
+              h(doc, 'p', { class: 'sms-time', text: entry.create_time }),
+            ),
+          ),
+        )
+      : emptyState(doc, TEXTS.none);
+  showContent(client, screenPage(doc, TEXTS.title, content));
+}
+
+export function smslog_header(client: Client): void {
+  client.insertFrame();
+}
+
+export function smslog_body(client: Client): void {
+  client.send('smsLog', { detail_type: [SMS_LOG] }, (reply) => displaySmsLog(client, reply));
+}
+
+export function smslog_makePage(client: Client): void {
+  smslog_header(client);
+  smslog_body(client);
+}

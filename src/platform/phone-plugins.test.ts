@@ -1,0 +1,418 @@
+// The phone adapters' own logic against fakes that behave as the Capacitor 7 plugins do on a
+// device: the same events in the same order, the same rejection texts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ALERT_STUCK_MS,
+  CAMERA_USE_KEY,
+  createAlertQueue,
+  createNetworkWatch,
+  createPhoneCamera,
+  type NetworkStatusReport,
+  type PhotoTaker,
+  type RestoredCall,
+} from './capacitor.ts';
+import type { CameraOptions } from './ports.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const at = async (ms: number) => vi.advanceTimersByTimeAsync(ms - Date.now());
+
+const NONE: NetworkStatusReport = { connected: false, connectionType: 'none' };
+const WIFI: NetworkStatusReport = { connected: true, connectionType: 'wifi' };
+const CELLULAR: NetworkStatusReport = { connected: true, connectionType: 'cellular' };
+// Android calls a network connected only once it is validated (Network.java:99-101): a Wi-Fi
+// that blocks the phone's check, or one still being checked, is "not connected" but there.
+const WIFI_UNVALIDATED: NetworkStatusReport = { connected: false, connectionType: 'wifi' };
+const CELLULAR_UNVALIDATED: NetworkStatusReport = { connected: false, connectionType: 'cellular' };
+
+/**
+ * The network plugin. Android: a lost network is reported as none without asking the system
+ * (NetworkPlugin.java:184-188), any other change reports the status read then (190, 251-253);
+ * getStatus reads the same (209-211). iOS reports each reachability change the same way
+ * (NetworkPlugin.swift:64-69).
+ */
+function fakeNetwork(initial: NetworkStatusReport = WIFI) {
+  let status = initial;
+  const listeners = new Set<(status: NetworkStatusReport) => void>();
+  let answer: ((status: NetworkStatusReport) => void) | null = null;
+  let holdAnswers = false;
+  return {
+    getStatus: vi.fn(
+      () =>
+        new Promise<NetworkStatusReport>((resolve) => {
+          if (holdAnswers) answer = () => resolve({ ...status });
+          else resolve({ ...status });
+        }),
+    ),
+    async addListener(_event: 'networkStatusChange', listener: (status: NetworkStatusReport) => void) {
+      listeners.add(listener);
+      return { remove: async () => void listeners.delete(listener) };
+    },
+    report(next: NetworkStatusReport) {
+      status = next;
+      for (const listener of listeners) listener({ ...next });
+    },
+    /** The next getStatus answers only when `release` is called. */
+    hold() {
+      holdAnswers = true;
+    },
+    release() {
+      holdAnswers = false;
+      answer?.(status);
+    },
+  };
+}
+
+function watch(network = fakeNetwork()) {
+  const resumes = new Set<() => void>();
+  const w = createNetworkWatch(network, (listener) => void resumes.add(listener));
+  const events: string[] = [];
+  w.onOffline(() => events.push(`offline@${Date.now()}`));
+  w.onOnline(() => events.push(`online@${Date.now()}`));
+  const resume = () => {
+    for (const listener of resumes) listener();
+  };
+  return { network, events, isOnline: w.isOnline, resume };
+}
+
+describe('phone network watch', () => {
+  it.each([
+    // Android on a move from Wi-Fi to mobile data: the Wi-Fi is lost, the mobile network comes
+    // in unvalidated, then validated.
+    ['Android, Wi-Fi to mobile data', [NONE, CELLULAR_UNVALIDATED, CELLULAR]],
+    // iOS: unreachable, then reachable over cellular.
+    ['iOS, Wi-Fi to mobile data', [NONE, CELLULAR]],
+    // A school Wi-Fi that blocks the phone's connectivity check stays unvalidated.
+    ['Android, filtered Wi-Fi', [WIFI_UNVALIDATED]],
+  ])('%s raises no offline notice', async (_name, reports) => {
+    const { network, events, isOnline } = watch();
+    await at(20_000);
+    for (const [i, status] of reports.entries()) {
+      network.report(status);
+      await at(20_000 + (i + 1) * 700);
+    }
+    await at(120_000);
+    expect(events).toEqual([]);
+    expect(isOnline()).toBe(true);
+  });
+
+  it('a loss that lasts counts once, about 3 s after it began; the return counts at once', async () => {
+    const { network, events, isOnline } = watch();
+    await at(20_000);
+    network.report(NONE);
+    await at(22_900);
+    expect(events).toEqual([]);
+    await at(23_000);
+    expect(events).toEqual(['offline@23000']);
+    expect(isOnline()).toBe(false);
+    network.report(NONE);
+    await at(40_000);
+    expect(events).toEqual(['offline@23000']);
+    network.report(WIFI);
+    expect(events).toEqual(['offline@23000', 'online@40000']);
+    expect(isOnline()).toBe(true);
+  });
+
+  it.each([
+    // Android restarts monitoring on resume (NetworkPlugin.java:216-236); the App plugin's resume
+    // (AppPlugin.java:162-166) may reach the page before or after the network's reports.
+    ['resume, then the restarted monitoring reports', ['resume', NONE]],
+    ['the restarted monitoring reports, then resume', [NONE, 'resume']],
+  ] as const)('no loss counts in the seconds after a resume: %s', async (_name, order) => {
+    const { network, events, resume } = watch();
+    await at(30_000);
+    for (const step of order) {
+      if (step === 'resume') resume();
+      else network.report(step);
+    }
+    // Three seconds on, the network is still coming back.
+    await at(34_000);
+    expect(events).toEqual([]);
+    network.report(WIFI);
+    await at(60_000);
+    expect(events).toEqual([]);
+  });
+
+  it('a loss in the seconds after start is checked when they are over', async () => {
+    const { network, events } = watch(fakeNetwork(NONE));
+    await at(4_999);
+    expect(events).toEqual([]);
+    await at(5_000);
+    expect(events).toEqual(['offline@5000']);
+    network.report(CELLULAR);
+    expect(events).toEqual(['offline@5000', 'online@5000']);
+  });
+
+  it('a report that comes while the check waits for the status wins over that status', async () => {
+    const { network, events, isOnline } = watch();
+    await at(20_000);
+    network.report(NONE);
+    network.hold();
+    await at(23_000);
+    expect(network.getStatus).toHaveBeenCalledTimes(2);
+    network.report(WIFI);
+    network.report(NONE);
+    // The answer to the first check says none, but a newer loss waits for its own check.
+    network.release();
+    await at(25_000);
+    expect(events).toEqual([]);
+    network.report(WIFI);
+    await at(40_000);
+    expect(events).toEqual([]);
+    expect(isOnline()).toBe(true);
+  });
+});
+
+/**
+ * iOS alerts: the plugin presents each alert on the bridge's view controller
+ * (DialogPlugin.swift:25-30). While that controller already presents something (the browser,
+ * the share sheet, the camera, another alert) UIKit does not show it, and its call never
+ * resolves.
+ */
+function iosDialog() {
+  let onTop: string | null = null;
+  const seen: string[] = [];
+  let dismiss: (() => void) | null = null;
+  return {
+    seen,
+    alert({ message }: { message: string }): Promise<void> {
+      if (onTop !== null) return new Promise<void>(() => undefined);
+      onTop = message;
+      seen.push(message);
+      return new Promise<void>((resolve) => {
+        dismiss = () => {
+          onTop = null;
+          dismiss = null;
+          resolve();
+        };
+      });
+    },
+    open(view: string) {
+      onTop = view;
+    },
+    close() {
+      onTop = null;
+    },
+    tapOk() {
+      dismiss?.();
+    },
+  };
+}
+
+describe('phone alert queue on iOS', () => {
+  it('alerts asked for while the browser is open wait until it is closed, and none is lost', async () => {
+    const dialog = iosDialog();
+    const enqueue = createAlertQueue();
+    const uncover = enqueue.cover();
+    dialog.open('browser');
+    void enqueue(() => dialog.alert({ message: 'first' }));
+    void enqueue(() => dialog.alert({ message: 'second' }));
+    await at(60_000);
+    expect(dialog.seen).toEqual([]);
+    dialog.close();
+    uncover();
+    await at(60_001);
+    expect(dialog.seen).toEqual(['second']);
+    dialog.tapOk();
+    await at(60_002);
+    expect(dialog.seen).toEqual(['second', 'first']);
+  });
+
+  it('a stuck alert holds back the next only until it has been up too long', async () => {
+    const dialog = iosDialog();
+    const enqueue = createAlertQueue();
+    // A view the app does not know of (the file chooser) is on top when the first alert comes.
+    dialog.open('file chooser');
+    let stuckCallerWent = false;
+    void enqueue(() => dialog.alert({ message: 'stuck' })).then(() => {
+      stuckCallerWent = true;
+    });
+    await at(1_000);
+    dialog.close();
+    await at(2_000);
+    void enqueue(() => dialog.alert({ message: 'next' }));
+    await at(ALERT_STUCK_MS - 1);
+    expect(dialog.seen).toEqual([]);
+    await at(ALERT_STUCK_MS);
+    expect(dialog.seen).toEqual(['next']);
+    expect(stuckCallerWent).toBe(true);
+    dialog.tapOk();
+
+    // Stuck again, with nothing waiting: the next alert, much later, goes up at once.
+    dialog.open('file chooser');
+    void enqueue(() => dialog.alert({ message: 'stuck again' }));
+    await at(30_000);
+    dialog.close();
+    await at(90_000);
+    void enqueue(() => dialog.alert({ message: 'later' }));
+    await at(90_001);
+    expect(dialog.seen).toEqual(['next', 'later']);
+  });
+
+  it('alerts asked for together after a stuck one still come the latest first, one at a time', async () => {
+    const dialog = iosDialog();
+    const enqueue = createAlertQueue();
+    dialog.open('share sheet');
+    void enqueue(() => dialog.alert({ message: 'stuck' }));
+    await at(15_000);
+    dialog.close();
+    for (const message of ['a', 'b', 'c']) void enqueue(() => dialog.alert({ message }));
+    await at(15_001);
+    expect(dialog.seen).toEqual(['c']);
+    // Dismissed well before the limit: the others wait their turn, none is pushed over it.
+    await at(15_000 + ALERT_STUCK_MS - 1);
+    expect(dialog.seen).toEqual(['c']);
+    dialog.tapOk();
+    await at(15_000 + ALERT_STUCK_MS);
+    dialog.tapOk();
+    await at(15_000 + ALERT_STUCK_MS + 1);
+    expect(dialog.seen).toEqual(['c', 'b', 'a']);
+  });
+});
+
+/**
+ * Android's camera plugin: with `allowEditing` it hands the picture to an editing app and
+ * rejects with "Unable to edit image" when the phone has none (CameraPlugin.java:104, 843-854);
+ * a cancel rejects with "User cancelled photos app" (106, 429-430), a refused permission with
+ * "User denied access to camera" (97, 248-251). A success is `{ format, base64String, exif }`
+ * (returnBase64, 726-735).
+ */
+function androidCamera(options: { editor: boolean; outcome?: string }) {
+  const editing: boolean[] = [];
+  const camera: PhotoTaker = {
+    async getPhoto(settings) {
+      editing.push(settings.allowEditing ?? false);
+      if (options.outcome) throw new Error(options.outcome);
+      if (settings.allowEditing && !options.editor) throw new Error('Unable to edit image');
+      return { format: 'jpeg', base64String: 'QUJD', exif: {} } as { base64String: string };
+    },
+  };
+  return { camera, editing };
+}
+
+/**
+ * Android's App plugin: a plugin call that finishes after the system restarted the app is
+ * fired as `appRestoredResult` (MessageHandler.java:121-132), shaped by
+ * PluginResult.getWrappedResult (PluginResult.java:75-83), and kept until the first listener
+ * comes (Plugin.java:661-676, 626-640).
+ */
+function restartedApp(...retained: RestoredCall[]) {
+  return {
+    async addListener(_event: 'appRestoredResult', listener: (call: RestoredCall) => void) {
+      for (const call of retained.splice(0)) listener(call);
+      return { remove: async () => undefined };
+    },
+  };
+}
+
+function memoryStore() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+    removeItem: (key: string) => void items.delete(key),
+  };
+}
+
+const PROFILE: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
+
+describe('phone camera', () => {
+  it('a phone without an editing app takes the picture again without the edit step, and skips it after', async () => {
+    const { camera, editing } = androidCamera({ editor: false });
+    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
+    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(editing).toEqual([true, false]);
+    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(editing).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['User cancelled photos app', { kind: 'cancelled' }],
+    ['User denied access to camera', { kind: 'failed', reason: 'User denied access to camera' }],
+  ])('%s is not taken again', async (outcome, result) => {
+    const { camera, editing } = androidCamera({ editor: false, outcome });
+    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
+    expect(await phone.takePhoto(PROFILE)).toEqual(result);
+    expect(editing).toEqual([true]);
+  });
+
+  it('a cancel of the picture taken again is still a silent cancel', async () => {
+    let calls = 0;
+    const camera: PhotoTaker = {
+      async getPhoto() {
+        calls += 1;
+        throw new Error(calls === 1 ? 'Unable to edit image' : 'User cancelled photos app');
+      },
+    };
+    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
+    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'cancelled' });
+    expect(calls).toBe(2);
+  });
+
+  it('alerts wait while the camera is open', async () => {
+    const enqueue = createAlertQueue();
+    let take: (photo: { base64String: string }) => void = () => undefined;
+    const camera: PhotoTaker = { getPhoto: () => new Promise((resolve) => (take = resolve)) };
+    const phone = createPhoneCamera(camera, restartedApp(), memoryStore(), enqueue.cover);
+    const shown: string[] = [];
+    const photo = phone.takePhoto(PROFILE);
+    void enqueue(async () => void shown.push('alert'));
+    await at(1_000);
+    expect(shown).toEqual([]);
+    take({ base64String: 'QUJD' });
+    await photo;
+    await at(1_001);
+    expect(shown).toEqual(['alert']);
+  });
+
+  it('a profile photo taken while the system stopped the app is handed over once after the restart', async () => {
+    const store = memoryStore();
+    // Before: the camera opens for the profile photo, and the app's process is stopped.
+    const before = createPhoneCamera({ getPhoto: () => new Promise(() => undefined) }, restartedApp(), store);
+    void before.takePhoto(PROFILE, 'profile');
+    expect(store.items.get(CAMERA_USE_KEY)).toBe('profile');
+
+    const after = createPhoneCamera(
+      androidCamera({ editor: true }).camera,
+      restartedApp(
+        { pluginId: 'Browser', methodName: 'open', success: true, data: {} },
+        { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { format: 'jpeg', base64String: 'UkVTVE9SRUQ=', exif: {} } },
+      ),
+      store,
+    );
+    await at(1);
+    expect(after.takeRestoredPhoto('message')).toBeNull();
+    expect(after.takeRestoredPhoto('profile')).toBe('UkVTVE9SRUQ=');
+    expect(after.takeRestoredPhoto('profile')).toBeNull();
+    expect(store.items.has(CAMERA_USE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['the restored call failed', 'profile', { success: false, data: null }],
+    ['the photo was for no kept use', null, { success: true, data: { base64String: 'QUJD' } }],
+  ])('nothing is kept when %s', async (_name, use, outcome) => {
+    const store = memoryStore();
+    if (use) store.setItem(CAMERA_USE_KEY, use);
+    const after = createPhoneCamera(
+      androidCamera({ editor: true }).camera,
+      restartedApp({ pluginId: 'Camera', methodName: 'getPhoto', ...outcome }),
+      store,
+    );
+    await at(1);
+    expect(after.takeRestoredPhoto('profile')).toBeNull();
+    expect(store.items.has(CAMERA_USE_KEY)).toBe(false);
+  });
+
+  it('a photo that reached the page normally leaves nothing written down', async () => {
+    const store = memoryStore();
+    const phone = createPhoneCamera(androidCamera({ editor: true }).camera, restartedApp(), store);
+    expect(await phone.takePhoto(PROFILE, 'profile')).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(store.items.has(CAMERA_USE_KEY)).toBe(false);
+  });
+});

@@ -1,0 +1,254 @@
+// @vitest-environment node
+// DOMPurify does not work on happy-dom (it reads node names through getters that happy-dom lacks),
+// so the sanitizer and the dispatch run here in a real Chromium, on a page without a CSP: any
+// script that slipped through would really run and set the flag.
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../tests/browser/chromium.ts';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `import * as markup from './src/ui/markup.ts'; import { MARKUP_OPERATION_NAMES } from './src/shell/catalogue.ts';
+        window.markup = markup; window.allowed = new Set(MARKUP_OPERATION_NAMES);`,
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  page = await browser.newPage();
+  await page.route('https://tesvaro.test/**', (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/markup.js') return route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0]!.text });
+    if (url.pathname === '/') {
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html><body><script src="/markup.js"></script></body></html>',
+      });
+    }
+    return route.fulfill({ status: 404, body: '' });
+  });
+  await page.goto('https://tesvaro.test/');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Shown {
+  html: string;
+  calls: { name: string; args: (string | number)[]; type: string }[];
+  pwned: boolean;
+  href: string;
+}
+
+/** Shows the markup in a fresh root, binds it, taps/changes the given elements and reports. */
+async function show(markup: string, actions: { click?: string[]; change?: string[] } = {}): Promise<Shown> {
+  return page.evaluate(
+    async ({ markup, actions }) => {
+      const w = window as any;
+      w.__pwned = false;
+      document.querySelector('#root')?.remove();
+      const root = document.createElement('div');
+      root.id = 'root';
+      document.body.append(root);
+      root.append(w.markup.sanitizeMarkup(document, markup, w.allowed));
+      const calls: Shown['calls'] = [];
+      w.markup.bindMarkupCalls(root, (call: any, event: Event) => calls.push({ name: call.name, args: [...call.args], type: event.type }));
+      for (const selector of actions.click ?? []) root.querySelector<HTMLElement>(selector)?.click();
+      for (const selector of actions.change ?? []) root.querySelector(selector)?.dispatchEvent(new Event('change', { bubbles: true }));
+      // Let loads, errors and refreshes that the markup might start happen.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { html: root.innerHTML, calls, pwned: w.__pwned === true, href: location.href };
+    },
+    { markup, actions },
+  );
+}
+
+const PWN = 'window.__pwned=true';
+
+describe('sanitizeMarkup in Chromium', () => {
+  it.each([
+    `<script>${PWN}</script>`,
+    `<img src="x" onerror="${PWN}">`,
+    `<img src="x" onerror="processEntry();${PWN}">`,
+    `<svg onload="${PWN}"><circle r="1"/></svg>`,
+    `<svg><script>${PWN}</script></svg>`,
+    `<body onload="${PWN}"><p>x</p></body>`,
+    `<div id="t" onclick="processCheckAll('a','b','c');${PWN}">x</div>`,
+    `<div id="t" onclick="window.processEntry();${PWN}">x</div>`,
+    `<div id="t" onclick="this.constructor.constructor('${PWN}')()">x</div>`,
+    `<div id="t" onclick="processCheckOne(\`\${${PWN}}\`)">x</div>`,
+    `<div id="t" onclick="processCheckOne('\\');${PWN};//')">x</div>`,
+    `<div id="t" onclick="processCheckOne('&#39;);${PWN};(&#39;')">x</div>`,
+    `<a id="t" href="javascript:${PWN}">x</a>`,
+    `<a id="t" href=" jav&#x09;ascript:${PWN}">x</a>`,
+    `<a id="t" href="data:text/html,<script>${PWN}</script>">x</a>`,
+    `<iframe srcdoc="<script>parent.${PWN}</script>"></iframe>`,
+    `<iframe src="javascript:parent.${PWN}"></iframe>`,
+    `<object data="javascript:${PWN}"></object><embed src="javascript:${PWN}">`,
+    `<meta http-equiv="refresh" content="0;url=javascript:${PWN}">`,
+    `<form action="https://evil.test/" method="post"><button id="t" formaction="javascript:${PWN}">go</button></form>`,
+    `<div id="t" data-markup-on-click='[{"name":"constructor","args":[]}]'>x</div>`,
+    `<input id="t" autofocus onfocus="${PWN}">`,
+    `<details open ontoggle="${PWN}"><summary>x</summary></details>`,
+    `<math><mtext><table><mglyph><style><img src=x onerror="${PWN}">`,
+  ])('runs nothing from %s', async (markup) => {
+    const shown = await show(markup, { click: ['#t'] });
+    expect(shown.pwned).toBe(false);
+    expect(shown.calls.map((c) => c.name)).not.toContain('constructor');
+    expect(shown.html).not.toMatch(/<script|<iframe|<object|<embed|<meta|\son[a-z]+=|javascript:|srcdoc|action=/i);
+    expect(shown.href).toBe('https://tesvaro.test/');
+  });
+
+  it('drops a handler that mixes an allowed call with other code and keeps the element', async () => {
+    const shown = await show(`<button id="t" onclick="processCheckAll('a','b','c');fetch('x')">all</button>`, { click: ['#t'] });
+    expect(shown.calls).toEqual([]);
+    expect(shown.html).toBe('<button id="t">all</button>');
+  });
+
+  it('runs the allowed calls of the tapped or changed element, in order, with their literal arguments', async () => {
+    const sheet = `
+      <table><tr><td class="checkboxUnchecked" id="cell" onclick="provideLink('mAttendance','lmAttendance','mtextSpan','m',1,57);processLeaveInfo('mAttendance','lmAttendance',1,57)">
+        <input type="checkbox" id="mAttendance1_57" name="mAttendance1" studinfo="57|Asha|98450" data-studinfo="57"></td></tr></table>
+      <input type="checkbox" id="mcheckAll1" name="mcheckAll1" onchange="processCheckAll('mcheckAll1','mtextSpan1_','lmAttendance1_')">
+      <input type="button" id="save" value="Save" onclick="processSaveAttendenceEdit(3)">
+      <select id="section" onchange="processSessionDate()"><option value="0">Select</option></select>`;
+    const shown = await show(sheet, { click: ['#mAttendance1_57', '#save'], change: ['#mcheckAll1', '#section'] });
+    expect(shown.calls).toEqual([
+      { name: 'provideLink', args: ['mAttendance', 'lmAttendance', 'mtextSpan', 'm', 1, 57], type: 'click' },
+      { name: 'processLeaveInfo', args: ['mAttendance', 'lmAttendance', 1, 57], type: 'click' },
+      { name: 'processSaveAttendenceEdit', args: [3], type: 'click' },
+      // The checkbox inside the cell also fires change, which nothing handles.
+      { name: 'processCheckAll', args: ['mcheckAll1', 'mtextSpan1_', 'lmAttendance1_'], type: 'change' },
+      { name: 'processSessionDate', args: [], type: 'change' },
+    ]);
+    expect(shown.html).toContain('studinfo="57|Asha|98450"');
+    expect(shown.html).toContain('data-studinfo="57"');
+  });
+
+  it('keeps the ids and names the sheet contract uses', async () => {
+    const ids = [
+      'batch_seq',
+      'student_seq_str',
+      'start_date_val',
+      'attendanceDate',
+      'month',
+      'section',
+      'board',
+      'stream',
+      'standard',
+      'mcheckAll1',
+      'mtextSpan1_2_57',
+      'lmAttendance1_2_57',
+      'laAttendance1_2_57',
+      'mAttendance1_57',
+      'leaveVal',
+      'check_user',
+      'check_all_user',
+      'sendSmsToParents',
+      'id_display',
+      'id_entry',
+      'processDisplay',
+      'processEntry',
+      'processEdit',
+    ];
+    const markup = `<form>${ids.map((id) => `<input id="${id}" name="${id}">`).join('')}</form>`;
+    const kept = await page.evaluate(
+      ({ markup, ids }) => {
+        const w = window as any;
+        const fragment: DocumentFragment = w.markup.sanitizeMarkup(document, markup, w.allowed);
+        return ids.filter((id) => fragment.querySelector(`[id="${id}"][name="${id}"]`) !== null);
+      },
+      { markup, ids },
+    );
+    expect(kept).toEqual(ids);
+  });
+
+  it('drops ids and names that would shadow what the client reads on document and forms', async () => {
+    const names = [
+      'cookie',
+      'body',
+      'forms',
+      'getElementById',
+      'querySelector',
+      'location',
+      'defaultView',
+      'submit',
+      'attributes',
+      'elements',
+    ];
+    const markup = names.map((n) => `<img id="${n}" name="${n}"><form id="${n}" name="${n}"><input name="${n}"></form>`).join('');
+    const left = await page.evaluate((markup) => {
+      const w = window as any;
+      const root = document.createElement('div');
+      root.append(w.markup.sanitizeMarkup(document, markup, w.allowed));
+      document.body.append(root);
+      const report = {
+        attributes: Array.from(root.querySelectorAll('[id],[name]')).map((e) => e.outerHTML),
+        cookieIsText: typeof document.cookie === 'string',
+        getById: typeof document.getElementById === 'function',
+        forms: document.forms instanceof HTMLCollection,
+      };
+      root.remove();
+      return report;
+    }, markup);
+    expect(left).toEqual({ attributes: [], cookieIsText: true, getById: true, forms: true });
+  });
+
+  it('keeps a picture given as data:image in img src and drops other data: addresses', async () => {
+    const shown = await show(`<img id="p" src="data:image/png;base64,iVBORw0KGgo="><a id="a" href="data:image/png;base64,AA">x</a>`);
+    expect(shown.html).toContain('src="data:image/png;base64,iVBORw0KGgo="');
+    expect(shown.html).not.toContain('href=');
+  });
+
+  it('turns display:none into hidden and drops the style attribute', async () => {
+    const shown = await show(
+      `<div id="processEdit" style="display: none; color: red">e</div><div id="processDisplay" style="color:red">d</div>`,
+    );
+    expect(shown.html).toBe('<div id="processEdit" hidden="">e</div><div id="processDisplay">d</div>');
+  });
+});
+
+describe('bindMarkupCalls in Chromium', () => {
+  it('runs the nearest carrier only, stops after unbind, and never lets a form submit navigate', async () => {
+    const result = await page.evaluate(async () => {
+      const w = window as any;
+      const root = document.createElement('div');
+      document.body.append(root);
+      root.append(
+        w.markup.sanitizeMarkup(
+          document,
+          `<div onclick="refreshAttendance()"><span id="inner" onclick="processEntry()"><b id="deep">x</b></span><i id="outer">y</i></div>
+           <form onsubmit="processSaveAttendence()"><button id="submit-button">s</button></form>
+           <input id="blurred" onblur="processDateChange()">`,
+          w.allowed,
+        ),
+      );
+      const names: string[] = [];
+      const unbind = w.markup.bindMarkupCalls(root, (call: any) => names.push(call.name));
+      root.querySelector<HTMLElement>('#deep')!.click();
+      root.querySelector<HTMLElement>('#outer')!.click();
+      root.querySelector<HTMLElement>('#submit-button')!.click();
+      const blurred = root.querySelector<HTMLInputElement>('#blurred')!;
+      blurred.focus();
+      blurred.blur();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      unbind();
+      root.querySelector<HTMLElement>('#deep')!.click();
+      root.remove();
+      return { names, href: location.href };
+    });
+    expect(result).toEqual({
+      names: ['processEntry', 'refreshAttendance', 'processSaveAttendence', 'processDateChange'],
+      href: 'https://tesvaro.test/',
+    });
+  });
+});
