@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { CATALOGUE } from './catalogue.ts';
-import { canOpen, entriesFor, isScreenKey, moduleAddress, SCREEN_KEYS } from './shell/catalogue.ts';
+import { CATALOGUE, SCREEN_KEYS } from './catalogue.ts';
+import { canOpen, entriesFor, isScreenKey, moduleAddress } from './shell/catalogue.ts';
 
 const student = (modules: string | string[]) => ({ desigtn: 'ST', allowed_module: modules });
 const staff = { desigtn: 'T' };
@@ -40,6 +40,11 @@ describe('screen catalogue', () => {
     expect(canOpen(CATALOGUE, staff, 'studentinfo')).toBe(true);
   });
 
+  it('lists each screen once, under its own key', () => {
+    expect(new Set(SCREEN_KEYS).size).toBe(SCREEN_KEYS.length);
+    for (const key of SCREEN_KEYS) expect(CATALOGUE.screens[key].key).toBe(key);
+  });
+
   it('every signed-in screen has a header and every menu entry a label and a picture', () => {
     for (const key of SCREEN_KEYS) {
       const spec = CATALOGUE.screens[key];
@@ -59,7 +64,7 @@ describe('screen catalogue', () => {
     ['', false],
     [7, false],
   ])('screen key %j is known: %s', (key, known) => {
-    expect(isScreenKey(key)).toBe(known);
+    expect(isScreenKey(CATALOGUE, key)).toBe(known);
   });
 
   it("names the failed module from the browser's message, where it gives one", () => {

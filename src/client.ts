@@ -1,7 +1,6 @@
 // Builds one running client from its settings, a device and a root element.
 
-import { CATALOGUE } from './catalogue.ts';
-import { keepPaintedScreen, offerRetry } from './features/connecting/connecting.ts';
+import { CATALOGUE, keepPaintedScreen, offerRetry } from './catalogue.ts';
 import type { Platform } from './platform/ports.ts';
 import { createChannel } from './protocol/channel.ts';
 import { parseResponse } from './protocol/reply.ts';

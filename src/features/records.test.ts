@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
-import { ALL_DETAIL_TYPES } from '../protocol/records/index.ts';
+import { DETAIL_TYPES } from '../../service/details/index.ts';
 import { harness, STUDENT, type Harness } from '../../tests/fixtures/harness.ts';
 
 let h: Harness;
@@ -12,7 +12,7 @@ async function until(condition: () => boolean) {
 
 // What the screens really put on the wire, not what their modules say they would.
 it.each(['studentinfo', 'feereceipt', 'library', 'assignment', 'busroute', 'icard', 'examnotification', 'smslog'] as const)(
-  '%s asks only for detail types of the records modules',
+  '%s asks only for detail types that the service answers',
   async (screen) => {
     h = harness({ user: STUDENT });
     h.client.showScreen(screen);
@@ -22,6 +22,6 @@ it.each(['studentinfo', 'feereceipt', 'library', 'assignment', 'busroute', 'icar
       .fields.filter(([name]) => name === 'detail_type[]')
       .map(([, value]) => value);
     expect(asked.length).toBeGreaterThan(0);
-    for (const type of asked) expect(ALL_DETAIL_TYPES).toContain(type);
+    for (const type of asked) expect([...DETAIL_TYPES.keys()]).toContain(type);
   },
 );

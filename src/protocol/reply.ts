@@ -49,6 +49,11 @@ export function countsAsZero(reply: string): boolean {
   return trimmed === '' || Number(trimmed) === 0;
 }
 
+/** The piece between the first and second "::", or the whole reply when it holds none. */
+export function replyReason(reply: string): string {
+  return reply.includes('::') ? (reply.split('::')[1] ?? '') : reply;
+}
+
 /** Decodes a JSON reply; undefined when it does not decode (such replies are ignored). */
 export function decodeJson<T = unknown>(reply: string): T | undefined {
   try {

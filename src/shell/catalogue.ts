@@ -1,37 +1,21 @@
 // The kinds of the screen catalogue, and what the router, the side menu, the home board and the
-// header bar read from it. The catalogue itself (with each screen's loader) is the table in
-// pages/screens.ts, given to the client.
+// header bar read from it. The catalogue itself (each feature's entry, with its loader) is
+// src/catalogue.ts, given to the client.
 
-import type { PageBuilder, ScreenEntry } from './types.ts';
+import type { LazyScreen, PageBuilder, ScreenEntry } from './types.ts';
 import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
 
-export const SCREEN_KEYS = [
-  'connecting',
-  'login',
-  'resetpass',
-  'home',
-  'studentinfo',
-  'feereceipt',
-  'attendance',
-  'library',
-  'assignment',
-  'busroute',
-  'icard',
-  'examnotification',
-  'smslog',
-  'kxmessenger',
-  'sendsms',
-  'sendemail',
-  'search',
-  'attendance_collection',
-  'enquiry',
-  'enquiry_form',
-] as const;
+/**
+ * Filled in by the catalogue (src/catalogue.ts) with the keys of the screens it lists, so that
+ * the shell names screens by type without a list of its own.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the catalogue adds its member by declaration merging
+export interface ScreenKeyRegistry {}
+export type ScreenKey = ScreenKeyRegistry extends { readonly key: infer K extends string } ? K : string;
 
-export type ScreenKey = (typeof SCREEN_KEYS)[number];
-
-/** Keys from outside (a notification, a redirect) are checked before they are trusted. */
-export const isScreenKey = (key: unknown): key is ScreenKey => typeof key === 'string' && (SCREEN_KEYS as readonly string[]).includes(key);
+/** Keys from outside (a notification, a redirect, a tile) are checked against the catalogue before they are trusted. */
+export const isScreenKey = (catalogue: Catalogue<never>, key: unknown): key is ScreenKey =>
+  typeof key === 'string' && Object.hasOwn(catalogue.screens, key);
 
 export type ModuleKey =
   | 'info_student'
@@ -87,7 +71,8 @@ export interface HeaderButtons {
   readonly send?: FrameOperation;
 }
 
-export interface ScreenSpec {
+export interface ScreenSpec<K extends string = ScreenKey> {
+  readonly key: K;
   readonly label?: string;
   readonly picture?: string;
   /** Students open it when this module is enabled ('always': every student). */
@@ -155,25 +140,21 @@ export function entriesFor(
 
 /** The router's table: each key's loader. */
 export function routerTable(catalogue: Catalogue<never>): Readonly<Record<string, ScreenEntry>> {
-  return Object.fromEntries(SCREEN_KEYS.map((key) => [key, catalogue.screens[key].entry]));
+  return Object.fromEntries(Object.values<ScreenSpec>(catalogue.screens).map((spec) => [spec.key, spec.entry]));
 }
 
+/** The header of a record screen, and of one that searches. */
+export const RECORD_HEADER: HeaderButtons = { back: true, home: true };
+export const SEARCHING_HEADER: HeaderButtons = { back: true, home: true, search: true };
+
 /**
- * A screen whose code loads when first shown. The browser remembers a module that failed to
- * load and fails every later import of it at once, so after a failure the next attempt asks for
- * the module's address anew (with a query that makes it another request).
+ * A screen whose code loads when first shown. `retry` loads the same module from the address
+ * the browser named when it failed (the router keeps that, per client).
  */
-export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageBuilder): ScreenEntry {
-  let failedAt: string | null = null;
-  let attempt = 0;
+export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageBuilder): LazyScreen {
   return {
-    load() {
-      const loading = failedAt === null ? load() : (import(/* @vite-ignore */ `${failedAt}?retry=${++attempt}`) as Promise<M>);
-      return loading.then(pick, (error: unknown) => {
-        failedAt = moduleAddress(error) ?? failedAt;
-        throw error;
-      });
-    },
+    load: () => load().then(pick),
+    retry: (address) => (import(/* @vite-ignore */ address) as Promise<M>).then(pick),
   };
 }
 

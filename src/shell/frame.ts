@@ -36,7 +36,7 @@ export interface Frame {
 /** The catalogue entry of the screen on view; none for a key that no screen has. */
 function currentSpec(c: Client): ScreenSpec | undefined {
   const key = c.router.current_screen;
-  return isScreenKey(key) ? c.catalogue.screens[key] : undefined;
+  return isScreenKey(c.catalogue, key) ? c.catalogue.screens[key] : undefined;
 }
 
 export function createFrame(client: () => Client): Frame {

@@ -33,7 +33,7 @@ export function showPendingOr(client: Client, fallback: ScreenKey): void {
   const pending = client.session.REDIRECT_PAGE;
   if (pending !== '') {
     client.session.REDIRECT_PAGE = '';
-    const allowed = isScreenKey(pending) && canOpen(client.catalogue, client.session.STUDENT_DETAILS, pending);
+    const allowed = isScreenKey(client.catalogue, pending) && canOpen(client.catalogue, client.session.STUDENT_DETAILS, pending);
     client.showScreen(allowed ? pending : 'home');
   } else {
     client.showScreen(fallback);

@@ -1,7 +1,8 @@
 // One road for every change of screen: close what belongs to the old screen, keep the
 // history, build the new one.
 
-import type { Client, PageBuilder, RouterState, ScreenTable } from './types.ts';
+import { moduleAddress } from './catalogue.ts';
+import type { Client, LazyScreen, PageBuilder, RouterState, ScreenTable } from './types.ts';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check your connection and try again.';
 
@@ -20,6 +21,20 @@ export function createRouter(client: () => Client, screens: ScreenTable, shown: 
   // that, the screen never drew (its reply failed) and asking for it again builds it again.
   // Held weakly: a strong hold kept the whole page of the screen before alive while away from it.
   let contentAtBuild: WeakRef<Node> | null = null;
+  // The browser remembers a module that failed to load and fails every later import of it at
+  // once, so after a failure the next attempt asks for the module's address anew (with a query
+  // that makes it another request). Kept per client: another client's failures are not ours.
+  const failedLoads = new Map<LazyScreen, { address: string; attempt: number }>();
+
+  function load(entry: LazyScreen): Promise<PageBuilder> {
+    const failed = failedLoads.get(entry);
+    const loading = failed ? entry.retry(`${failed.address}?retry=${++failed.attempt}`) : entry.load();
+    return loading.catch((error: unknown) => {
+      const address = moduleAddress(error);
+      if (address !== null) failedLoads.set(entry, { address, attempt: failed?.attempt ?? 0 });
+      throw error;
+    });
+  }
 
   function build(key: string): void {
     const c = client();
@@ -43,7 +58,7 @@ export function createRouter(client: () => Client, screens: ScreenTable, shown: 
     // The screen's code is still on its way: the busy look shows that the tap was taken, and
     // stays up without a gap into the screen's own first request.
     void c.channel.track(
-      entry.load().then(
+      load(entry).then(
         (page: PageBuilder) => {
           if (mine === generation) page(c);
         },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Client, ScreenTable } from './types.ts';
+import type { Client, ScreenEntry, ScreenTable } from './types.ts';
 import { byText, harness, STUDENT } from '../../tests/fixtures/harness.ts';
 
 /** Screens that only record that they were built. */
@@ -108,7 +108,10 @@ describe('router and history', () => {
     const built: string[] = [];
     const screens: ScreenTable = {
       ...recordingScreens(built),
-      flaky: { load: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => built.push('flaky'))) },
+      flaky: {
+        load: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => built.push('flaky'))),
+        retry: () => Promise.reject(new Error('no address was named')),
+      },
     };
     h = harness({ screens });
     h.show('flaky');
@@ -119,12 +122,42 @@ describe('router and history', () => {
     expect(built).toEqual(['flaky']);
   });
 
+  it('after a failed module the next try asks at the failed address anew, and only in that client', async () => {
+    const address = 'http://127.0.0.1:8080/assets/flaky-X1.js';
+    const asked: string[] = [];
+    const flaky: ScreenEntry = {
+      load: () => {
+        asked.push('load');
+        return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${address}`));
+      },
+      retry: (at) => {
+        asked.push(at);
+        return Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${address}`));
+      },
+    };
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    h = harness({ screens: { ...recordingScreens([]), flaky } });
+    for (let i = 0; i < 3; i++) {
+      h.show('flaky');
+      await tick();
+      h.show('a');
+    }
+    h.client.destroy();
+    h = harness({ screens: { ...recordingScreens([]), flaky } });
+    h.show('flaky');
+    await tick();
+    expect(asked).toEqual(['load', `${address}?retry=1`, `${address}?retry=2`, 'load']);
+  });
+
   it('builds a screen that loads later only if no other screen was asked for meanwhile', async () => {
     let release!: () => void;
     const built: string[] = [];
     const screens: ScreenTable = {
       ...recordingScreens(built),
-      slow: { load: () => new Promise((resolve) => (release = () => resolve(() => built.push('slow')))) },
+      slow: {
+        load: () => new Promise((resolve) => (release = () => resolve(() => built.push('slow')))),
+        retry: () => Promise.reject(new Error('never failed')),
+      },
     };
     h = harness({ screens });
     h.show('slow');

@@ -24,8 +24,13 @@ export interface Regions {
 }
 
 export type PageBuilder = (client: Client) => void;
+/** A screen whose module loads when first shown; after a failure, `retry` asks at the address that failed. */
+export interface LazyScreen {
+  readonly load: () => Promise<PageBuilder>;
+  readonly retry: (address: string) => Promise<PageBuilder>;
+}
 /** A screen is built at once, or after its module has loaded. */
-export type ScreenEntry = { readonly page: PageBuilder } | { readonly load: () => Promise<PageBuilder> };
+export type ScreenEntry = { readonly page: PageBuilder } | LazyScreen;
 export type ScreenTable = Readonly<Record<string, ScreenEntry>>;
 
 export interface RouterState {

@@ -11,11 +11,13 @@ import {
   readFeeTypes,
   readInstalments,
 } from '../../src/protocol/records/fees.ts';
-import { ALL_DETAIL_TYPES, RECORD_DOMAINS, type DetailTypeName } from '../../src/protocol/records/index.ts';
+import type { DetailTypeName } from '../../src/protocol/records/index.ts';
 import { KX_CONVERSATION } from '../../src/features/kxmessenger/reply.ts';
-import { readExamNotices, readSmsLog } from '../../src/features/examnotification/reply.ts';
+import { readExamNotices } from '../../src/features/examnotification/reply.ts';
+import { readSmsLog } from '../../src/features/smslog/reply.ts';
 import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
-import { BUS_ROUTE_PARTS, ICARD_PARTS, readBusRoutes, readIdentityCard } from '../../src/features/busroute/reply.ts';
+import { BUS_ROUTE_PARTS, readBusRoutes } from '../../src/features/busroute/reply.ts';
+import { ICARD_PARTS, readIdentityCard } from '../../src/features/icard/reply.ts';
 import { classifyReply } from '../../src/protocol/reply.ts';
 import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
 import { DETAIL_TYPES } from '../../service/details/index.ts';
@@ -72,17 +74,11 @@ async function ask(types: readonly DetailTypeName[], extra: Record<string, strin
 const askOne = async (type: DetailTypeName) => (await ask([type], fieldsFor(type)))[type];
 
 describe('detail types', () => {
-  it('are each held by one records module, and the service answers exactly those', () => {
-    expect(new Set(ALL_DETAIL_TYPES).size).toBe(ALL_DETAIL_TYPES.length);
-    expect([...DETAIL_TYPES.keys()].sort()).toEqual([...ALL_DETAIL_TYPES].sort());
+  it('each handler answers under its own name', () => {
     for (const [name, handler] of DETAIL_TYPES) expect(handler.name).toBe(name);
   });
 
-  const everyType = Object.entries(RECORD_DOMAINS).flatMap(([domain, types]) =>
-    types.map((type): [string, DetailTypeName] => [domain, type]),
-  );
-
-  it.each(everyType)('%s: %s is answered for a signed-in student', async (_domain, type) => {
+  it.each([...DETAIL_TYPES.keys()] as DetailTypeName[])('%s is answered for a signed-in student', async (type) => {
     const reply = await ask([type], fieldsFor(type));
     expect(Object.keys(reply)).toEqual([type]);
     expect(reply[type]).toBeDefined();

@@ -53,6 +53,10 @@ export interface AssignmentReplies {
   [ASSIGNMENT_DETAILS]: AssignmentDetails;
 }
 
+declare module '../../protocol/records/index.ts' {
+  interface DetailReplies extends AssignmentReplies {}
+}
+
 export type ItemReading = AssignmentItem & { readonly key: string };
 
 const ITEM_TEXTS: { readonly [K in keyof AssignmentItem]: true } = {

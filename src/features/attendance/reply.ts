@@ -37,6 +37,10 @@ export interface AttendanceReplies {
   [ATTENDANCE]: AttendanceReport;
 }
 
+declare module '../../protocol/records/index.ts' {
+  interface DetailReplies extends AttendanceReplies {}
+}
+
 /** How a mark is drawn: any text other than present and not applicable is an absence. */
 export type MarkKind = 'present' | 'na' | 'absent';
 

@@ -1,8 +1,8 @@
 // The admission enquiry form: a visitor without an account asks the center for admission.
 
+import { replyReason } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
 import { h, replaceContent } from '../../ui/dom.ts';
-import { replyReason } from '../resetpass/resetpass.ts';
 
 type Control = 'text' | 'select' | 'textarea';
 

@@ -1,11 +1,10 @@
-// Marks notified to the student (`exam_notitification`) and the text messages sent to them (`sms_log`).
+// Marks notified to the student (`exam_notitification`).
 
 import { isGiven, replyRows, replyText, type ReplyList } from '../../protocol/reply.ts';
 
 export const EXAM_NOTITIFICATION = 'exam_notitification';
-export const SMS_LOG = 'sms_log';
 
-export const NOTICE_DETAIL_TYPES = [EXAM_NOTITIFICATION, SMS_LOG] as const;
+export const EXAM_DETAIL_TYPES = [EXAM_NOTITIFICATION] as const;
 
 export interface ExamNotice {
   /** Date, a space, then the time. */
@@ -13,15 +12,12 @@ export interface ExamNotice {
   readonly marks: string;
 }
 
-export interface SmsLogEntry {
-  readonly sms_text: string;
-  /** When it was sent. */
-  readonly create_time: string;
+export interface ExamReplies {
+  [EXAM_NOTITIFICATION]: ReplyList<ExamNotice>;
 }
 
-export interface NoticeReplies {
-  [EXAM_NOTITIFICATION]: ReplyList<ExamNotice>;
-  [SMS_LOG]: ReplyList<SmsLogEntry>;
+declare module '../../protocol/records/index.ts' {
+  interface DetailReplies extends ExamReplies {}
 }
 
 /** The date part of a "date time" text: up to the first space, or all of it. */
@@ -46,15 +42,5 @@ export function readExamNotices(data: Readonly<Record<string, unknown>>): ExamNo
     number: index + 1,
     date: datePart(entry.create_time),
     marks: replyText(entry.marks),
-  }));
-}
-
-/** The messages of a decoded reply object; none when `sms_log` is not given. */
-export function readSmsLog(data: Readonly<Record<string, unknown>>): SmsLogEntry[] {
-  const list = data[SMS_LOG];
-  if (!isGiven(list)) return [];
-  return replyRows<SmsLogEntry>(list).map(([, entry]) => ({
-    sms_text: replyText(entry.sms_text),
-    create_time: replyText(entry.create_time),
   }));
 }

@@ -41,7 +41,7 @@ export function home_body(client: Client): void {
   main.addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('.tile');
     const key = tile?.dataset.screen;
-    if (isScreenKey(key)) client.showScreen(key);
+    if (isScreenKey(client.catalogue, key)) client.showScreen(key);
   });
   showContent(client, main);
 }

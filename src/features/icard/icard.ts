@@ -1,7 +1,7 @@
 // The identity card: drawn from the student record, with the printable card one tap away.
 
 import './icard.css';
-import { ICARD_PARTS, readIdentityCard, type CardStudent } from '../busroute/reply.ts';
+import { ICARD_PARTS, readIdentityCard, type CardStudent } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';

@@ -44,6 +44,10 @@ export interface MessengerReplies {
   [KX_CONVERSATION]: ReplyList<KxConversationEntry>;
 }
 
+declare module '../../protocol/records/index.ts' {
+  interface DetailReplies extends MessengerReplies {}
+}
+
 /** Message types. */
 export const MESSAGE_TEXT = 'T';
 export const MESSAGE_IMAGE = 'I';

@@ -55,6 +55,10 @@ export interface LibraryReplies {
   [BOOK_DETAILS]: BookDetails;
 }
 
+declare module '../../protocol/records/index.ts' {
+  interface DetailReplies extends LibraryReplies {}
+}
+
 /** A list entry with its key: the member name in an object, the position in a list. */
 export type Keyed<T> = T & { readonly key: string };
 

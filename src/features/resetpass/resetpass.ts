@@ -1,6 +1,6 @@
 // The password reset screen: the user names the account and types the word of the picture.
 
-import { random_int } from '../../protocol/reply.ts';
+import { random_int, replyReason } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
 import { h, replaceContent } from '../../ui/dom.ts';
 
@@ -14,11 +14,6 @@ export const TEXTS = {
   enterUsername: 'Please enter student username.',
   sent: 'You will soon receive a SMS on your phone and an Email with login and password details.',
 } as const;
-
-/** The piece between the first and second "::", or the whole reply when it holds none. */
-export function replyReason(reply: string): string {
-  return reply.includes('::') ? (reply.split('::')[1] ?? '') : reply;
-}
 
 interface ResetForm {
   email: HTMLInputElement;

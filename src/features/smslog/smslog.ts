@@ -1,7 +1,7 @@
 // The SMS log: the text messages the center has sent to the student, in the order the service lists them.
 
 import './smslog.css';
-import { readSmsLog, SMS_LOG } from '../examnotification/reply.ts';
+import { readSmsLog, SMS_LOG } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';

@@ -81,6 +81,10 @@ export interface FeeReplies {
   [FEE_RECEIPT_DETAIL]: ReplyList<FeeTypeAmount>;
 }
 
+declare module './index.ts' {
+  interface DetailReplies extends FeeReplies {}
+}
+
 export interface InstalmentReading {
   readonly s_i_seq: string;
   readonly installment_name: string;

@@ -48,6 +48,10 @@ export interface StudentReplies {
   [COURSE_BATCH]: CourseBatch;
 }
 
+declare module './index.ts' {
+  interface DetailReplies extends StudentReplies {}
+}
+
 /** The text fields of `basic`, everything but the document list. */
 export type BasicTexts = { readonly [K in Exclude<keyof StudentBasic, 'attatchment_list'>]: string };
 

@@ -1,0 +1,13 @@
+import { lazyPage, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+
+export const attendance = {
+  key: 'attendance',
+  label: 'Attendance Report',
+  picture: 'attendance-report',
+  student: 'info_attendance',
+  header: SEARCHING_HEADER,
+  entry: lazyPage(
+    () => import('./attendance.ts'),
+    (m) => m.attendance_makePage,
+  ),
+} as const satisfies ScreenSpec<'attendance'>;

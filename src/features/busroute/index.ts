@@ -1,0 +1,13 @@
+import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+
+export const busroute = {
+  key: 'busroute',
+  label: 'Bus Routes',
+  picture: 'bus_route',
+  student: 'info_bus_route',
+  header: RECORD_HEADER,
+  entry: lazyPage(
+    () => import('./busroute.ts'),
+    (m) => m.busroute_makePage,
+  ),
+} as const satisfies ScreenSpec<'busroute'>;

@@ -1,0 +1,13 @@
+import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+
+export const feereceipt = {
+  key: 'feereceipt',
+  label: 'Fee Receipt',
+  picture: 'fee-receipt',
+  student: 'info_student_fee',
+  header: RECORD_HEADER,
+  entry: lazyPage(
+    () => import('./feereceipt.ts'),
+    (m) => m.feereceipt_makePage,
+  ),
+} as const satisfies ScreenSpec<'feereceipt'>;

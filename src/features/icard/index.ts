@@ -1,0 +1,13 @@
+import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+
+export const icard = {
+  key: 'icard',
+  label: 'I - Card',
+  picture: 'icard',
+  student: 'icard',
+  header: RECORD_HEADER,
+  entry: lazyPage(
+    () => import('./icard.ts'),
+    (m) => m.icard_makePage,
+  ),
+} as const satisfies ScreenSpec<'icard'>;
