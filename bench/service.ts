@@ -12,6 +12,8 @@ import { rot13 } from '../service/records/kx_files.ts';
 import { commandPairs, DEFAULT_CENTER_SEQ, FAMILY_MOBILE, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
 import { type BenchOptions, type BenchRow, percentile } from './common.ts';
+import { LIBRARY_INFO_COMMAND } from '../src/features/library/reply.ts';
+import { KX_MESSAGES_COMMAND } from '../src/features/kxmessenger/reply.ts';
 
 const CLIENTS = 50;
 const DURATION_MS = Number(process.env.BENCH_SERVICE_MS ?? 5000);
@@ -207,7 +209,7 @@ export default async function (_options: BenchOptions): Promise<BenchRow[]> {
     );
     rows.push(row('service: start-up check (isUserLoggedIn)', timed, startup));
 
-    const library = commandForm(COMMANDS.libraryInfo, { detail_type: ['library_info'] });
+    const library = commandForm(LIBRARY_INFO_COMMAND, { detail_type: ['library_info'] });
     const records = await measure(
       host.url,
       sessions.map((_, i) => ({ method: 'POST', path: PATHS.mobile, headers: formHeaders(i, library), body: library, ok: isJson })),
@@ -216,7 +218,7 @@ export default async function (_options: BenchOptions): Promise<BenchRow[]> {
     rows.push(row('service: record screen (library_info)', timed, records));
 
     // Aarav's conversation with Meera, as the messenger's list names it.
-    const list = JSON.parse(await sessions[0]!.send(COMMANDS.kxMessages, { detail_type: ['kx_messages'] })) as {
+    const list = JSON.parse(await sessions[0]!.send(KX_MESSAGES_COMMAND, { detail_type: ['kx_messages'] })) as {
       kx_messages: Array<{ type: string; seq: string; sender: string }>;
     };
     const target = list.kx_messages.find((r) => r.sender === 'Meera Iyer');

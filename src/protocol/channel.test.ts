@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpBody } from '../platform/ports.ts';
 import { flush, harness } from '../../tests/fixtures/harness.ts';
+import { LIBRARY_INFO_COMMAND } from '../features/library/reply.ts';
 
 const busyShown = (h: ReturnType<typeof harness>) => !h.client.regions.busy.hidden;
 
@@ -122,7 +123,7 @@ describe('time-out', () => {
     h.client.channel.armBusy();
     const handler = vi.fn();
     const failed = vi.fn();
-    h.client.send('libraryInfo', { detail_type: ['library'] }, handler, { onTransportError: failed });
+    h.client.send(LIBRARY_INFO_COMMAND, { detail_type: ['library'] }, handler, { onTransportError: failed });
     expect(busyShown(h)).toBe(true);
     await vi.advanceTimersByTimeAsync(4999);
     expect(failed).not.toHaveBeenCalled();

@@ -13,20 +13,25 @@ export interface SendOptions {
   onTransportError?: () => void;
 }
 
-type Fields<N extends CommandName> = Exclude<(typeof COMMANDS)[N]['fields'][number], 'cmd'>;
+/** A command named in the table, or one a screen declares beside its reply reader. */
+export type CommandRef = CommandName | CommandSpec;
+type SpecOf<C extends CommandRef> = C extends CommandName ? (typeof COMMANDS)[C] : C;
+type Fields<C extends CommandRef> = Exclude<SpecOf<C>['fields'][number], 'cmd'>;
 type Required<F extends string> = F extends `${string}?` ? never : F;
 type Optional<F extends string> = F extends `${infer Name}?` ? Name : never;
 /** An upload's `file` part is the chosen file itself. */
 type ValueOf<K> = K extends 'file' ? ChosenFile : FormValue;
 
 /** The values of one command: every listed field (an absent one goes out empty), optional ones may be left out. */
-export type CommandValues<N extends CommandName> = { [K in Required<Fields<N>>]: ValueOf<K> } & {
-  [K in Optional<Fields<N>>]?: FormValue;
+export type CommandValues<C extends CommandRef> = { [K in Required<Fields<C>>]: ValueOf<K> } & {
+  [K in Optional<Fields<C>>]?: FormValue;
 };
+
+const specOf = (command: CommandRef): CommandSpec => (typeof command === 'string' ? COMMANDS[command] : command);
 
 export interface Channel {
   postForm(path: string, fields: ReadonlyArray<readonly [string, FormValue]>, handler: ReplyHandler, options?: SendOptions): void;
-  send<N extends CommandName>(name: N, values: CommandValues<N>, handler: ReplyHandler, options?: SendOptions): void;
+  send<C extends CommandRef>(command: C, values: CommandValues<C>, handler: ReplyHandler, options?: SendOptions): void;
   postBody(path: string, body: HttpBody, handler: ReplyHandler, options?: SendOptions): void;
   /** From now on, requests show the busy overlay. */
   armBusy(): void;
@@ -51,8 +56,8 @@ export interface ChannelOptions {
 }
 
 /** The fields of a command in wire order: `cmd` first, then the table's order. */
-export function commandFields<N extends CommandName>(name: N, values: CommandValues<N>): Array<[string, FormValue]> {
-  const command = COMMANDS[name];
+export function commandFields<C extends CommandRef>(ref: C, values: CommandValues<C>): Array<[string, FormValue]> {
+  const command = specOf(ref);
   const given = values as Record<string, FormValue>;
   const fields: Array<[string, FormValue]> = [['cmd', command.cmd]];
   for (const listed of command.fields as readonly string[]) {
@@ -67,8 +72,8 @@ export function commandFields<N extends CommandName>(name: N, values: CommandVal
 type Part = { name: string; value: string | ChosenFile };
 
 /** The parts of a multipart command, in the table's order, with `cmd` where the table lists it. */
-export function commandParts<N extends CommandName>(name: N, values: CommandValues<N>): Part[] {
-  const command = COMMANDS[name];
+export function commandParts<C extends CommandRef>(ref: C, values: CommandValues<C>): Part[] {
+  const command = specOf(ref);
   const given = values as Record<string, FormValue | ChosenFile | undefined>;
   const listed = command.fields as readonly string[];
   const parts: Part[] = listed.includes('cmd') ? [] : [{ name: 'cmd', value: command.cmd }];
@@ -156,11 +161,11 @@ export function createChannel(options: ChannelOptions): Channel {
   return {
     postForm,
     postBody,
-    send(name, values, handler, sendOptions) {
-      const command: CommandSpec = COMMANDS[name];
+    send(ref, values, handler, sendOptions) {
+      const command = specOf(ref);
       // A multipart body gets its boundary from the HTTP client, never from a header set here.
-      if (command.multipart) postBody(command.path, { kind: 'multipart', parts: commandParts(name, values) }, handler, sendOptions);
-      else postForm(command.path, commandFields(name, values), handler, sendOptions);
+      if (command.multipart) postBody(command.path, { kind: 'multipart', parts: commandParts(ref, values) }, handler, sendOptions);
+      else postForm(command.path, commandFields(ref, values), handler, sendOptions);
     },
     armBusy() {
       armed = true;

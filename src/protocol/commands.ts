@@ -34,6 +34,16 @@ function command<const F extends readonly string[]>(
   return multipart ? { path, cmd, fields, multipart } : { path, cmd, fields };
 }
 
+const DETAIL_REQUEST = 'getStudentSpecificDetails';
+
+/**
+ * A screen's own ask of the student detail request, declared beside its reply reader: the
+ * path and `cmd` are those of every detail request, which the service answers once.
+ */
+export function detailCommand<const F extends readonly string[]>(fields: F): { path: EndpointPath; cmd: string; fields: F } {
+  return command(PATHS.mobile, DETAIL_REQUEST, fields);
+}
+
 const M = PATHS.mobile;
 const S = PATHS.mobileStaff;
 
@@ -64,34 +74,14 @@ export const COMMANDS = {
   reportCourseList: command(M, 'getStudentCourseOptionList', []),
 
   // student records
-  studentInfo: command(M, 'getStudentSpecificDetails', ['detail_type', 'student_seq']),
-  feeReceipts: command(M, 'getStudentSpecificDetails', ['detail_type']),
-  feeReceiptDetail: command(M, 'getStudentSpecificDetails', ['group_id', 'detail_type']),
-  attendanceReport: command(M, 'getStudentSpecificDetails', [
-    'batch_seq',
-    'toMonth',
-    'toYr',
-    'dateRange',
-    'fromMonth',
-    'fromYr',
-    'detail_type',
-  ]),
-  libraryInfo: command(M, 'getStudentSpecificDetails', ['detail_type']),
-  bookDetails: command(M, 'getStudentSpecificDetails', ['detail_type', 'book_seq']),
-  assignmentList: command(M, 'getStudentSpecificDetails', ['month', 'yr', 'category', 'detail_type']),
-  assignmentDetails: command(M, 'getStudentSpecificDetails', ['detail_type', 'event_seq']),
-  busRoutes: command(M, 'getStudentSpecificDetails', ['detail_type']),
-  icardDetails: command(M, 'getStudentSpecificDetails', ['detail_type']),
-  examNotifications: command(M, 'getStudentSpecificDetails', ['detail_type']),
-  smsLog: command(M, 'getStudentSpecificDetails', ['detail_type']),
+  // every screen's ask of the detail request is declared beside its reader (`detailCommand`)
+  studentInfo: command(M, DETAIL_REQUEST, ['detail_type', 'student_seq']),
   uploadStudentProfilePic: command(M, 'uploadStudentProfilePic', ['image_data']),
   fee_receipt: command(M, 'fee_receipt', ['groupId']),
   feeHeadDetails: command(M, 'feeHeadDetails', ['s_i_seq']),
   icard: command(M, 'icard', ['seq']),
 
   // messenger
-  kxMessages: command(M, 'getStudentSpecificDetails', ['detail_type']),
-  kxConversation: command(M, 'getStudentSpecificDetails', ['type', 'seq', 'detail_type']),
   sendReplyKXMessage: command(M, 'sendReplyKXMessage', ['r_type', 'r_seq', 'msg', 'msg_type']),
   uploadCameraImage: command(M, 'uploadCameraImage', ['r_type', 'r_seq', 'image_data']),
   sendStudentKXMessage: command(M, 'sendStudentKXMessage', ['msg_type', 'to_inst', 'to_admin', 'msg']),

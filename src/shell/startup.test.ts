@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byText, flush, harness, STUDENT, type Harness } from '../../tests/fixtures/harness.ts';
+import { LIBRARY_INFO_COMMAND } from '../features/library/reply.ts';
 
 let h: Harness;
 beforeEach(() => vi.useFakeTimers());
@@ -98,7 +99,7 @@ describe('device events', () => {
     expect(h.query('.network-notice').textContent).toBe('No network');
     const failed = vi.fn();
     const handler = vi.fn();
-    h.client.send('libraryInfo', { detail_type: ['library'] }, handler, { onTransportError: failed });
+    h.client.send(LIBRARY_INFO_COMMAND, { detail_type: ['library'] }, handler, { onTransportError: failed });
     await flush();
     expect(failed).toHaveBeenCalledOnce();
     expect(handler).not.toHaveBeenCalled();
@@ -109,7 +110,7 @@ describe('device events', () => {
     expect(h.root.querySelector('.network-notice')).toBeNull();
     expect(h.client.router.current_screen).toBe('home');
     expect(h.query<HTMLInputElement>('.typed').value).toBe('half a message');
-    h.client.send('libraryInfo', { detail_type: ['library'] }, handler);
+    h.client.send(LIBRARY_INFO_COMMAND, { detail_type: ['library'] }, handler);
     expect(h.service.sent('getStudentSpecificDetails')).toHaveLength(1);
   });
 

@@ -14,6 +14,7 @@ import {
   startTestService,
   type TestService,
 } from '../../service/testing.ts';
+import { ATTENDANCE_REPORT_COMMAND } from '../../src/features/attendance/reply.ts';
 
 const BATCH = '121';
 const AARAV = 1001;
@@ -211,7 +212,7 @@ describe('saving', () => {
     });
 
     const { year, month } = parseIso(day);
-    const reply = await aarav.send(COMMANDS.attendanceReport, {
+    const reply = await aarav.send(ATTENDANCE_REPORT_COMMAND, {
       batch_seq: BATCH,
       fromMonth: String(month),
       fromYr: String(year),

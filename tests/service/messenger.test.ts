@@ -5,6 +5,7 @@ import { markerFreeJson } from '../../service/commands/context.ts';
 import { blockJpeg } from '../../service/jpeg.ts';
 import { MAX_KX_FILE_BYTES, rot13 } from '../../service/records/kx_files.ts';
 import { startTestService, TEST_LIMITS, type FormClient, type TestService } from '../../service/testing.ts';
+import { KX_CONVERSATION_COMMAND, KX_MESSAGES_COMMAND } from '../../src/features/kxmessenger/reply.ts';
 
 let service: TestService;
 let aarav: FormClient;
@@ -54,11 +55,11 @@ function json(text: string): any {
 }
 
 async function list(client: FormClient): Promise<Row[]> {
-  return json(await client.send(COMMANDS.kxMessages, { detail_type: ['kx_messages'] })).kx_messages;
+  return json(await client.send(KX_MESSAGES_COMMAND, { detail_type: ['kx_messages'] })).kx_messages;
 }
 
 function openRaw(client: FormClient, type: string, seq: string): Promise<string> {
-  return client.send(COMMANDS.kxConversation, { type, seq, detail_type: ['kx_conversation'] });
+  return client.send(KX_CONVERSATION_COMMAND, { type, seq, detail_type: ['kx_conversation'] });
 }
 
 async function open(client: FormClient, row: { type: string; seq: string }): Promise<Entry[]> {
@@ -257,7 +258,7 @@ describe("one user's conversation is closed to the others", () => {
   });
 
   it('keeps the messenger closed to a student without its module, and open to every staff member', async () => {
-    expect(await kabir.send(COMMANDS.kxMessages, { detail_type: ['kx_messages'] })).toBe(
+    expect(await kabir.send(KX_MESSAGES_COMMAND, { detail_type: ['kx_messages'] })).toBe(
       'ERROR::This section is not enabled for your account.',
     );
     const kabirRow = await rowWith(rohan, 'Kabir Sharma');

@@ -13,6 +13,8 @@ import {
   readAssignmentDetails,
   readAssignmentList,
   type ItemDetailsReading,
+  ASSIGNMENT_LIST_COMMAND,
+  ASSIGNMENT_DETAILS_COMMAND,
 } from './reply.ts';
 import { countsAsZero, decodeJson, decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
@@ -81,7 +83,9 @@ export function listChoices(client: Client): { month: string; yr: string; catego
 
 export function assignment_body(client: Client): void {
   const { month, yr, category } = listChoices(client);
-  client.send('assignmentList', { month, yr, category, detail_type: [ASSIGNMENT_LIST] }, (reply) => displayAssignment(client, reply));
+  client.send(ASSIGNMENT_LIST_COMMAND, { month, yr, category, detail_type: [ASSIGNMENT_LIST] }, (reply) =>
+    displayAssignment(client, reply),
+  );
 }
 
 export function displayAssignment(client: Client, reply: string): void {
@@ -205,7 +209,7 @@ function itemCard(client: Client, item: ItemDetailsReading): HTMLElement {
 }
 
 export function showAssignmentInfo(client: Client, event_seq: string): void {
-  client.send('assignmentDetails', { detail_type: [ASSIGNMENT_DETAILS], event_seq }, (reply) => {
+  client.send(ASSIGNMENT_DETAILS_COMMAND, { detail_type: [ASSIGNMENT_DETAILS], event_seq }, (reply) => {
     if (!client.parseResponse(reply)) return;
     const item = readAssignmentDetails(decodeJson<unknown>(reply));
     if (!item) return;

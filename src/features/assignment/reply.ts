@@ -2,11 +2,15 @@
 
 import { isGiven, recordAs, recordOf, replyRows, replyTexts, type ReplyList } from '../../protocol/reply.ts';
 import { readAttachments, type Attachment, type AttachmentList } from '../../protocol/records/attachments.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const ASSIGNMENT_LIST = 'assignment_list';
 export const ASSIGNMENT_DETAILS = 'assignment_details';
 
 export const ASSIGNMENT_DETAIL_TYPES = [ASSIGNMENT_LIST, ASSIGNMENT_DETAILS] as const;
+
+export const ASSIGNMENT_LIST_COMMAND = detailCommand(['month', 'yr', 'category', 'detail_type']);
+export const ASSIGNMENT_DETAILS_COMMAND = detailCommand(['detail_type', 'event_seq']);
 
 /** The list request's `category` (and `month`) for all types (all months). */
 export const ALL_CATEGORIES = '0';

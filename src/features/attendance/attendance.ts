@@ -13,7 +13,16 @@ import {
   updateBatch,
   type FirstOption,
 } from '../../protocol/options.ts';
-import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, readAttendance, SINGLE_MONTH, type MarkKind } from './reply.ts';
+import {
+  ABSENT,
+  ATTENDANCE,
+  NOT_APPLICABLE,
+  PRESENT,
+  readAttendance,
+  SINGLE_MONTH,
+  type MarkKind,
+  ATTENDANCE_REPORT_COMMAND,
+} from './reply.ts';
 import { countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
@@ -152,7 +161,7 @@ function searchAttendance(client: Client, form: SearchForm): void {
   }
   const { month, year } = splitMonthValue(form.month.value);
   client.send(
-    'attendanceReport',
+    ATTENDANCE_REPORT_COMMAND,
     {
       batch_seq: form.batch.value,
       toMonth: '',

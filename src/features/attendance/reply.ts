@@ -2,10 +2,13 @@
 // one batch of the student over the months asked for.
 
 import { isGiven, recordAs, replyMembers, replyText, type ReplyList } from '../../protocol/reply.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const ATTENDANCE = 'attendance';
 
 export const ATTENDANCE_DETAIL_TYPES = [ATTENDANCE] as const;
+
+export const ATTENDANCE_REPORT_COMMAND = detailCommand(['batch_seq', 'toMonth', 'toYr', 'dateRange', 'fromMonth', 'fromYr', 'detail_type']);
 
 /** The report asks for one month at a time. */
 export const SINGLE_MONTH = 'singlemonth';

@@ -1,7 +1,7 @@
 // The bus route screen: the student's own route, then every route of the center.
 
 import './busroute.css';
-import { BUS_ROUTE_PARTS, readBusRoutes, type BusRoute } from './reply.ts';
+import { BUS_ROUTE_PARTS, readBusRoutes, type BusRoute, BUS_ROUTES_COMMAND } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
@@ -75,7 +75,7 @@ export function busroute_header(client: Client): void {
 }
 
 export function busroute_body(client: Client): void {
-  client.send('busRoutes', { detail_type: BUS_ROUTE_PARTS }, (reply) => displayBusRoute(client, reply));
+  client.send(BUS_ROUTES_COMMAND, { detail_type: BUS_ROUTE_PARTS }, (reply) => displayBusRoute(client, reply));
 }
 
 export function busroute_makePage(client: Client): void {

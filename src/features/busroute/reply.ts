@@ -1,6 +1,7 @@
 // Bus routes: the student's own (`bus_route`) and the center's (`all_bus_route`).
 
 import { isGiven, replyRows, replyTexts, type ReplyList } from '../../protocol/reply.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const BUS_ROUTE = 'bus_route';
 export const ALL_BUS_ROUTE = 'all_bus_route';
@@ -9,6 +10,8 @@ export const TRANSPORT_DETAIL_TYPES = [BUS_ROUTE, ALL_BUS_ROUTE] as const;
 
 /** The bus route screen asks for the student's routes and the center's together. */
 export const BUS_ROUTE_PARTS = [BUS_ROUTE, ALL_BUS_ROUTE] as const;
+
+export const BUS_ROUTES_COMMAND = detailCommand(['detail_type']);
 
 export interface BusRoute {
   readonly route_no: string;

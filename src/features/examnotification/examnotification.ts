@@ -1,7 +1,7 @@
 // The exam notification screen: the marks notified to the student, with their dates.
 
 import '../../styles/details.css';
-import { EXAM_NOTITIFICATION, readExamNotices } from './reply.ts';
+import { EXAM_NOTITIFICATION, readExamNotices, EXAM_NOTIFICATIONS_COMMAND } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
@@ -45,7 +45,7 @@ export function examnotification_header(client: Client): void {
 }
 
 export function examnotification_body(client: Client): void {
-  client.send('examNotifications', { detail_type: [EXAM_NOTITIFICATION] }, (reply) => displayExamLog(client, reply));
+  client.send(EXAM_NOTIFICATIONS_COMMAND, { detail_type: [EXAM_NOTITIFICATION] }, (reply) => displayExamLog(client, reply));
 }
 
 export function examnotification_makePage(client: Client): void {

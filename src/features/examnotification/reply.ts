@@ -1,10 +1,13 @@
 // Marks notified to the student (`exam_notitification`).
 
 import { isGiven, replyRows, replyText, type ReplyList } from '../../protocol/reply.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const EXAM_NOTITIFICATION = 'exam_notitification';
 
 export const EXAM_DETAIL_TYPES = [EXAM_NOTITIFICATION] as const;
+
+export const EXAM_NOTIFICATIONS_COMMAND = detailCommand(['detail_type']);
 
 export interface ExamNotice {
   /** Date, a space, then the time. */

@@ -12,6 +12,8 @@ import {
   type FeeHeadReading,
   type InstalmentReading,
   type PaymentReading,
+  FEE_RECEIPTS_COMMAND,
+  FEE_RECEIPT_DETAIL_COMMAND,
 } from '../../protocol/records/fees.ts';
 import { classifyReply, countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
@@ -55,7 +57,7 @@ export function feereceipt_header(client: Client): void {
 }
 
 export function feereceipt_body(client: Client): void {
-  client.send('feeReceipts', { detail_type: FEE_RECEIPT_PARTS }, (reply) => {
+  client.send(FEE_RECEIPTS_COMMAND, { detail_type: FEE_RECEIPT_PARTS }, (reply) => {
     if (!client.parseResponse(reply)) return;
     if (reply.trim() === '') return;
     const data = recordOf(decodeJson(reply));
@@ -246,7 +248,7 @@ export function showFeeReceiptDetails(client: Client, groupId: string, block: HT
     client.refreshMScrollBar();
     return;
   }
-  client.send('feeReceiptDetail', { group_id: groupId, detail_type: [FEE_RECEIPT_DETAIL] }, (reply) => {
+  client.send(FEE_RECEIPT_DETAIL_COMMAND, { group_id: groupId, detail_type: [FEE_RECEIPT_DETAIL] }, (reply) => {
     if (!client.parseResponse(reply)) return;
     if (reply.trim() === '') return;
     const data = decodeJson(reply);

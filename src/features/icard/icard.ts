@@ -1,7 +1,7 @@
 // The identity card: drawn from the student record, with the printable card one tap away.
 
 import './icard.css';
-import { ICARD_PARTS, readIdentityCard, type CardStudent } from './reply.ts';
+import { ICARD_PARTS, readIdentityCard, type CardStudent, ICARD_DETAILS_COMMAND } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
@@ -164,7 +164,7 @@ export function icard_header(client: Client): void {
 }
 
 export function icard_body(client: Client): void {
-  client.send('icardDetails', { detail_type: ICARD_PARTS }, (reply) => displayIcard(client, reply));
+  client.send(ICARD_DETAILS_COMMAND, { detail_type: ICARD_PARTS }, (reply) => displayIcard(client, reply));
 }
 
 export function icard_makePage(client: Client): void {

@@ -1,9 +1,12 @@
 // The identity card, drawn from the student record (`basic`, `course_batch`).
 
 import { BASIC, COURSE_BATCH, courseText, readBasic, type StudentBasic } from '../../protocol/records/student.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 /** The identity card is drawn from the student record. */
 export const ICARD_PARTS = [BASIC, COURSE_BATCH] as const;
+
+export const ICARD_DETAILS_COMMAND = detailCommand(['detail_type']);
 
 /** What the card shows of the student record. */
 export type CardStudent = Pick<StudentBasic, 'student_seq' | 'profile_pic' | 'fname' | 'lname' | 'reg_id' | 'dob' | 'phone' | 'addr'>;

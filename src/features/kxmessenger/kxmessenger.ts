@@ -14,6 +14,8 @@ import {
   type ConversationEntryReading,
   type ConversationRowReading,
   type MessageReading,
+  KX_MESSAGES_COMMAND,
+  KX_CONVERSATION_COMMAND,
 } from './reply.ts';
 import { decodeJson } from '../../protocol/reply.ts';
 import { capturePhoto } from '../../shell/camera.ts';
@@ -99,7 +101,7 @@ function listRow(client: Client, row: ConversationRowReading, index: number): HT
 }
 
 export function displayKXMessages(client: Client): void {
-  client.send('kxMessages', { detail_type: [KX_MESSAGES] }, (reply) => {
+  client.send(KX_MESSAGES_COMMAND, { detail_type: [KX_MESSAGES] }, (reply) => {
     if (!client.parseResponse(reply) || reply.trim() === '') return;
     const decoded = decodeJson<unknown>(reply);
     if (decoded === undefined) return;
@@ -223,7 +225,7 @@ function conversationView(client: Client, entries: readonly ConversationEntryRea
 }
 
 export function displayKXConversation(client: Client, type: string, seq: string): void {
-  client.send('kxConversation', { type, seq, detail_type: [KX_CONVERSATION] }, (reply) => {
+  client.send(KX_CONVERSATION_COMMAND, { type, seq, detail_type: [KX_CONVERSATION] }, (reply) => {
     if (!client.parseResponse(reply) || reply.trim() === '') return;
     const decoded = decodeJson<unknown>(reply);
     if (decoded === undefined) return;

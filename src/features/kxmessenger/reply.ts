@@ -2,11 +2,15 @@
 // messages of one conversation (`kx_conversation`).
 
 import { isGiven, recordAs, recordOf, replyRows, replyTexts, type Decoded, type ReplyList } from '../../protocol/reply.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const KX_MESSAGES = 'kx_messages';
 export const KX_CONVERSATION = 'kx_conversation';
 
 export const MESSENGER_DETAIL_TYPES = [KX_MESSAGES, KX_CONVERSATION] as const;
+
+export const KX_MESSAGES_COMMAND = detailCommand(['detail_type']);
+export const KX_CONVERSATION_COMMAND = detailCommand(['type', 'seq', 'detail_type']);
 
 /** A message: "T" text, "I" image, "A" attachment. */
 export interface KxMessage {

@@ -11,6 +11,8 @@ import {
   type BookDetails,
   type BookReading,
   type IssuedBook,
+  BOOK_DETAILS_COMMAND,
+  LIBRARY_INFO_COMMAND,
 } from './reply.ts';
 import { decodeJson } from '../../protocol/reply.ts';
 import type { CenterConfig } from '../../shell/config.ts';
@@ -129,7 +131,7 @@ function bookCard(client: Client, book: BookReading): HTMLElement {
 }
 
 export function showBookInfo(client: Client, book_seq: string): void {
-  client.send('bookDetails', { detail_type: [BOOK_DETAILS], book_seq }, (reply) => {
+  client.send(BOOK_DETAILS_COMMAND, { detail_type: [BOOK_DETAILS], book_seq }, (reply) => {
     if (!client.parseResponse(reply)) return;
     const book = readBookDetails(decodeJson<unknown>(reply));
     if (!book) return;
@@ -142,7 +144,7 @@ export function library_header(client: Client): void {
 }
 
 export function library_body(client: Client): void {
-  client.send('libraryInfo', { detail_type: [LIBRARY_INFO] }, (reply) => displayLibraryInfo(client, reply));
+  client.send(LIBRARY_INFO_COMMAND, { detail_type: [LIBRARY_INFO] }, (reply) => displayLibraryInfo(client, reply));
 }
 
 export function library_makePage(client: Client): void {

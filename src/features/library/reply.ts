@@ -1,11 +1,15 @@
 // The library: the student's loans (`library_info`) and one book's catalogue entry (`book_details`).
 
 import { isGiven, recordAs, recordOf, replyRows, replyText, replyTexts, type ReplyList } from '../../protocol/reply.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const LIBRARY_INFO = 'library_info';
 export const BOOK_DETAILS = 'book_details';
 
 export const LIBRARY_DETAIL_TYPES = [LIBRARY_INFO, BOOK_DETAILS] as const;
+
+export const LIBRARY_INFO_COMMAND = detailCommand(['detail_type']);
+export const BOOK_DETAILS_COMMAND = detailCommand(['detail_type', 'book_seq']);
 
 /** `returned_date` of a book that has not come back. */
 export const NOT_RETURNED = '0000-00-00';

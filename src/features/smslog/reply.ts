@@ -1,10 +1,13 @@
 // The text messages sent to the student (`sms_log`).
 
 import { isGiven, replyRows, replyText, type ReplyList } from '../../protocol/reply.ts';
+import { detailCommand } from '../../protocol/commands.ts';
 
 export const SMS_LOG = 'sms_log';
 
 export const SMS_LOG_DETAIL_TYPES = [SMS_LOG] as const;
+
+export const SMS_LOG_COMMAND = detailCommand(['detail_type']);
 
 export interface SmsLogEntry {
   readonly sms_text: string;

@@ -1,7 +1,7 @@
 // The SMS log: the text messages the center has sent to the student, in the order the service lists them.
 
 import './smslog.css';
-import { readSmsLog, SMS_LOG } from './reply.ts';
+import { readSmsLog, SMS_LOG, SMS_LOG_COMMAND } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
@@ -44,7 +44,7 @@ export function smslog_header(client: Client): void {
 }
 
 export function smslog_body(client: Client): void {
-  client.send('smsLog', { detail_type: [SMS_LOG] }, (reply) => displaySmsLog(client, reply));
+  client.send(SMS_LOG_COMMAND, { detail_type: [SMS_LOG] }, (reply) => displaySmsLog(client, reply));
 }
 
 export function smslog_makePage(client: Client): void {

@@ -2,6 +2,7 @@
 // (`fee_receipt_detail`) and the fee heads of an instalment (the feeHeadDetails reply).
 
 import { isGiven, memberEntries, recordAs, recordOf, replyRows, replyText, replyTexts, type ReplyList } from '../reply.ts';
+import { detailCommand } from '../commands.ts';
 
 export const FEE = 'fee';
 export const FEE_RECEIPT = 'fee_receipt';
@@ -11,6 +12,10 @@ export const FEE_DETAIL_TYPES = [FEE, FEE_RECEIPT, FEE_RECEIPT_DETAIL] as const;
 
 /** The fee receipt screen asks for the payments and the instalments together. */
 export const FEE_RECEIPT_PARTS = [FEE_RECEIPT, FEE] as const;
+
+/** The fee receipt screen's asks: the receipts and dues, then one receipt's detail. */
+export const FEE_RECEIPTS_COMMAND = detailCommand(['detail_type']);
+export const FEE_RECEIPT_DETAIL_COMMAND = detailCommand(['group_id', 'detail_type']);
 
 /** An instalment's status text when it is paid; any other text is unpaid. */
 export const PAID = 'Paid';
