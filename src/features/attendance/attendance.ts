@@ -6,12 +6,13 @@ import {
   fillOptions,
   hasOptions,
   loadMonthList,
+  optionCascade,
   SELECT_BATCH,
   SELECT_COURSE,
   setOptions,
   splitMonthValue,
-  updateBatch,
   type FirstOption,
+  type OptionCascade,
 } from '../../protocol/options.ts';
 import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, readAttendance, SINGLE_MONTH, type MarkKind } from './reply.ts';
 import { countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
@@ -37,6 +38,7 @@ interface SearchForm {
   readonly course: HTMLSelectElement;
   readonly batch: HTMLSelectElement;
   readonly month: HTMLSelectElement;
+  readonly cascade: OptionCascade;
 }
 
 interface ReportState {
@@ -128,17 +130,15 @@ export function displayAttendanceSearchForm(client: Client): void {
     event.preventDefault();
     attendance_body(client);
   });
-  course.addEventListener('change', () => processBatch(client));
-  state.form = { root, course, batch, month };
+  // The courses are this form's own; only the batches follow the course.
+  const cascade = optionCascade(client, { course, batch }, { clearBatches: true });
+  state.form = { root, course, batch, month, cascade };
   client.displayPopup(root, 0);
 }
 
 /** Refills the batch drop-down for the chosen course. */
 export function processBatch(client: Client): void {
-  const form = openForm(client);
-  if (!form) return;
-  setOptions(form.batch, [], { first: SELECT_BATCH });
-  updateBatch(client, form.batch, form.course.value);
+  openForm(client)?.cascade.courseChanged();
 }
 
 function searchAttendance(client: Client, form: SearchForm): void {

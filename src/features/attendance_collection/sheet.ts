@@ -2,7 +2,7 @@
 // attendance sheet, which is the service's markup shown as the screen's whole content.
 
 import './attendance_collection.css';
-import { fillOptions, hasOptions, updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { fillOptions, hasOptions, optionCascade } from '../../protocol/options.ts';
 import { random_int } from '../../protocol/reply.ts';
 import { MARKUP_OPERATION_NAMES, type MarkupOperation } from '../../shell/catalogue.ts';
 import { showContent } from '../../shell/scroll.ts';
@@ -151,13 +151,12 @@ export function displayAttendanceSearchForm1(client: Client): void {
     h(doc, 'div', { class: 'attendance-date-field' }, date, calendar),
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
-  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
-  course.addEventListener('change', () => updateBatch(client, batch, course.value));
+  const cascade = optionCascade(client, { university, course, batch });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     attendance_collection_body(client, '0');
   });
-  updateUniversity(client, university, course, batch);
+  cascade.load();
   loadMonths(client);
   // Only a search that shows a sheet, or another screen, closes it.
   client.displayPopup(form, 0);

@@ -3,7 +3,7 @@
 // coming back from a student's information shows the same results again.
 
 import './staff.css';
-import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { optionCascade } from '../../protocol/options.ts';
 import { readSearchResult, SEARCH_RESULT, type SearchPersonReading } from './search-reply.ts';
 import { decodeJson } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
@@ -90,8 +90,7 @@ export function displayStudentSearchForm(client: Client): void {
     batch,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: T.search }),
   );
-  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
-  course.addEventListener('change', () => updateBatch(client, batch, course.value));
+  const cascade = optionCascade(client, { university, course, batch });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     const session = client.session;
@@ -108,7 +107,7 @@ export function displayStudentSearchForm(client: Client): void {
     showContent(client, h(doc, 'main', { class: 'staff-search' }, h(doc, 'p', { class: 'empty-note', text: T.prompt })));
   }
   client.displayPopup(form);
-  updateUniversity(client, university, course, batch);
+  cascade.load();
 }
 
 /** Sends the search state as it stands and shows what comes back. */

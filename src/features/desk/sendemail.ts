@@ -8,7 +8,7 @@ import type { Client } from '../../shell/types.ts';
 import { serviceAddress } from '../../ui/blocks.ts';
 import { h } from '../../ui/dom.ts';
 import { initMultiUploader } from '../../shell/multiuploader.ts';
-import { groupFields, startCascade } from './groupform.ts';
+import { groupFields } from './groupform.ts';
 
 export const EMAIL_TEXTS = {
   title: 'Send E-Mail',
@@ -92,7 +92,7 @@ export function sendemail_body(client: Client): void {
   };
 
   showContent(client, form);
-  startCascade(client, group);
+  group.cascade.load();
 }
 
 export function sendemail_makePage(client: Client): void {

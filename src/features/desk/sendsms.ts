@@ -5,7 +5,7 @@ import './staff.css';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { h } from '../../ui/dom.ts';
-import { groupFields, startCascade } from './groupform.ts';
+import { groupFields } from './groupform.ts';
 
 export const SMS_TEXTS = {
   title: 'Send SMS',
@@ -38,7 +38,7 @@ export function sendsms_body(client: Client): void {
     ...group.nodes,
   );
   showContent(client, form);
-  startCascade(client, group);
+  group.cascade.load();
 }
 
 export function sendsms_makePage(client: Client): void {
