@@ -171,6 +171,35 @@ export function serviceAddress(hostName: string, address: unknown): string | nul
   return `${hostName}${text.startsWith('/') ? '' : '/'}${text}`;
 }
 
+export interface PictureOptions {
+  readonly class: string;
+  readonly alt: string;
+  /** Width and height: the pictures are square. */
+  readonly size: number;
+  /** Shown when the service gave no usable address, and in place of a picture that cannot be fetched. */
+  readonly fallback: string;
+  /** Runs whenever a picture is in: a picture changes the content's height. */
+  readonly loaded?: () => void;
+}
+
+/** A picture from an address the service gave, with the screen's own picture to fall back on. */
+export function servicePicture(doc: Document, hostName: string, address: unknown, options: PictureOptions): HTMLImageElement {
+  const { fallback, size } = options;
+  const picture = h(doc, 'img', {
+    class: options.class,
+    src: serviceAddress(hostName, address) ?? fallback,
+    alt: options.alt,
+    width: size,
+    height: size,
+  });
+  if (options.loaded) picture.addEventListener('load', options.loaded);
+  picture.addEventListener('error', () => {
+    // A fallback that fails too stays as it is rather than trying again without end.
+    if (picture.getAttribute('src') !== fallback) picture.src = fallback;
+  });
+  return picture;
+}
+
 /** An overdue date is red and says so in words, for those who cannot tell the red apart. */
 export function overdueDate(doc: Document, dueDate: string, dateClass: string): HTMLElement {
   return h(

@@ -5,7 +5,7 @@ import { ICARD_PARTS, readIdentityCard, type CardStudent } from '../busroute/rep
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { screenPage, serviceAddress, valueText } from '../../ui/blocks.ts';
+import { screenPage, serviceAddress, servicePicture, valueText } from '../../ui/blocks.ts';
 import { h, type Child } from '../../ui/dom.ts';
 
 export const TEXTS = {
@@ -54,23 +54,6 @@ function line(doc: Document, label: string, value: unknown, className: string, g
   );
 }
 
-function picture(client: Client, address: unknown, className: string, size: number): HTMLImageElement {
-  const fallback = client.image('default-avatar');
-  const photo = h(client.doc, 'img', {
-    class: className,
-    src: serviceAddress(client.config.HOST_NAME, address) ?? fallback,
-    alt: '',
-    width: size,
-    height: size,
-  });
-  // The picture changes the content's height once it is in.
-  photo.addEventListener('load', () => client.refreshMScrollBar());
-  photo.addEventListener('error', () => {
-    if (photo.getAttribute('src') !== fallback) photo.src = fallback;
-  });
-  return photo;
-}
-
 function card(client: Client, basic: CardStudent, courses: string): HTMLElement {
   const doc = client.doc;
   const user = client.session.STUDENT_DETAILS;
@@ -99,7 +82,13 @@ function card(client: Client, basic: CardStudent, courses: string): HTMLElement 
       doc,
       'div',
       { class: 'icard-main' },
-      picture(client, basic.profile_pic, 'icard-photo', 110),
+      servicePicture(doc, client.config.HOST_NAME, basic.profile_pic, {
+        class: 'icard-photo',
+        alt: '',
+        size: 110,
+        fallback: client.image('default-avatar'),
+        loaded: () => client.refreshMScrollBar(),
+      }),
       h(
         doc,
         'div',

@@ -20,7 +20,7 @@ import { capturePhoto } from '../../shell/camera.ts';
 import { showContent } from '../../shell/scroll.ts';
 import { isStudent } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { serviceAddress } from '../../ui/blocks.ts';
+import { serviceAddress, servicePicture } from '../../ui/blocks.ts';
 import { h } from '../../ui/dom.ts';
 import { displayCenterKxForm, KX_CAMERA } from './composer.ts';
 import { initMultiUploader } from '../../shell/multiuploader.ts';
@@ -68,10 +68,13 @@ function listContent(client: Client, msg: MessageReading): HTMLElement | null {
 
 function listRow(client: Client, row: ConversationRowReading, index: number): HTMLElement {
   const doc = client.doc;
-  const pic = address(client, row.pic) ?? client.image('default-avatar');
-  const avatar = h(doc, 'img', { class: 'kx-avatar', src: pic, alt: '', width: 48, height: 48 });
   // A picture that cannot be fetched shows the default one instead of a broken frame.
-  avatar.addEventListener('error', () => avatar.setAttribute('src', client.image('default-avatar')), { once: true });
+  const avatar = servicePicture(doc, client.config.HOST_NAME, row.pic, {
+    class: 'kx-avatar',
+    alt: '',
+    size: 48,
+    fallback: client.image('default-avatar'),
+  });
   return h(
     doc,
     'li',

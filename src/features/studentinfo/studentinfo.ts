@@ -18,7 +18,7 @@ import { countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
 import { isStudent } from '../../shell/session.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { dataTable, overdueDate, labelValues, screenPage, section, serviceAddress, type Cell } from '../../ui/blocks.ts';
+import { dataTable, overdueDate, labelValues, screenPage, section, serviceAddress, servicePicture, type Cell } from '../../ui/blocks.ts';
 import { h } from '../../ui/dom.ts';
 import { capturePhoto, takeRestoredPhoto } from '../../shell/camera.ts';
 
@@ -98,18 +98,12 @@ export function displayStudentInfo(client: Client, data: Readonly<Record<string,
 
 function profileCard(client: Client, basic: BasicReading): HTMLElement {
   const doc = client.doc;
-  const fallback = client.image('default-avatar');
-  const photo = h(doc, 'img', {
+  const photo = servicePicture(doc, client.config.HOST_NAME, basic.profile_pic, {
     class: 'profile-photo',
-    src: serviceAddress(client.config.HOST_NAME, basic.profile_pic) ?? fallback,
     alt: 'Profile photo',
-    width: 111,
-    height: 111,
-  });
-  // The picture changes the content's height once it has loaded.
-  photo.addEventListener('load', () => client.refreshMScrollBar());
-  photo.addEventListener('error', () => {
-    if (photo.getAttribute('src') !== fallback) photo.src = fallback;
+    size: 111,
+    fallback: client.image('default-avatar'),
+    loaded: () => client.refreshMScrollBar(),
   });
   let photoBlock: HTMLElement;
   if (isStudent(client.session.STUDENT_DETAILS)) {
