@@ -1,26 +1,15 @@
 // The session state of one run, held in memory only. One object per client, so two clients
 // in one test never share state.
 
+import type { SignedInUser } from '../protocol/records/user.ts';
 import { decodeJson, recordOf } from '../protocol/reply.ts';
 
-export type ModuleList = string | readonly string[];
-
-export interface OtherStudent {
-  readonly student_seq: string;
-  readonly name: string;
-}
-
-/** The signed-in user as the service sends it; only the fields the client reads are typed. */
-export interface UserRecord {
-  desigtn?: string;
-  fname?: string;
-  lname?: string;
-  allowed_module?: ModuleList;
-  other_students?: readonly OtherStudent[];
-  currency?: string;
-  institute_logo?: string;
-  institute_name?: string;
-  [field: string]: unknown;
+/**
+ * The signed-in user as the client holds it: a reply may lack any member, and members the
+ * client does not read are kept as they came.
+ */
+export interface UserRecord extends Partial<SignedInUser> {
+  readonly [field: string]: unknown;
 }
 
 export interface Session {
