@@ -2,7 +2,7 @@
 // in one test never share state.
 
 import type { SignedInUser } from '../protocol/records/user.ts';
-import { decodeJson, recordOf } from '../protocol/reply.ts';
+import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 
 /**
  * The signed-in user as the client holds it: a reply may lack any member, and members the
@@ -121,6 +121,18 @@ export function moduleEnabled(user: UserRecord, key: string): boolean {
 }
 
 /** The user record of a sign-in reply; undefined when the reply is not a JSON object. */
-export function decodeUserRecord(reply: string): UserRecord | undefined {
+function decodeUserRecord(reply: string): UserRecord | undefined {
   return recordOf(decodeJson(reply)) as UserRecord | undefined;
+}
+
+/**
+ * Signs the session in when a sign-in reply (or the check at start-up) gives a user record;
+ * false, with the session as it was, for anything else.
+ */
+export function signInWith(client: { parseResponse(reply: string): boolean; readonly session: Session }, reply: string): boolean {
+  const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
+  if (!user) return false;
+  client.session.USER_LOGGED_IN = 1;
+  client.session.STUDENT_DETAILS = user;
+  return true;
 }

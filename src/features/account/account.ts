@@ -1,7 +1,6 @@
 // Account operations started from the side menu: password change, switch of student, sign-out.
 
-import { countsAsZero } from '../../protocol/reply.ts';
-import { decodeUserRecord } from '../../shell/session.ts';
+import { signInWith } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { h } from '../../ui/dom.ts';
 
@@ -112,13 +111,10 @@ export function showStudPopup(client: Client): void {
 
 export function loginOtherStudent(client: Client, student_seq: string): void {
   client.send('loginStudent', { student_seq, center_seq: client.config.CENTER_SEQ }, (reply) => {
-    const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
-    if (!user) {
+    if (!signInWith(client, reply)) {
       client.alertPopUp(TEXTS.switchFailed);
       return;
     }
-    client.session.USER_LOGGED_IN = 1;
-    client.session.STUDENT_DETAILS = user;
     client.showScreen('home');
     // The new student's name comes into view, unless the user has already moved on.
     client.later(MENU_AFTER_SWITCH_MS, () => {

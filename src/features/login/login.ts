@@ -1,8 +1,7 @@
 // The sign-in screen: mobile number and one-time password, or username and password.
 
-import { countsAsZero } from '../../protocol/reply.ts';
 import { showPendingOr } from '../../shell/push.ts';
-import { decodeUserRecord } from '../../shell/session.ts';
+import { signInWith } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { flagSet } from '../../shell/config.ts';
 import { h, replaceContent } from '../../ui/dom.ts';
@@ -28,13 +27,10 @@ export const TEXTS = {
 
 /** Ends a sign-in: the reply is the user record, or the attempt failed. */
 function completeSignIn(client: Client, reply: string, failure: string): void {
-  const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
-  if (!user) {
+  if (!signInWith(client, reply)) {
     client.alertPopUp(failure);
     return;
   }
-  client.session.USER_LOGGED_IN = 1;
-  client.session.STUDENT_DETAILS = user;
   showPendingOr(client, 'home');
 }
 
