@@ -37,6 +37,18 @@ export function append(parent: Node, ...children: Child[]): void {
   }
 }
 
+/**
+ * A form that checks its own fields and never leaves the page: a submit (the button or the
+ * keyboard's Go key) runs `submit` instead.
+ */
+export function pageForm(doc: Document, className: string, submit: () => void, ...children: Child[]): HTMLFormElement {
+  const onsubmit = (event: Event) => {
+    event.preventDefault();
+    submit();
+  };
+  return h(doc, 'form', { class: className, novalidate: true, onsubmit }, ...children);
+}
+
 /** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */
 export function replaceContent(target: Element, ...children: Child[]): void {
   const fragment = target.ownerDocument.createDocumentFragment();

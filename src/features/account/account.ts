@@ -2,7 +2,7 @@
 
 import { signInWith } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 
 export const TEXTS = {
   currentPassword: 'Current Password',
@@ -31,20 +31,16 @@ export function changePassPopup(client: Client): void {
     pass: passwordField(doc, TEXTS.newPassword, 'new-password'),
     cpass: passwordField(doc, TEXTS.confirmPassword, 'new-password'),
   };
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form', novalidate: true },
+    'popup-form',
+    () => changeStudentPassword(client, fields),
     h(doc, 'h2', { class: 'visually-hidden', text: 'Change Password' }),
     fields.cur_pass,
     fields.pass,
     fields.cpass,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.change }),
   );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    changeStudentPassword(client, fields);
-  });
   client.displayPopup(form);
   client.hideCats();
 }

@@ -19,7 +19,7 @@ import { countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { screenPage, section, dataTable, type Cell } from '../../ui/blocks.ts';
-import { h, replaceContent, type Child } from '../../ui/dom.ts';
+import { h, pageForm, replaceContent, type Child } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Attendance Report',
@@ -116,20 +116,16 @@ export function displayAttendanceSearchForm(client: Client): void {
   }
   loadMonthList(client, month, SELECT_MONTH);
 
-  const root = h(
+  const root = pageForm(
     doc,
-    'form',
-    { class: 'search-form attendance-search', novalidate: true },
+    'search-form attendance-search',
+    () => attendance_body(client),
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.title }),
     course,
     batch,
     month,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
-  root.addEventListener('submit', (event) => {
-    event.preventDefault();
-    attendance_body(client);
-  });
   // The courses are this form's own; only the batches follow the course.
   const cascade = optionCascade(client, { course, batch }, { clearBatches: true });
   state.form = { root, course, batch, month, cascade };

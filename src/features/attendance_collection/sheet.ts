@@ -7,7 +7,7 @@ import { random_int } from '../../protocol/reply.ts';
 import { MARKUP_OPERATION_NAMES, type MarkupOperation } from '../../shell/catalogue.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 import { bindMarkupCalls, sanitizeMarkup } from '../../ui/markup.ts';
 import { activateToggles } from './marks.ts';
 
@@ -140,10 +140,10 @@ export function displayAttendanceSearchForm1(client: Client): void {
     { type: 'button', class: 'attendance-calendar', 'aria-label': TEXTS.chooseDate, onclick: pick },
     h(doc, 'span', { class: 'attendance-icon-calendar', 'aria-hidden': 'true' }),
   );
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form attendance-search', novalidate: true },
+    'popup-form attendance-search',
+    () => attendance_collection_body(client, '0'),
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.title }),
     university,
     course,
@@ -152,10 +152,6 @@ export function displayAttendanceSearchForm1(client: Client): void {
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
   const cascade = optionCascade(client, { university, course, batch });
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    attendance_collection_body(client, '0');
-  });
   cascade.load();
   loadMonths(client);
   // Only a search that shows a sheet, or another screen, closes it.

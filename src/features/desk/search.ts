@@ -9,7 +9,7 @@ import { decodeJson } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { SearchCategory } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 
 export const SEARCH_TEXTS = {
   title: 'Search',
@@ -78,10 +78,19 @@ export function displayStudentSearchForm(client: Client): void {
   const university = select(doc, 'university', 'University / Board', ['0', T.university]);
   const course = select(doc, 'course', 'Course / Section', ['0', T.course]);
   const batch = select(doc, 'batch', 'Batch / Section', ['0', T.batch]);
-  const form = h(
+  const search = () => {
+    const session = client.session;
+    session.search_university = university.value;
+    session.search_course = course.value;
+    session.search_batch = batch.value;
+    session.search_keyword = keyword.value.trim();
+    session.search_category = category.value === 'SF' ? 'SF' : 'ST';
+    runSearch(client);
+  };
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form staff-search-form', novalidate: true },
+    'popup-form staff-search-form',
+    search,
     h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
     keyword,
     category,
@@ -91,16 +100,6 @@ export function displayStudentSearchForm(client: Client): void {
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: T.search }),
   );
   const cascade = optionCascade(client, { university, course, batch });
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const session = client.session;
-    session.search_university = university.value;
-    session.search_course = course.value;
-    session.search_batch = batch.value;
-    session.search_keyword = keyword.value.trim();
-    session.search_category = category.value === 'SF' ? 'SF' : 'ST';
-    runSearch(client);
-  });
 
   // Results on view stay under the popup until a new search replaces them.
   if (!client.regions.scrollerContentDiv.querySelector(`.${RESULTS}`)) {

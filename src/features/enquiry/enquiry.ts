@@ -9,7 +9,7 @@ import { showContent } from '../../shell/scroll.ts';
 import { defaultEnquiryFilter, type EnquiryFilter } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { emptyState } from '../../ui/blocks.ts';
-import { h } from '../../ui/dom.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Enquiry',
@@ -264,10 +264,10 @@ export function displayEnquirySearchForm(client: Client): void {
   const dateBox = labelled(doc, date.input.id, TEXTS.dateLabel, date.box);
   dateBox.classList.add('enquiry-by-date');
   dateBox.hidden = true;
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form enquiry-search', novalidate: true },
+    'popup-form enquiry-search',
+    () => enquiry_body(client),
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.search }),
     labelled(doc, category.id, TEXTS.categoryLabel, category),
     labelled(doc, status.id, TEXTS.statusLabel, status),
@@ -276,10 +276,6 @@ export function displayEnquirySearchForm(client: Client): void {
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
   category.addEventListener('change', () => processBasicSearch(form, category.value));
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    enquiry_body(client);
-  });
   // Until a first list is drawn, the content says where the search is.
   if (!client.regions.scrollerContentDiv.querySelector('.enquiry-screen')) {
     showContent(client, h(doc, 'main', { class: 'screen enquiry-start' }, emptyState(doc, TEXTS.clickSearch)));
@@ -324,20 +320,16 @@ export function displayEnquiryFollowup(client: Client, enquiry_seq: string, emai
     const fragment = doc.createDocumentFragment();
     for (const entry of history) fragment.appendChild(historyEntry(doc, entry));
     steps.appendChild(fragment);
-    const form = h(
+    const form = pageForm(
       doc,
-      'form',
-      { class: 'popup-form enquiry-followup-form', novalidate: true },
+      'popup-form enquiry-followup-form',
+      () => sendEnquiryFullowup(client, enquiry_seq, email, contact, cname),
       h(doc, 'h2', { class: 'popup-title', text: cname === '' ? TEXTS.followup : cname }),
       labelled(doc, message.id, TEXTS.messageHint, message),
       labelled(doc, date.input.id, TEXTS.nextDateLabel, date.box),
       h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.save }),
       steps,
     );
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      sendEnquiryFullowup(client, enquiry_seq, email, contact, cname);
-    });
     client.displayPopup(form);
   });
 }
