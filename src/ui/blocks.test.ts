@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { servicePicture } from './blocks.ts';
+import { itemList, servicePicture } from './blocks.ts';
 
 const HOST = 'https://school.example.org';
 const FALLBACK = 'images/default-avatar.svg';
@@ -35,5 +35,17 @@ describe('a picture from the service', () => {
     picture.dispatchEvent(new Event('load'));
     expect([changes.takeRecords().length, loads]).toEqual([1, 2]);
     changes.disconnect();
+  });
+});
+
+describe('item lists', () => {
+  it('draw a row for each item in order, with its position', () => {
+    const list = itemList(document, 'ol', { class: 'enquiry-list', 'aria-label': 'Enquiries' }, ['Asha', 'Ravi'], (name, index) =>
+      Object.assign(document.createElement('li'), { textContent: `${index}:${name}` }),
+    );
+    expect(list.outerHTML).toBe('<ol class="enquiry-list" aria-label="Enquiries"><li>0:Asha</li><li>1:Ravi</li></ol>');
+    expect(itemList(document, 'ul', { class: 'kx-list' }, [], () => document.createElement('li')).outerHTML).toBe(
+      '<ul class="kx-list"></ul>',
+    );
   });
 });

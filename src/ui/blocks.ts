@@ -2,7 +2,7 @@
 // inside the screen when they are wider than the phone, section cards and empty states.
 // Everything goes in as text.
 
-import { h, type Child } from './dom.ts';
+import { h, type Attrs, type Child } from './dom.ts';
 
 /** A reply value as text: missing values show as empty text. */
 export function valueText(value: unknown): string {
@@ -135,6 +135,23 @@ export function section(doc: Document, title: string, ...children: Child[]): HTM
 /** The text shown where a screen has nothing to list. */
 export function emptyState(doc: Document, text: string): HTMLElement {
   return h(doc, 'p', { class: 'empty-note', text });
+}
+
+/** A list with a row for each of `items`, put in through one fragment; events are delegated from the list. */
+export function itemList<T>(
+  doc: Document,
+  tag: 'ul' | 'ol',
+  attrs: Attrs,
+  items: readonly T[],
+  row: (item: T, index: number) => Node,
+): HTMLElement {
+  const list = h(doc, tag, attrs);
+  const fragment = doc.createDocumentFragment();
+  items.forEach((item, index) => {
+    fragment.appendChild(row(item, index));
+  });
+  list.appendChild(fragment);
+  return list;
 }
 
 /** The page frame of a record screen: a title and its content. */

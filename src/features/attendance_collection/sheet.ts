@@ -7,7 +7,7 @@ import { random_int } from '../../protocol/reply.ts';
 import { MARKUP_OPERATION_NAMES, type MarkupOperation } from '../../shell/catalogue.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { h, pageForm } from '../../ui/dom.ts';
+import { fieldValue, h, pageForm } from '../../ui/dom.ts';
 import { bindMarkupCalls, sanitizeMarkup } from '../../ui/markup.ts';
 import { activateToggles } from './marks.ts';
 
@@ -178,11 +178,10 @@ export function attendance_collection_body(client: Client, isDisplaySearchForm: 
   const form = formOf(client);
   if (usePreviousResult !== true && form) {
     const session = client.session;
-    const value = (name: string) => form.querySelector<HTMLSelectElement | HTMLInputElement>(`[name=${name}]`)?.value ?? '';
-    session.university_seq = value('university');
-    session.course_seq = value('course');
-    session.batch_seq = value('batch');
-    session.attDate = value('attendanceDate');
+    session.university_seq = fieldValue(form, 'university');
+    session.course_seq = fieldValue(form, 'course');
+    session.batch_seq = fieldValue(form, 'batch');
+    session.attDate = fieldValue(form, 'attendanceDate');
   }
   loadSheet(client, 'search');
 }

@@ -9,6 +9,7 @@ import { decodeJson } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { SearchCategory } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
+import { itemList } from '../../ui/blocks.ts';
 import { h, pageForm } from '../../ui/dom.ts';
 
 export const SEARCH_TEXTS = {
@@ -176,12 +177,7 @@ function resultView(client: Client, people: readonly SearchPersonReading[], cate
     view.appendChild(h(doc, 'p', { class: 'empty-note', text: T.empty }));
     return view;
   }
-  const list = h(doc, 'ul', { class: 'search-list' });
-  const fragment = doc.createDocumentFragment();
-  people.forEach((person, index) => {
-    fragment.appendChild(personCard(doc, person, index, category));
-  });
-  list.appendChild(fragment);
+  const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(doc, person, index, category));
   list.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-call], [data-view]');
     if (!button) return;

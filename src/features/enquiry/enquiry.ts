@@ -8,7 +8,7 @@ import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import { defaultEnquiryFilter, type EnquiryFilter } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { emptyState } from '../../ui/blocks.ts';
+import { emptyState, itemList } from '../../ui/blocks.ts';
 import { h, pageForm } from '../../ui/dom.ts';
 
 export const TEXTS = {
@@ -179,12 +179,7 @@ export function displayEnquiry(client: Client, data: unknown): void {
   const page = h(doc, 'main', { class: 'screen enquiry-screen' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
   if (enquiries.length === 0) page.appendChild(emptyState(doc, TEXTS.noEnquiry));
   else {
-    const list = h(doc, 'ol', { class: 'enquiry-list' });
-    const fragment = doc.createDocumentFragment();
-    enquiries.forEach((enquiry, index) => {
-      fragment.appendChild(enquiryCard(doc, enquiry, index));
-    });
-    list.appendChild(fragment);
+    const list = itemList(doc, 'ol', { class: 'enquiry-list' }, enquiries, (enquiry, index) => enquiryCard(doc, enquiry, index));
     list.addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-action]');
       const enquiry = enquiries[Number(button?.closest<HTMLElement>('[data-index]')?.dataset.index)];
@@ -316,10 +311,9 @@ export function displayEnquiryFollowup(client: Client, enquiry_seq: string, emai
       rows: 4,
     });
     const date = dateField(client, 'f_date', 'enquiry-f_date', undefined);
-    const steps = h(doc, 'ol', { class: 'enquiry-timeline', 'aria-label': TEXTS.history });
-    const fragment = doc.createDocumentFragment();
-    for (const entry of history) fragment.appendChild(historyEntry(doc, entry));
-    steps.appendChild(fragment);
+    const steps = itemList(doc, 'ol', { class: 'enquiry-timeline', 'aria-label': TEXTS.history }, history, (entry) =>
+      historyEntry(doc, entry),
+    );
     const form = pageForm(
       doc,
       'popup-form enquiry-followup-form',

@@ -20,7 +20,7 @@ import { capturePhoto } from '../../shell/camera.ts';
 import { showContent } from '../../shell/scroll.ts';
 import { isStudent } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { serviceAddress, servicePicture } from '../../ui/blocks.ts';
+import { itemList, serviceAddress, servicePicture } from '../../ui/blocks.ts';
 import { h } from '../../ui/dom.ts';
 import { displayCenterKxForm, KX_CAMERA } from './composer.ts';
 import { initMultiUploader } from '../../shell/multiuploader.ts';
@@ -111,12 +111,7 @@ export function displayKXMessages(client: Client): void {
     const view = h(doc, 'main', { class: 'kx-view kx-list-view' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
     if (rows.length === 0) view.appendChild(h(doc, 'p', { class: 'empty-note', text: TEXTS.empty }));
     else {
-      const list = h(doc, 'ul', { class: 'kx-list' });
-      const fragment = doc.createDocumentFragment();
-      rows.forEach((row, index) => {
-        fragment.appendChild(listRow(client, row, index));
-      });
-      list.appendChild(fragment);
+      const list = itemList(doc, 'ul', { class: 'kx-list' }, rows, (row, index) => listRow(client, row, index));
       list.addEventListener('click', (event) => {
         const button = (event.target as Element).closest<HTMLElement>('[data-row]');
         const row = button ? rows[Number(button.dataset.row)] : undefined;
@@ -202,12 +197,7 @@ function conversationView(client: Client, entries: readonly ConversationEntryRea
   }
   // The conversation's pictures, in display order, are one sequence for the viewer.
   const pictures: Picture[] = [];
-  const list = h(doc, 'ol', { class: 'kx-bubbles' });
-  const fragment = doc.createDocumentFragment();
-  entries.forEach((entry, index) => {
-    fragment.appendChild(bubble(client, entry, index, pictures));
-  });
-  list.appendChild(fragment);
+  const list = itemList(doc, 'ol', { class: 'kx-bubbles' }, entries, (entry, index) => bubble(client, entry, index, pictures));
   list.addEventListener('click', (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-share], [data-picture], [data-file]');
     if (!target) return;

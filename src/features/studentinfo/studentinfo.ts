@@ -19,7 +19,7 @@ import { isStudent } from '../../shell/session.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { dataTable, overdueDate, labelValues, screenPage, section, serviceAddress, servicePicture, type Cell } from '../../ui/blocks.ts';
-import { h } from '../../ui/dom.ts';
+import { h, svg } from '../../ui/dom.ts';
 import { capturePhoto, takeRestoredPhoto } from '../../shell/camera.ts';
 
 export const TEXTS = {
@@ -139,19 +139,13 @@ function profileCard(client: Client, basic: BasicReading): HTMLElement {
 }
 
 function cameraBadge(doc: Document): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = doc.createElementNS(ns, 'svg');
-  svg.setAttribute('class', 'camera-badge');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const body = doc.createElementNS(ns, 'path');
-  body.setAttribute('d', 'M4 8h3l1.5-2h7L17 8h3v11H4z');
-  const lens = doc.createElementNS(ns, 'circle');
-  lens.setAttribute('cx', '12');
-  lens.setAttribute('cy', '13.5');
-  lens.setAttribute('r', '3.5');
-  svg.append(body, lens);
-  return svg;
+  return svg(
+    doc,
+    'svg',
+    { class: 'camera-badge', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+    svg(doc, 'path', { d: 'M4 8h3l1.5-2h7L17 8h3v11H4z' }),
+    svg(doc, 'circle', { cx: '12', cy: '13.5', r: '3.5' }),
+  );
 }
 
 function courseSection(doc: Document, courses: readonly CourseRow[]): HTMLElement {
