@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { fillOptions, loadMonthList, parseOptionList, splitMonthValue, updateBatch, updateCourse, updateUniversity } from './options.ts';
+import {
+  fillOptions,
+  loadMonthList,
+  optionCascade,
+  parseOptionList,
+  splitMonthValue,
+  updateBatch,
+  updateCourse,
+  updateUniversity,
+} from './options.ts';
 import { harness, type Harness } from '../../tests/fixtures/harness.ts';
 
 let h: Harness;
@@ -177,6 +186,56 @@ describe('university, course and batch cascade', () => {
     expect(entries(f.batch)).toEqual(['501:9 A', '502:9 B']);
     expect(h.platform.alerts).toEqual(alerts);
     expect(h.service.requests).toHaveLength(1);
+  });
+});
+
+describe('a wired cascade', () => {
+  const change = (select: HTMLSelectElement, value: string) => {
+    select.value = value;
+    select.dispatchEvent(new Event('change'));
+  };
+
+  it('loads from the universities down, and refills the lists below the one that changes', async () => {
+    const f = form();
+    const cascade = optionCascade(h.client, f);
+    expect(h.service.requests).toHaveLength(0);
+    cascade.load();
+    await h.service.last().answer(UNIVERSITIES);
+    await h.service.last().answer(COURSES);
+    change(f.university, '7');
+    expect(h.service.last().body).toBe('cmd=getStudentCourseOptionList&university=7');
+    await h.service.last().answer(COURSES_CHOSEN);
+    expect(h.service.last().body).toBe('cmd=getStudentBatchOptionList&course_seq=32');
+    await h.service.last().answer(BATCHES);
+    change(f.course, '31');
+    expect(h.service.last().body).toBe('cmd=getStudentBatchOptionList&course_seq=31');
+    expect(h.service.requests.map((r) => r.cmd)).toEqual([
+      'getStudentUniversityOptionList',
+      'getStudentCourseOptionList',
+      'getStudentCourseOptionList',
+      'getStudentBatchOptionList',
+      'getStudentBatchOptionList',
+    ]);
+  });
+
+  it.each([
+    ['keeps the batches on view until the new ones come', {}, ['501:9 A', '502:9 B']],
+    ['with clearBatches empties them at once', { clearBatches: true }, ['0:Select Batch']],
+  ])('a change of course %s', (_name, options, waiting) => {
+    const f = form();
+    fillOptions(f.course, COURSES);
+    fillOptions(f.batch, BATCHES);
+    optionCascade(h.client, { course: f.course, batch: f.batch }, options);
+    change(f.course, '32');
+    expect(entries(f.batch)).toEqual(waiting);
+    expect(h.service.last().body).toBe('cmd=getStudentBatchOptionList&course_seq=32');
+  });
+
+  it("without a university list, loading asks for nothing and the courses are the form's own", () => {
+    const f = form();
+    optionCascade(h.client, { course: f.course, batch: f.batch }).load();
+    change(f.university, '7');
+    expect(h.service.requests).toHaveLength(0);
   });
 });
 

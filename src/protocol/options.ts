@@ -128,6 +128,43 @@ export function updateBatch(client: OptionListClient, id: HTMLSelectElement, cou
   });
 }
 
+/** The drop-downs of one form's cascade, top to bottom. */
+export interface CascadeLists {
+  /** Without it the form fills its courses itself and only the batches follow the course. */
+  readonly university?: HTMLSelectElement;
+  readonly course: HTMLSelectElement;
+  readonly batch: HTMLSelectElement;
+}
+
+export interface CascadeOptions {
+  /** Empties the batches as soon as the course changes, so no stale batch is chosen meanwhile. */
+  readonly clearBatches?: boolean;
+}
+
+export interface OptionCascade {
+  /** Loads the universities, then the first one's courses, then that course's batches. */
+  load(): void;
+  /** Refills the batches for the course on view, as a change of course does. */
+  courseChanged(): void;
+}
+
+/** Wires `lists` so each drop-down is refilled from the service when the one above it changes. */
+export function optionCascade(client: OptionListClient, lists: CascadeLists, options: CascadeOptions = {}): OptionCascade {
+  const { university, course, batch } = lists;
+  const courseChanged = () => {
+    if (options.clearBatches) setOptions(batch, [], { first: SELECT_BATCH });
+    updateBatch(client, batch, course.value);
+  };
+  university?.addEventListener('change', () => updateCourse(client, course, university.value, batch));
+  course.addEventListener('change', courseChanged);
+  return {
+    load: () => {
+      if (university) updateUniversity(client, university, course, batch);
+    },
+    courseChanged,
+  };
+}
+
 export interface MonthListOptions {
   /** Ask the service even when the cache holds a list (the staff attendance search does). */
   readonly refresh?: boolean;

@@ -1,26 +1,15 @@
 // The session state of one run, held in memory only. One object per client, so two clients
 // in one test never share state.
 
-import { decodeJson, recordOf } from '../protocol/reply.ts';
+import type { SignedInUser } from '../protocol/records/user.ts';
+import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
 
-export type ModuleList = string | readonly string[];
-
-export interface OtherStudent {
-  readonly student_seq: string;
-  readonly name: string;
-}
-
-/** The signed-in user as the service sends it; only the fields the client reads are typed. */
-export interface UserRecord {
-  desigtn?: string;
-  fname?: string;
-  lname?: string;
-  allowed_module?: ModuleList;
-  other_students?: readonly OtherStudent[];
-  currency?: string;
-  institute_logo?: string;
-  institute_name?: string;
-  [field: string]: unknown;
+/**
+ * The signed-in user as the client holds it: a reply may lack any member, and members the
+ * client does not read are kept as they came.
+ */
+export interface UserRecord extends Partial<SignedInUser> {
+  readonly [field: string]: unknown;
 }
 
 export interface Session {
@@ -132,6 +121,18 @@ export function moduleEnabled(user: UserRecord, key: string): boolean {
 }
 
 /** The user record of a sign-in reply; undefined when the reply is not a JSON object. */
-export function decodeUserRecord(reply: string): UserRecord | undefined {
+function decodeUserRecord(reply: string): UserRecord | undefined {
   return recordOf(decodeJson(reply)) as UserRecord | undefined;
+}
+
+/**
+ * Signs the session in when a sign-in reply (or the check at start-up) gives a user record;
+ * false, with the session as it was, for anything else.
+ */
+export function signInWith(client: { parseResponse(reply: string): boolean; readonly session: Session }, reply: string): boolean {
+  const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
+  if (!user) return false;
+  client.session.USER_LOGGED_IN = 1;
+  client.session.STUDENT_DETAILS = user;
+  return true;
 }

@@ -1,9 +1,8 @@
 // Start-up: the connecting screen, the device's events, and one second later the check of
 // whether the service still knows this device's user.
 
-import { countsAsZero } from '../protocol/reply.ts';
 import { checkAndRedirectToNotificationPage, onNotificationGCM, showPendingOr, updateDeviceToken } from './push.ts';
-import { decodeUserRecord } from './session.ts';
+import { signInWith } from './session.ts';
 import type { Client } from './types.ts';
 
 export const STARTUP_CHECK_DELAY_MS = 1000;
@@ -26,10 +25,7 @@ export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHoo
     'isUserLoggedIn',
     { center_seq: client.config.CENTER_SEQ },
     (reply) => {
-      const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
-      if (user) {
-        client.session.USER_LOGGED_IN = 1;
-        client.session.STUDENT_DETAILS = user;
+      if (signInWith(client, reply)) {
         updateDeviceToken(client);
         showPendingOr(client, 'home');
       } else {

@@ -2,7 +2,7 @@
 // inside the screen when they are wider than the phone, section cards and empty states.
 // Everything goes in as text.
 
-import { h, type Child } from './dom.ts';
+import { h, type Attrs, type Child } from './dom.ts';
 
 /** A reply value as text: missing values show as empty text. */
 export function valueText(value: unknown): string {
@@ -137,6 +137,23 @@ export function emptyState(doc: Document, text: string): HTMLElement {
   return h(doc, 'p', { class: 'empty-note', text });
 }
 
+/** A list with a row for each of `items`, put in through one fragment; events are delegated from the list. */
+export function itemList<T>(
+  doc: Document,
+  tag: 'ul' | 'ol',
+  attrs: Attrs,
+  items: readonly T[],
+  row: (item: T, index: number) => Node,
+): HTMLElement {
+  const list = h(doc, tag, attrs);
+  const fragment = doc.createDocumentFragment();
+  items.forEach((item, index) => {
+    fragment.appendChild(row(item, index));
+  });
+  list.appendChild(fragment);
+  return list;
+}
+
 /** The page frame of a record screen: a title and its content. */
 export function screenPage(doc: Document, title: string, ...children: Child[]): HTMLElement {
   return h(doc, 'main', { class: 'screen' }, h(doc, 'h1', { class: 'screen-title', text: title }), ...children);
@@ -169,6 +186,35 @@ export function serviceAddress(hostName: string, address: unknown): string | nul
   if (SCHEME.test(text)) return /^https?:\/\/./i.test(text) ? text : null;
   if (text.startsWith('//')) return null;
   return `${hostName}${text.startsWith('/') ? '' : '/'}${text}`;
+}
+
+export interface PictureOptions {
+  readonly class: string;
+  readonly alt: string;
+  /** Width and height: the pictures are square. */
+  readonly size: number;
+  /** Shown when the service gave no usable address, and in place of a picture that cannot be fetched. */
+  readonly fallback: string;
+  /** Runs whenever a picture is in: a picture changes the content's height. */
+  readonly loaded?: () => void;
+}
+
+/** A picture from an address the service gave, with the screen's own picture to fall back on. */
+export function servicePicture(doc: Document, hostName: string, address: unknown, options: PictureOptions): HTMLImageElement {
+  const { fallback, size } = options;
+  const picture = h(doc, 'img', {
+    class: options.class,
+    src: serviceAddress(hostName, address) ?? fallback,
+    alt: options.alt,
+    width: size,
+    height: size,
+  });
+  if (options.loaded) picture.addEventListener('load', options.loaded);
+  picture.addEventListener('error', () => {
+    // A fallback that fails too stays as it is rather than trying again without end.
+    if (picture.getAttribute('src') !== fallback) picture.src = fallback;
+  });
+  return picture;
 }
 
 /** An overdue date is red and says so in words, for those who cannot tell the red apart. */

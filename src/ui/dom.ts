@@ -30,11 +30,41 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+/** An SVG element with its attributes in the order given: the icons drawn inline, with nothing to fetch. */
+export function svg<K extends keyof SVGElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Readonly<Record<string, string>>,
+  ...children: SVGElement[]
+): SVGElementTagNameMap[K] {
+  const element = doc.createElementNS('http://www.w3.org/2000/svg', tag);
+  for (const [name, value] of Object.entries(attrs)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
 export function append(parent: Node, ...children: Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     parent.appendChild(typeof child === 'object' ? child : parent.ownerDocument!.createTextNode(String(child)));
   }
+}
+
+/**
+ * A form that checks its own fields and never leaves the page: a submit (the button or the
+ * keyboard's Go key) runs `submit` instead.
+ */
+export function pageForm(doc: Document, className: string, submit: () => void, ...children: Child[]): HTMLFormElement {
+  const onsubmit = (event: Event) => {
+    event.preventDefault();
+    submit();
+  };
+  return h(doc, 'form', { class: className, novalidate: true, onsubmit }, ...children);
+}
+
+/** The value of the control named `name` inside `root`; the empty text when there is none. */
+export function fieldValue(root: ParentNode, name: string): string {
+  return root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name=${name}]`)?.value ?? '';
 }
 
 /** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */

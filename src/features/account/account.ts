@@ -1,9 +1,8 @@
 // Account operations started from the side menu: password change, switch of student, sign-out.
 
-import { countsAsZero } from '../../protocol/reply.ts';
-import { decodeUserRecord } from '../../shell/session.ts';
+import { signInWith } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 
 export const TEXTS = {
   currentPassword: 'Current Password',
@@ -32,20 +31,16 @@ export function changePassPopup(client: Client): void {
     pass: passwordField(doc, TEXTS.newPassword, 'new-password'),
     cpass: passwordField(doc, TEXTS.confirmPassword, 'new-password'),
   };
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form', novalidate: true },
+    'popup-form',
+    () => changeStudentPassword(client, fields),
     h(doc, 'h2', { class: 'visually-hidden', text: 'Change Password' }),
     fields.cur_pass,
     fields.pass,
     fields.cpass,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.change }),
   );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    changeStudentPassword(client, fields);
-  });
   client.displayPopup(form);
   client.hideCats();
 }
@@ -112,13 +107,10 @@ export function showStudPopup(client: Client): void {
 
 export function loginOtherStudent(client: Client, student_seq: string): void {
   client.send('loginStudent', { student_seq, center_seq: client.config.CENTER_SEQ }, (reply) => {
-    const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
-    if (!user) {
+    if (!signInWith(client, reply)) {
       client.alertPopUp(TEXTS.switchFailed);
       return;
     }
-    client.session.USER_LOGGED_IN = 1;
-    client.session.STUDENT_DETAILS = user;
     client.showScreen('home');
     // The new student's name comes into view, unless the user has already moved on.
     client.later(MENU_AFTER_SWITCH_MS, () => {

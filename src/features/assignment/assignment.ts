@@ -20,7 +20,7 @@ import { countsAsZero, decodeJson, decodeReplyObject } from '../../protocol/repl
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { dataTable, labelValueRow, screenPage, serviceAddress, type Cell } from '../../ui/blocks.ts';
-import { h, textLines } from '../../ui/dom.ts';
+import { h, pageForm, textLines } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Assignment/Docs',
@@ -135,10 +135,10 @@ export function displayAssignmentSearchForm(client: Client): void {
   for (const [value, text] of TYPES) category.appendChild(h(doc, 'option', { value, text }));
   category.selectedIndex = 0;
   const month = select(doc, 'month', TEXTS.monthLabel);
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form assignment-search', novalidate: true },
+    'popup-form assignment-search',
+    () => assignment_body(client),
     // Names for assistive technology; the form shows only its two drop-downs and the button.
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.search }),
     h(doc, 'label', { class: 'visually-hidden', for: category.id, text: TEXTS.typeLabel }),
@@ -147,10 +147,6 @@ export function displayAssignmentSearchForm(client: Client): void {
     month,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    assignment_body(client);
-  });
   // "All Months" at once; the months from the cache, or from the service on first use.
   loadMonthList(client, month, ALL_MONTHS);
   client.displayPopup(form);

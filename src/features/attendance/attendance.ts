@@ -6,12 +6,13 @@ import {
   fillOptions,
   hasOptions,
   loadMonthList,
+  optionCascade,
   SELECT_BATCH,
   SELECT_COURSE,
   setOptions,
   splitMonthValue,
-  updateBatch,
   type FirstOption,
+  type OptionCascade,
 } from '../../protocol/options.ts';
 import {
   ABSENT,
@@ -27,7 +28,7 @@ import { countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { screenPage, section, dataTable, type Cell } from '../../ui/blocks.ts';
-import { h, replaceContent, type Child } from '../../ui/dom.ts';
+import { h, pageForm, replaceContent, type Child } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Attendance Report',
@@ -46,6 +47,7 @@ interface SearchForm {
   readonly course: HTMLSelectElement;
   readonly batch: HTMLSelectElement;
   readonly month: HTMLSelectElement;
+  readonly cascade: OptionCascade;
 }
 
 interface ReportState {
@@ -123,31 +125,25 @@ export function displayAttendanceSearchForm(client: Client): void {
   }
   loadMonthList(client, month, SELECT_MONTH);
 
-  const root = h(
+  const root = pageForm(
     doc,
-    'form',
-    { class: 'search-form attendance-search', novalidate: true },
+    'search-form attendance-search',
+    () => attendance_body(client),
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.title }),
     course,
     batch,
     month,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
-  root.addEventListener('submit', (event) => {
-    event.preventDefault();
-    attendance_body(client);
-  });
-  course.addEventListener('change', () => processBatch(client));
-  state.form = { root, course, batch, month };
+  // The courses are this form's own; only the batches follow the course.
+  const cascade = optionCascade(client, { course, batch }, { clearBatches: true });
+  state.form = { root, course, batch, month, cascade };
   client.displayPopup(root, 0);
 }
 
 /** Refills the batch drop-down for the chosen course. */
 export function processBatch(client: Client): void {
-  const form = openForm(client);
-  if (!form) return;
-  setOptions(form.batch, [], { first: SELECT_BATCH });
-  updateBatch(client, form.batch, form.course.value);
+  openForm(client)?.cascade.courseChanged();
 }
 
 function searchAttendance(client: Client, form: SearchForm): void {

@@ -2,12 +2,12 @@
 // attendance sheet, which is the service's markup shown as the screen's whole content.
 
 import './attendance_collection.css';
-import { fillOptions, hasOptions, updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { fillOptions, hasOptions, optionCascade } from '../../protocol/options.ts';
 import { random_int } from '../../protocol/reply.ts';
 import { MARKUP_OPERATION_NAMES, type MarkupOperation } from '../../shell/catalogue.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
+import { fieldValue, h, pageForm } from '../../ui/dom.ts';
 import { bindMarkupCalls, sanitizeMarkup } from '../../ui/markup.ts';
 import { activateToggles } from './marks.ts';
 
@@ -140,10 +140,10 @@ export function displayAttendanceSearchForm1(client: Client): void {
     { type: 'button', class: 'attendance-calendar', 'aria-label': TEXTS.chooseDate, onclick: pick },
     h(doc, 'span', { class: 'attendance-icon-calendar', 'aria-hidden': 'true' }),
   );
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form attendance-search', novalidate: true },
+    'popup-form attendance-search',
+    () => attendance_collection_body(client, '0'),
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.title }),
     university,
     course,
@@ -151,13 +151,8 @@ export function displayAttendanceSearchForm1(client: Client): void {
     h(doc, 'div', { class: 'attendance-date-field' }, date, calendar),
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
-  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
-  course.addEventListener('change', () => updateBatch(client, batch, course.value));
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    attendance_collection_body(client, '0');
-  });
-  updateUniversity(client, university, course, batch);
+  const cascade = optionCascade(client, { university, course, batch });
+  cascade.load();
   loadMonths(client);
   // Only a search that shows a sheet, or another screen, closes it.
   client.displayPopup(form, 0);
@@ -183,11 +178,10 @@ export function attendance_collection_body(client: Client, isDisplaySearchForm: 
   const form = formOf(client);
   if (usePreviousResult !== true && form) {
     const session = client.session;
-    const value = (name: string) => form.querySelector<HTMLSelectElement | HTMLInputElement>(`[name=${name}]`)?.value ?? '';
-    session.university_seq = value('university');
-    session.course_seq = value('course');
-    session.batch_seq = value('batch');
-    session.attDate = value('attendanceDate');
+    session.university_seq = fieldValue(form, 'university');
+    session.course_seq = fieldValue(form, 'course');
+    session.batch_seq = fieldValue(form, 'batch');
+    session.attDate = fieldValue(form, 'attendanceDate');
   }
   loadSheet(client, 'search');
 }

@@ -1,7 +1,7 @@
 // The parts that the SMS and e-mail screens share: the receiver choice and the student options
 // (university, course and batch) that slide away while all staff are addressed.
 
-import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { optionCascade, type OptionCascade } from '../../protocol/options.ts';
 import type { Client } from '../../shell/types.ts';
 import { h } from '../../ui/dom.ts';
 
@@ -20,6 +20,8 @@ export interface GroupFields {
   readonly university: HTMLSelectElement;
   readonly course: HTMLSelectElement;
   readonly batch: HTMLSelectElement;
+  /** Its `load` starts the cascade once the form is on view. */
+  readonly cascade: OptionCascade;
   /** The receiver's label and drop-down, then the sliding student options. */
   readonly nodes: readonly HTMLElement[];
 }
@@ -28,7 +30,7 @@ function select(doc: Document, id: string, name: string, label: string, first: s
   return h(doc, 'select', { class: 'field', id, name, 'aria-label': label }, h(doc, 'option', { value: '0', text: first }));
 }
 
-/** The receiver and the student options, with the option cascade started on the three lists. */
+/** The receiver and the student options, with the option cascade wired on the three lists. */
 export function groupFields(client: Client, prefix: string): GroupFields {
   const doc = client.doc;
   const T = GROUP_TEXTS;
@@ -54,8 +56,7 @@ export function groupFields(client: Client, prefix: string): GroupFields {
   // The outer box animates its height; the inner one clips the options while it does.
   const slide = h(doc, 'div', { class: 'staff-slide' }, h(doc, 'div', { class: 'staff-slide-inner' }, options));
   receiver.addEventListener('change', () => showStudentOptions(slide, receiver.value !== 'SF'));
-  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
-  course.addEventListener('change', () => updateBatch(client, batch, course.value));
+  const cascade = optionCascade(client, { university, course, batch });
   const receiverField = h(
     doc,
     'div',
@@ -63,7 +64,7 @@ export function groupFields(client: Client, prefix: string): GroupFields {
     h(doc, 'label', { class: 'staff-label', for: receiver.id, text: T.receiver }),
     receiver,
   );
-  return { receiver, university, course, batch, nodes: [receiverField, slide] };
+  return { receiver, university, course, batch, cascade, nodes: [receiverField, slide] };
 }
 
 /** Slides the student options in or out; their values stay as they are and are still sent. */
@@ -72,9 +73,4 @@ export function showStudentOptions(slide: HTMLElement, shown: boolean): void {
   // Out of reach of the keyboard and screen readers while folded away.
   slide.toggleAttribute('inert', !shown);
   slide.setAttribute('aria-hidden', String(!shown));
-}
-
-/** Loads the universities, then the first one's courses, then that course's batches. */
-export function startCascade(client: Client, fields: GroupFields): void {
-  updateUniversity(client, fields.university, fields.course, fields.batch);
 }

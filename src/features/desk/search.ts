@@ -3,13 +3,14 @@
 // coming back from a student's information shows the same results again.
 
 import './staff.css';
-import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { optionCascade } from '../../protocol/options.ts';
 import { readSearchResult, SEARCH_RESULT, type SearchPersonReading } from './search-reply.ts';
 import { decodeJson } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { SearchCategory } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
+import { itemList } from '../../ui/blocks.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 
 export const SEARCH_TEXTS = {
   title: 'Search',
@@ -78,10 +79,19 @@ export function displayStudentSearchForm(client: Client): void {
   const university = select(doc, 'university', 'University / Board', ['0', T.university]);
   const course = select(doc, 'course', 'Course / Section', ['0', T.course]);
   const batch = select(doc, 'batch', 'Batch / Section', ['0', T.batch]);
-  const form = h(
+  const search = () => {
+    const session = client.session;
+    session.search_university = university.value;
+    session.search_course = course.value;
+    session.search_batch = batch.value;
+    session.search_keyword = keyword.value.trim();
+    session.search_category = category.value === 'SF' ? 'SF' : 'ST';
+    runSearch(client);
+  };
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form staff-search-form', novalidate: true },
+    'popup-form staff-search-form',
+    search,
     h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
     keyword,
     category,
@@ -90,25 +100,14 @@ export function displayStudentSearchForm(client: Client): void {
     batch,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: T.search }),
   );
-  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
-  course.addEventListener('change', () => updateBatch(client, batch, course.value));
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const session = client.session;
-    session.search_university = university.value;
-    session.search_course = course.value;
-    session.search_batch = batch.value;
-    session.search_keyword = keyword.value.trim();
-    session.search_category = category.value === 'SF' ? 'SF' : 'ST';
-    runSearch(client);
-  });
+  const cascade = optionCascade(client, { university, course, batch });
 
   // Results on view stay under the popup until a new search replaces them.
   if (!client.regions.scrollerContentDiv.querySelector(`.${RESULTS}`)) {
     showContent(client, h(doc, 'main', { class: 'staff-search' }, h(doc, 'p', { class: 'empty-note', text: T.prompt })));
   }
   client.displayPopup(form);
-  updateUniversity(client, university, course, batch);
+  cascade.load();
 }
 
 /** Sends the search state as it stands and shows what comes back. */
@@ -178,12 +177,7 @@ function resultView(client: Client, people: readonly SearchPersonReading[], cate
     view.appendChild(h(doc, 'p', { class: 'empty-note', text: T.empty }));
     return view;
   }
-  const list = h(doc, 'ul', { class: 'search-list' });
-  const fragment = doc.createDocumentFragment();
-  people.forEach((person, index) => {
-    fragment.appendChild(personCard(doc, person, index, category));
-  });
-  list.appendChild(fragment);
+  const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(doc, person, index, category));
   list.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-call], [data-view]');
     if (!button) return;

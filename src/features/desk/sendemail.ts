@@ -6,9 +6,9 @@ import './staff.css';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { serviceAddress } from '../../ui/blocks.ts';
-import { h } from '../../ui/dom.ts';
+import { fieldValue, h } from '../../ui/dom.ts';
 import { initMultiUploader } from '../../shell/multiuploader.ts';
-import { groupFields, startCascade } from './groupform.ts';
+import { groupFields } from './groupform.ts';
 
 export const EMAIL_TEXTS = {
   title: 'Send E-Mail',
@@ -92,7 +92,7 @@ export function sendemail_body(client: Client): void {
   };
 
   showContent(client, form);
-  startCascade(client, group);
+  group.cascade.load();
 }
 
 export function sendemail_makePage(client: Client): void {
@@ -104,10 +104,8 @@ export function sendemail_makePage(client: Client): void {
 export function sendemail(client: Client): void {
   const form = client.regions.scrollerContentDiv.querySelector<HTMLElement>(`.${FORM}`);
   if (!form) return;
-  const value = (name: string) =>
-    form.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name=${name}]`)?.value ?? '';
-  const subject = value('subject').trim();
-  const msg = value('msg').trim();
+  const subject = fieldValue(form, 'subject').trim();
+  const msg = fieldValue(form, 'msg').trim();
   // In list order; an empty list sends no `attatchment` field at all.
   const attatchment = [...form.querySelectorAll<HTMLElement>(`.${LIST} > li`)].map((item) => item.dataset.link ?? '');
   if (subject === '') {
@@ -121,12 +119,12 @@ export function sendemail(client: Client): void {
   client.send(
     'sendemail',
     {
-      university: value('university'),
-      course: value('course'),
-      batch: value('batch'),
+      university: fieldValue(form, 'university'),
+      course: fieldValue(form, 'course'),
+      batch: fieldValue(form, 'batch'),
       subject,
       msg,
-      receiver: value('receiver'),
+      receiver: fieldValue(form, 'receiver'),
       attatchment,
     },
     (reply) => {

@@ -4,8 +4,8 @@
 import './staff.css';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { h } from '../../ui/dom.ts';
-import { groupFields, startCascade } from './groupform.ts';
+import { fieldValue, h } from '../../ui/dom.ts';
+import { groupFields } from './groupform.ts';
 
 export const SMS_TEXTS = {
   title: 'Send SMS',
@@ -38,7 +38,7 @@ export function sendsms_body(client: Client): void {
     ...group.nodes,
   );
   showContent(client, form);
-  startCascade(client, group);
+  group.cascade.load();
 }
 
 export function sendsms_makePage(client: Client): void {
@@ -50,9 +50,7 @@ export function sendsms_makePage(client: Client): void {
 export function sendsms(client: Client): void {
   const form = client.regions.scrollerContentDiv.querySelector<HTMLElement>(`.${FORM}`);
   if (!form) return;
-  const value = (name: string) =>
-    form.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name=${name}]`)?.value ?? '';
-  const msg = value('msg').trim();
+  const msg = fieldValue(form, 'msg').trim();
   if (msg === '') {
     client.alertPopUp(SMS_TEXTS.noMessage);
     return;
@@ -62,12 +60,12 @@ export function sendsms(client: Client): void {
   client.send(
     'sendsms',
     {
-      university: value('university'),
-      course: value('course'),
-      batch: value('batch'),
+      university: fieldValue(form, 'university'),
+      course: fieldValue(form, 'course'),
+      batch: fieldValue(form, 'batch'),
       msg,
       send_email: ticked ? 'Y' : 'N',
-      receiver: value('receiver'),
+      receiver: fieldValue(form, 'receiver'),
     },
     (reply) => {
       if (!client.parseResponse(reply)) return;

@@ -8,8 +8,8 @@ import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import { defaultEnquiryFilter, type EnquiryFilter } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { emptyState } from '../../ui/blocks.ts';
-import { h } from '../../ui/dom.ts';
+import { emptyState, itemList } from '../../ui/blocks.ts';
+import { h, pageForm } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Enquiry',
@@ -179,12 +179,7 @@ export function displayEnquiry(client: Client, data: unknown): void {
   const page = h(doc, 'main', { class: 'screen enquiry-screen' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
   if (enquiries.length === 0) page.appendChild(emptyState(doc, TEXTS.noEnquiry));
   else {
-    const list = h(doc, 'ol', { class: 'enquiry-list' });
-    const fragment = doc.createDocumentFragment();
-    enquiries.forEach((enquiry, index) => {
-      fragment.appendChild(enquiryCard(doc, enquiry, index));
-    });
-    list.appendChild(fragment);
+    const list = itemList(doc, 'ol', { class: 'enquiry-list' }, enquiries, (enquiry, index) => enquiryCard(doc, enquiry, index));
     list.addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-action]');
       const enquiry = enquiries[Number(button?.closest<HTMLElement>('[data-index]')?.dataset.index)];
@@ -264,10 +259,10 @@ export function displayEnquirySearchForm(client: Client): void {
   const dateBox = labelled(doc, date.input.id, TEXTS.dateLabel, date.box);
   dateBox.classList.add('enquiry-by-date');
   dateBox.hidden = true;
-  const form = h(
+  const form = pageForm(
     doc,
-    'form',
-    { class: 'popup-form enquiry-search', novalidate: true },
+    'popup-form enquiry-search',
+    () => enquiry_body(client),
     h(doc, 'h2', { class: 'visually-hidden', text: TEXTS.search }),
     labelled(doc, category.id, TEXTS.categoryLabel, category),
     labelled(doc, status.id, TEXTS.statusLabel, status),
@@ -276,10 +271,6 @@ export function displayEnquirySearchForm(client: Client): void {
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.search }),
   );
   category.addEventListener('change', () => processBasicSearch(form, category.value));
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    enquiry_body(client);
-  });
   // Until a first list is drawn, the content says where the search is.
   if (!client.regions.scrollerContentDiv.querySelector('.enquiry-screen')) {
     showContent(client, h(doc, 'main', { class: 'screen enquiry-start' }, emptyState(doc, TEXTS.clickSearch)));
@@ -320,24 +311,19 @@ export function displayEnquiryFollowup(client: Client, enquiry_seq: string, emai
       rows: 4,
     });
     const date = dateField(client, 'f_date', 'enquiry-f_date', undefined);
-    const steps = h(doc, 'ol', { class: 'enquiry-timeline', 'aria-label': TEXTS.history });
-    const fragment = doc.createDocumentFragment();
-    for (const entry of history) fragment.appendChild(historyEntry(doc, entry));
-    steps.appendChild(fragment);
-    const form = h(
+    const steps = itemList(doc, 'ol', { class: 'enquiry-timeline', 'aria-label': TEXTS.history }, history, (entry) =>
+      historyEntry(doc, entry),
+    );
+    const form = pageForm(
       doc,
-      'form',
-      { class: 'popup-form enquiry-followup-form', novalidate: true },
+      'popup-form enquiry-followup-form',
+      () => sendEnquiryFullowup(client, enquiry_seq, email, contact, cname),
       h(doc, 'h2', { class: 'popup-title', text: cname === '' ? TEXTS.followup : cname }),
       labelled(doc, message.id, TEXTS.messageHint, message),
       labelled(doc, date.input.id, TEXTS.nextDateLabel, date.box),
       h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.save }),
       steps,
     );
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      sendEnquiryFullowup(client, enquiry_seq, email, contact, cname);
-    });
     client.displayPopup(form);
   });
 }

@@ -2,7 +2,7 @@
 
 import { replyReason } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
-import { h, replaceContent } from '../../ui/dom.ts';
+import { h, pageForm, replaceContent } from '../../ui/dom.ts';
 
 type Control = 'text' | 'select' | 'textarea';
 
@@ -105,10 +105,10 @@ export function enquiry_form_body(client: Client): void {
     const keys = new Set(reply === '' ? [] : reply.split(','));
     const doc = client.doc;
     const entries: Entries = new Map();
-    const form = h(
+    const form = pageForm(
       doc,
-      'form',
-      { class: 'login-form enquiry-form', novalidate: true },
+      'login-form enquiry-form',
+      () => processAdmissionEnquiry(client, entries),
       h(doc, 'h1', { class: 'reset-title', text: TEXTS.title }),
     );
     for (const field of ENQUIRY_FIELDS) {
@@ -126,10 +126,6 @@ export function enquiry_form_body(client: Client): void {
         h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.back, onclick: () => client.showScreen('login') }),
       ),
     );
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      processAdmissionEnquiry(client, entries);
-    });
     replaceContent(client.regions.scrollerContentDiv, h(doc, 'main', { class: 'login login-scrolls' }, form));
     client.setupScrollbars(1);
   });

@@ -19,7 +19,7 @@ import { classifyReply, countsAsZero, decodeJson, recordOf } from '../../protoco
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
 import { dataTable, overdueDate, emptyState, screenPage, serviceAddress, valueText, type Cell } from '../../ui/blocks.ts';
-import { h, type Child } from '../../ui/dom.ts';
+import { h, svg, type Child } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Fee Receipt',
@@ -123,17 +123,12 @@ function wideRow(doc: Document, className: string, ...content: Child[]): HTMLTab
 }
 
 function printIcon(doc: Document): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = doc.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'print-svg');
-  for (const d of ['M7 3h7l4 4v14H7z', 'M14 3v4h4', 'M9.5 12h6M9.5 15h6M9.5 18h4']) {
-    const path = doc.createElementNS(ns, 'path');
-    path.setAttribute('d', d);
-    svg.appendChild(path);
-  }
-  return svg;
+  return svg(
+    doc,
+    'svg',
+    { viewBox: '0 0 24 24', 'aria-hidden': 'true', class: 'print-svg' },
+    ...['M7 3h7l4 4v14H7z', 'M14 3v4h4', 'M9.5 12h6M9.5 15h6M9.5 18h4'].map((d) => svg(doc, 'path', { d })),
+  );
 }
 
 function paymentBlock(doc: Document, payment: PaymentReading, index: number): HTMLElement {

@@ -5,8 +5,8 @@ import { ICARD_PARTS, readIdentityCard, type CardStudent, ICARD_DETAILS_COMMAND 
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { screenPage, serviceAddress, valueText } from '../../ui/blocks.ts';
-import { h, type Child } from '../../ui/dom.ts';
+import { screenPage, serviceAddress, servicePicture, valueText } from '../../ui/blocks.ts';
+import { h, svg, type Child } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'I - Card',
@@ -21,25 +21,13 @@ export const TEXTS = {
   signature: 'Auth. Signature',
 } as const;
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 function documentIcon(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(SVG, 'svg');
-  for (const [name, value] of [
-    ['viewBox', '0 0 24 24'],
-    ['width', '28'],
-    ['height', '28'],
-    ['aria-hidden', 'true'],
-    ['class', 'icard-pdf-icon'],
-  ]) {
-    svg.setAttribute(name!, value!);
-  }
-  for (const d of ['M6 2.5h8l4.5 4.5v14.5H6z', 'M14 2.5V7h4.5', 'M9 12.5h6.5M9 16h6.5M9 19h4']) {
-    const path = doc.createElementNS(SVG, 'path');
-    path.setAttribute('d', d);
-    svg.appendChild(path);
-  }
-  return svg;
+  return svg(
+    doc,
+    'svg',
+    { viewBox: '0 0 24 24', width: '28', height: '28', 'aria-hidden': 'true', class: 'icard-pdf-icon' },
+    ...['M6 2.5h8l4.5 4.5v14.5H6z', 'M14 2.5V7h4.5', 'M9 12.5h6.5M9 16h6.5M9 19h4'].map((d) => svg(doc, 'path', { d })),
+  );
 }
 
 /** A label and its value on one line; `gap` puts a space between them. */
@@ -52,23 +40,6 @@ function line(doc: Document, label: string, value: unknown, className: string, g
     gap ? ' ' : null,
     h(doc, 'strong', { text: valueText(value) }),
   );
-}
-
-function picture(client: Client, address: unknown, className: string, size: number): HTMLImageElement {
-  const fallback = client.image('default-avatar');
-  const photo = h(client.doc, 'img', {
-    class: className,
-    src: serviceAddress(client.config.HOST_NAME, address) ?? fallback,
-    alt: '',
-    width: size,
-    height: size,
-  });
-  // The picture changes the content's height once it is in.
-  photo.addEventListener('load', () => client.refreshMScrollBar());
-  photo.addEventListener('error', () => {
-    if (photo.getAttribute('src') !== fallback) photo.src = fallback;
-  });
-  return photo;
 }
 
 function card(client: Client, basic: CardStudent, courses: string): HTMLElement {
@@ -99,7 +70,13 @@ function card(client: Client, basic: CardStudent, courses: string): HTMLElement 
       doc,
       'div',
       { class: 'icard-main' },
-      picture(client, basic.profile_pic, 'icard-photo', 110),
+      servicePicture(doc, client.config.HOST_NAME, basic.profile_pic, {
+        class: 'icard-photo',
+        alt: '',
+        size: 110,
+        fallback: client.image('default-avatar'),
+        loaded: () => client.refreshMScrollBar(),
+      }),
       h(
         doc,
         'div',

@@ -22,7 +22,7 @@ import { capturePhoto } from '../../shell/camera.ts';
 import { showContent } from '../../shell/scroll.ts';
 import { isStudent } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
-import { serviceAddress } from '../../ui/blocks.ts';
+import { itemList, serviceAddress, servicePicture } from '../../ui/blocks.ts';
 import { h } from '../../ui/dom.ts';
 import { displayCenterKxForm, KX_CAMERA } from './composer.ts';
 import { initMultiUploader } from '../../shell/multiuploader.ts';
@@ -70,10 +70,13 @@ function listContent(client: Client, msg: MessageReading): HTMLElement | null {
 
 function listRow(client: Client, row: ConversationRowReading, index: number): HTMLElement {
   const doc = client.doc;
-  const pic = address(client, row.pic) ?? client.image('default-avatar');
-  const avatar = h(doc, 'img', { class: 'kx-avatar', src: pic, alt: '', width: 48, height: 48 });
   // A picture that cannot be fetched shows the default one instead of a broken frame.
-  avatar.addEventListener('error', () => avatar.setAttribute('src', client.image('default-avatar')), { once: true });
+  const avatar = servicePicture(doc, client.config.HOST_NAME, row.pic, {
+    class: 'kx-avatar',
+    alt: '',
+    size: 48,
+    fallback: client.image('default-avatar'),
+  });
   return h(
     doc,
     'li',
@@ -110,12 +113,7 @@ export function displayKXMessages(client: Client): void {
     const view = h(doc, 'main', { class: 'kx-view kx-list-view' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
     if (rows.length === 0) view.appendChild(h(doc, 'p', { class: 'empty-note', text: TEXTS.empty }));
     else {
-      const list = h(doc, 'ul', { class: 'kx-list' });
-      const fragment = doc.createDocumentFragment();
-      rows.forEach((row, index) => {
-        fragment.appendChild(listRow(client, row, index));
-      });
-      list.appendChild(fragment);
+      const list = itemList(doc, 'ul', { class: 'kx-list' }, rows, (row, index) => listRow(client, row, index));
       list.addEventListener('click', (event) => {
         const button = (event.target as Element).closest<HTMLElement>('[data-row]');
         const row = button ? rows[Number(button.dataset.row)] : undefined;
@@ -201,12 +199,7 @@ function conversationView(client: Client, entries: readonly ConversationEntryRea
   }
   // The conversation's pictures, in display order, are one sequence for the viewer.
   const pictures: Picture[] = [];
-  const list = h(doc, 'ol', { class: 'kx-bubbles' });
-  const fragment = doc.createDocumentFragment();
-  entries.forEach((entry, index) => {
-    fragment.appendChild(bubble(client, entry, index, pictures));
-  });
-  list.appendChild(fragment);
+  const list = itemList(doc, 'ol', { class: 'kx-bubbles' }, entries, (entry, index) => bubble(client, entry, index, pictures));
   list.addEventListener('click', (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-share], [data-picture], [data-file]');
     if (!target) return;

@@ -1,11 +1,10 @@
 // The sign-in screen: mobile number and one-time password, or username and password.
 
-import { countsAsZero } from '../../protocol/reply.ts';
 import { showPendingOr } from '../../shell/push.ts';
-import { decodeUserRecord } from '../../shell/session.ts';
+import { signInWith } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { flagSet } from '../../shell/config.ts';
-import { h, replaceContent } from '../../ui/dom.ts';
+import { h, pageForm, replaceContent } from '../../ui/dom.ts';
 
 export const TEXTS = {
   otpSentTo: 'OTP has been sent to ',
@@ -28,13 +27,10 @@ export const TEXTS = {
 
 /** Ends a sign-in: the reply is the user record, or the attempt failed. */
 function completeSignIn(client: Client, reply: string, failure: string): void {
-  const user = client.parseResponse(reply) && !countsAsZero(reply) ? decodeUserRecord(reply) : undefined;
-  if (!user) {
+  if (!signInWith(client, reply)) {
     client.alertPopUp(failure);
     return;
   }
-  client.session.USER_LOGGED_IN = 1;
-  client.session.STUDENT_DETAILS = user;
   showPendingOr(client, 'home');
 }
 
@@ -118,13 +114,9 @@ function otpForm(client: Client): HTMLFormElement {
   };
   form.receive.addEventListener('click', () => receiveOtp(client, form));
   form.verify.addEventListener('click', () => authenticateOtp(client, form));
-  const element = h(doc, 'form', { class: 'login-form', novalidate: true }, form.heading, form.field, form.receive, form.verify);
   // The keyboard's Go key presses whichever button is on view.
-  element.addEventListener('submit', (event) => {
-    event.preventDefault();
-    (form.verify.hidden ? form.receive : form.verify).click();
-  });
-  return element;
+  const pressShown = () => (form.verify.hidden ? form.receive : form.verify).click();
+  return pageForm(doc, 'login-form', pressShown, form.heading, form.field, form.receive, form.verify);
 }
 
 function passwordForm(client: Client): HTMLFormElement {
@@ -145,20 +137,15 @@ function passwordForm(client: Client): HTMLFormElement {
       'aria-label': 'Password',
     }),
   };
-  const element = h(
+  return pageForm(
     doc,
-    'form',
-    { class: 'login-form', novalidate: true },
+    'login-form',
+    () => loginUser(client, form),
     form.username,
     form.password,
     h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.logIn }),
     h(doc, 'button', { type: 'button', class: 'link', text: TEXTS.forgotPassword, onclick: () => client.showScreen('resetpass') }),
   );
-  element.addEventListener('submit', (event) => {
-    event.preventDefault();
-    loginUser(client, form);
-  });
-  return element;
 }
 
 export function login_header(client: Client): void {

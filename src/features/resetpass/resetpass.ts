@@ -2,7 +2,7 @@
 
 import { random_int, replyReason } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
-import { h, replaceContent } from '../../ui/dom.ts';
+import { h, pageForm, replaceContent } from '../../ui/dom.ts';
 
 export const TEXTS = {
   title: 'Reset Password',
@@ -63,10 +63,10 @@ export function resetpass_body(client: Client): void {
       passcaptcha: name,
     };
     const picture = `${client.config.HOST_NAME}/captchas/${name}`;
-    const element = h(
+    const element = pageForm(
       doc,
-      'form',
-      { class: 'login-form reset-form', novalidate: true },
+      'login-form reset-form',
+      () => resetStudentPassword(client, form),
       h(doc, 'h1', { class: 'reset-title', text: TEXTS.title }),
       h(doc, 'label', { class: 'field-label', for: 'reset-email', text: TEXTS.accountLabel }),
       form.email,
@@ -81,10 +81,6 @@ export function resetpass_body(client: Client): void {
         h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.back, onclick: () => client.showScreen('login') }),
       ),
     );
-    element.addEventListener('submit', (event) => {
-      event.preventDefault();
-      resetStudentPassword(client, form);
-    });
     replaceContent(client.regions.scrollerContentDiv, h(doc, 'main', { class: 'login' }, element));
     client.setupScrollbars(0);
   });

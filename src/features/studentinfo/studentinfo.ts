@@ -18,8 +18,8 @@ import { countsAsZero, decodeJson, recordOf } from '../../protocol/reply.ts';
 import { isStudent } from '../../shell/session.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { dataTable, overdueDate, labelValues, screenPage, section, serviceAddress, type Cell } from '../../ui/blocks.ts';
-import { h } from '../../ui/dom.ts';
+import { dataTable, overdueDate, labelValues, screenPage, section, serviceAddress, servicePicture, type Cell } from '../../ui/blocks.ts';
+import { h, svg } from '../../ui/dom.ts';
 import { capturePhoto, takeRestoredPhoto } from '../../shell/camera.ts';
 
 export const TEXTS = {
@@ -98,18 +98,12 @@ export function displayStudentInfo(client: Client, data: Readonly<Record<string,
 
 function profileCard(client: Client, basic: BasicReading): HTMLElement {
   const doc = client.doc;
-  const fallback = client.image('default-avatar');
-  const photo = h(doc, 'img', {
+  const photo = servicePicture(doc, client.config.HOST_NAME, basic.profile_pic, {
     class: 'profile-photo',
-    src: serviceAddress(client.config.HOST_NAME, basic.profile_pic) ?? fallback,
     alt: 'Profile photo',
-    width: 111,
-    height: 111,
-  });
-  // The picture changes the content's height once it has loaded.
-  photo.addEventListener('load', () => client.refreshMScrollBar());
-  photo.addEventListener('error', () => {
-    if (photo.getAttribute('src') !== fallback) photo.src = fallback;
+    size: 111,
+    fallback: client.image('default-avatar'),
+    loaded: () => client.refreshMScrollBar(),
   });
   let photoBlock: HTMLElement;
   if (isStudent(client.session.STUDENT_DETAILS)) {
@@ -145,19 +139,13 @@ function profileCard(client: Client, basic: BasicReading): HTMLElement {
 }
 
 function cameraBadge(doc: Document): SVGSVGElement {
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = doc.createElementNS(ns, 'svg');
-  svg.setAttribute('class', 'camera-badge');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  const body = doc.createElementNS(ns, 'path');
-  body.setAttribute('d', 'M4 8h3l1.5-2h7L17 8h3v11H4z');
-  const lens = doc.createElementNS(ns, 'circle');
-  lens.setAttribute('cx', '12');
-  lens.setAttribute('cy', '13.5');
-  lens.setAttribute('r', '3.5');
-  svg.append(body, lens);
-  return svg;
+  return svg(
+    doc,
+    'svg',
+    { class: 'camera-badge', viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+    svg(doc, 'path', { d: 'M4 8h3l1.5-2h7L17 8h3v11H4z' }),
+    svg(doc, 'circle', { cx: '12', cy: '13.5', r: '3.5' }),
+  );
 }
 
 function courseSection(doc: Document, courses: readonly CourseRow[]): HTMLElement {
