@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE, SCREEN_KEYS } from './catalogue.ts';
 import { canOpen, entriesFor, isScreenKey, moduleAddress } from './shell/catalogue.ts';
+import { keysOf, STAFF_BOARD, STAFF_MENU } from '../tests/fixtures/menus.ts';
 
 const student = (modules: string | string[]) => ({ desigtn: 'ST', allowed_module: modules });
 const staff = { desigtn: 'T' };
@@ -26,16 +27,8 @@ describe('screen catalogue', () => {
     const staffOnly = SCREEN_KEYS.filter((key) => CATALOGUE.screens[key].staff && !CATALOGUE.screens[key].student);
     expect(staffOnly.sort()).toEqual(['attendance_collection', 'enquiry', 'search', 'sendemail', 'sendsms']);
     for (const key of staffOnly) expect(canOpen(CATALOGUE, student('ALL_ENABLE'), key)).toBe(false);
-    const six = ['enquiry', 'attendance_collection', 'sendsms', 'sendemail', 'kxmessenger', 'search'];
-    expect(keys(staff, 'menu')).toEqual(six);
-    expect(keys({ ...staff, allowed_module: [] }, 'board')).toEqual([
-      'enquiry',
-      'sendsms',
-      'sendemail',
-      'search',
-      'kxmessenger',
-      'attendance_collection',
-    ]);
+    expect(keys(staff, 'menu')).toEqual(keysOf(STAFF_MENU));
+    expect(keys({ ...staff, allowed_module: [] }, 'board')).toEqual(keysOf(STAFF_BOARD));
     expect(canOpen(CATALOGUE, staff, 'feereceipt')).toBe(false);
     expect(canOpen(CATALOGUE, staff, 'studentinfo')).toBe(true);
   });

@@ -11,6 +11,7 @@ import {
   signInWithPassword,
   test,
 } from './fixtures.ts';
+import { labelsOf, STUDENT_BOARD } from '../fixtures/menus.ts';
 
 test('a notification opens its screen at the next resume, not before', async ({ page, harnessService }) => {
   await signInWithOtp(page, harnessService, DEMO_STAFF[1]!.mobile);
@@ -36,7 +37,8 @@ test('a student switches to a sibling and sees the new name and tiles', async ({
   await expect(page.locator('#sideL')).toBeVisible();
   await expect(page.locator('.menu-name')).toHaveText(`${sibling.fname} ${sibling.lname}`);
   await page.locator('.menu-catcher').click({ position: { x: 340, y: 400 } });
-  await expect(page.locator('.tile-label')).toHaveText(['Students Information', 'Fee Receipt', 'KX Messenger']);
+  // The sibling has the information, fee and messenger modules only.
+  await expect(page.locator('.tile-label')).toHaveText(labelsOf(STUDENT_BOARD, ['studentinfo', 'feereceipt', 'kxmessenger']));
 });
 
 test('a user changes the password and signs in again with the new one only', async ({ page, emailService }) => {

@@ -2,6 +2,7 @@
 // and out of popups and the side menu, what the window is called, and what is said aloud.
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_STAFF, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test, openAttendanceReport } from './fixtures.ts';
+import { labelsOf, STAFF_BOARD } from '../fixtures/menus.ts';
 
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
 
@@ -224,7 +225,7 @@ test('the busy overlay is said aloud through the live region while a request run
 test('staff screens and the messenger put focus on their heading too', async ({ page, service }) => {
   await signInWithOtp(page, service, MEERA.mobile);
   await expectHeadingFocused(page, 'Home');
-  for (const label of ['Enquiry', 'SMS', 'E-Mail', 'Search', 'KX Messenger', 'Attendance']) {
+  for (const label of labelsOf(STAFF_BOARD)) {
     await page.locator('.tile', { hasText: label }).first().click();
     await expect(page).toHaveTitle(`${label} - Tesvaro`);
     // The screen's heading, or the search form it opens at once, which Escape closes.

@@ -10,6 +10,7 @@ import {
   signInWithOtp,
   test,
 } from './fixtures.ts';
+import { labelsOf, STAFF_BOARD } from '../fixtures/menus.ts';
 
 const student = DEMO_STUDENTS[0]!;
 const staff = DEMO_STAFF[0]!;
@@ -48,7 +49,7 @@ test('a wrong code is refused', async ({ page, service }) => {
 
 test('staff see their six tiles', async ({ page, service }) => {
   await signInWithOtp(page, service, staff.mobile);
-  expect(await tileLabels(page)).toEqual(['Enquiry', 'SMS', 'E-Mail', 'Search', 'KX Messenger', 'Attendance']);
+  expect(await tileLabels(page)).toEqual(labelsOf(STAFF_BOARD));
 });
 
 test('the username build signs in to home', async ({ page, emailService }) => {

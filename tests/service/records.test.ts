@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
+import type { ServiceEnv } from '../../service/commands/context.ts';
 import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
+import { studentSpecificDetails } from '../../service/details/index.ts';
+import { Fields } from '../../service/forms.ts';
 import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 const OTHER_CENTER = 202;
@@ -210,6 +213,43 @@ describe('student detail types', () => {
     const reply = await askJson(aarav, [type], extra);
     expect(Object.keys(reply)).toEqual([type]);
     check(reply[type]);
+  });
+
+  // An instalment is overdue from the day after its due day: on the due day itself it is neither
+  // marked expired nor carried forward as a due. The service's clock stands late on 15 June 2024.
+  const EVENING = new Date(2024, 5, 15, 22, 30).getTime();
+  it.each([
+    ['yesterday', '2024-06-14', 'Y', '1,250.00'],
+    ['today', '2024-06-15', 'N', '0.00'],
+    ['tomorrow', '2024-06-16', 'N', '0.00'],
+  ])('an unpaid instalment due %s (%s) has due_date_expired %j and carries forward %s', (_day, dueDate, expired, carried) => {
+    const reply = service.withDb((db) => {
+      // The cousin's record gets one instalment for this case only: the transaction is rolled back.
+      db.exec('BEGIN');
+      try {
+        db.prepare(`UPDATE students SET allowed_module = '"ALL_ENABLE"' WHERE student_seq = ?`).run(COUSIN);
+        db.prepare('INSERT INTO fee_installments (s_i_seq, student_seq, name, due_date) VALUES (9001, ?, ?, ?)').run(
+          COUSIN,
+          'Term 1 Fee',
+          dueDate,
+        );
+        db.prepare("INSERT INTO fee_heads (s_i_seq, position, name, amount) VALUES (9001, 0, 'Tuition Fee', 125000)").run();
+        return studentSpecificDetails({
+          env: { db, now: () => EVENING } as Partial<ServiceEnv> as ServiceEnv,
+          fields: new Fields([
+            ['detail_type[]', 'fee'],
+            ['detail_type[]', 'fee_receipt'],
+          ]),
+          user: { kind: 'student', seq: COUSIN, centerSeq: OTHER_CENTER },
+        }) as Record<string, any>;
+      } finally {
+        db.exec('ROLLBACK');
+      }
+    });
+    expect(reply.fee).toEqual([
+      expect.objectContaining({ installment_name: 'Term 1 Fee', payment_status: 'Unpaid', due_date_expired: expired, payment_date: '' }),
+    ]);
+    expect(reply.fee_receipt.current_due).toBe(carried);
   });
 
   it('lists the items of the current month of all types, and any month or type on request', async () => {

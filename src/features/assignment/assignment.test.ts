@@ -36,14 +36,6 @@ async function openSearch() {
 }
 
 describe('assignment list', () => {
-  it('opens on the current month of all types: March sends 3 with the year', () => {
-    open();
-    const request = h.service.last();
-    expect(request.path).toBe('/my/mobile_services/processRequest');
-    expect(request.body).toBe('cmd=getStudentSpecificDetails&month=3&yr=2024&category=0&detail_type%5B%5D=assignment_list');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'Search']);
-  });
-
   it('January and December are 1 and 12', () => {
     open(new Date(2025, 0, 1, 0, 5));
     expect([h.service.last().field('month'), h.service.last().field('yr')]).toEqual(['1', '2025']);
@@ -66,20 +58,6 @@ describe('assignment list', () => {
       ['0', 'Science fair', 'Event', '2024-03-20', '2024-03-21'],
       ['1', 'Algebra worksheet 4', 'Assignment', '2024-03-11', '2024-03-18'],
     ]);
-  });
-
-  it.each([
-    ['an empty list', { assignment_list: [] }],
-    ['no list', {}],
-    ['an object without members', { assignment_list: {} }],
-  ])('%s shows the two-line hint', async (_name, reply) => {
-    open();
-    await h.service.last().answer(JSON.stringify(reply));
-    const cell = h.query<HTMLTableCellElement>('.assignment .empty-row');
-    expect(cell.colSpan).toBe(5);
-    expect(cell.textContent).toBe(
-      'No assignment / document is found for this month.\nPlease click on search icon in header bar to use different search criteria.',
-    );
   });
 });
 

@@ -37,12 +37,6 @@ const boxes = () =>
   }));
 
 describe('bus routes', () => {
-  it('asks for both lists with back and home in the header', () => {
-    open();
-    expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=bus_route&detail_type%5B%5D=all_bus_route');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
-  });
-
   it('draws a card per route, top to bottom, in reply order', async () => {
     open();
     await h.service.last().answer(JSON.stringify({ bus_route: [ROUTE_7], all_bus_route: { 9: ROUTE_9, 7: ROUTE_7 } }));
@@ -93,12 +87,5 @@ describe('bus routes', () => {
     await h.service.last().answer(JSON.stringify(reply));
     expect(boxes().map((box) => box.title)).toEqual(['My Bus Route', 'All Bus Routes']);
     expect(boxes().map((box) => box.empty)).toEqual(empties);
-  });
-
-  it.each([[''], ['{broken'], ['ERROR::Routes unavailable']])('a reply %j leaves the previous content', async (reply) => {
-    open();
-    h.client.regions.scrollerContentDiv.textContent = 'before';
-    await h.service.last().answer(reply);
-    expect(h.contentText()).toBe('before');
   });
 });

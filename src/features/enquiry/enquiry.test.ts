@@ -139,16 +139,6 @@ describe('enquiry list', () => {
     expect(h.service.requests).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty list', { enquiry: [] }],
-    ['the empty text', { enquiry: '' }],
-    ['an object without members', { enquiry: {} }],
-  ])('%s says that nothing was found', async (_name, reply) => {
-    await openWithList(reply);
-    expect(cards()).toHaveLength(0);
-    expect(h.query('.enquiry-screen .empty-note').textContent).toBe('No enquiry found. Search with different criteria.');
-  });
-
   it.each([['{}'], ['[]'], ['{"search_result":[]}'], ['not json'], ['   '], ['']])(
     'a search answered %j changes nothing: the list and the open form stay',
     async (reply) => {

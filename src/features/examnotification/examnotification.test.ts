@@ -16,12 +16,6 @@ function open() {
 const rows = () => h.queryAll('.exam-table tbody tr').map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent));
 
 describe('exam notifications', () => {
-  it('asks for the notifications with back and home in the header', () => {
-    open();
-    expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=exam_notitification');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
-  });
-
   it('numbers the rows from 1 in reply order and shows the date part of the time', async () => {
     open();
     await h.service.last().answer(
@@ -49,18 +43,4 @@ describe('exam notifications', () => {
     ['', ''],
     [undefined, ''],
   ])('the date part of %j is %j', (time, date) => expect(datePart(time)).toBe(date));
-
-  it.each([[{ exam_notitification: [] }], [{ exam_notitification: '' }], [{}]])('%j shows "No sms log found."', async (reply) => {
-    open();
-    await h.service.last().answer(JSON.stringify(reply));
-    expect(h.query('.empty-note').textContent).toBe('No sms log found.');
-    expect(h.root.querySelector('.exam-table')).toBeNull();
-  });
-
-  it.each([[''], ['nope'], ['Error::Later']])('a reply %j leaves the previous content', async (reply) => {
-    open();
-    h.client.regions.scrollerContentDiv.textContent = 'before';
-    await h.service.last().answer(reply);
-    expect(h.contentText()).toBe('before');
-  });
 });

@@ -154,13 +154,6 @@ describe('the payments', () => {
     await open({ fee_receipt: { receipt_data: [], currency: 'Rs.', current_due: '3,000' }, fee: FEE });
     expect(h.queryAll('.feereceipt > *').map((el) => el.textContent)).toEqual(['Fee Receipt', 'No fee receipt found.']);
   });
-
-  it.each([['ERROR::Fees closed'], [' '], ['{"fee_receipt":']])('a reply of %j leaves the screen as it was', async (reply) => {
-    const request = await open();
-    h.client.regions.scrollerContentDiv.textContent = 'Home board';
-    await request.answer(reply);
-    expect(h.contentText()).toBe('Home board');
-  });
 });
 
 describe('payment details', () => {

@@ -2,6 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { harness, STAFF, STUDENT, type Harness } from '../../../tests/fixtures/harness.ts';
 import { CATALOGUE } from '../../catalogue.ts';
+import {
+  ACCOUNT_ITEMS,
+  drawnOf,
+  keysOf,
+  STAFF_BOARD,
+  STAFF_MENU,
+  STUDENT_BOARD,
+  STUDENT_MENU,
+  SWITCH_ITEM,
+} from '../../../tests/fixtures/menus.ts';
 
 let h: Harness;
 afterEach(() => {
@@ -19,37 +29,8 @@ const texts = (selector: string) => h.queryAll(selector).map((el) => el.textCont
 const menuItems = () => texts('#sideL .menu-item, #sideL .menu-heading');
 const tiles = () => texts('.home .board-heading, .home .tile-label');
 
-const ALL_MENU = [
-  'Switch Student Account',
-  'Information',
-  'Students Information',
-  'Fee Receipt',
-  'Attendance Report',
-  'Library',
-  'Bus Routes',
-  'Communication',
-  'KX Messenger',
-  'Assignment/Docs',
-  'I - Card',
-  'Exam Notifications',
-  'SMS Log',
-  'Change Password',
-  'Sign Out',
-];
-const ALL_TILES = [
-  'Info',
-  'Students Information',
-  'Fee Receipt',
-  'Attendance Report',
-  'Library',
-  'Bus Routes',
-  'Communication',
-  'SMS Log',
-  'Assignment/Docs',
-  'I - Card',
-  'Exam Notifications',
-  'KX Messenger',
-];
+const ALL_MENU = [SWITCH_ITEM, ...drawnOf(STUDENT_MENU), ...ACCOUNT_ITEMS];
+const ALL_TILES = drawnOf(STUDENT_BOARD);
 
 describe('module gating', () => {
   it.each([
@@ -64,41 +45,31 @@ describe('module gating', () => {
 
   it('compares module keys exactly', () => {
     home({ ...STUDENT, other_students: [], allowed_module: ['info_library', 'SMS_LOG', 'icard', 'ALL_ENABLE_X'] });
-    expect(menuItems()).toEqual(['Information', 'Library', 'Communication', 'I - Card', 'Change Password', 'Sign Out']);
-    expect(tiles()).toEqual(['Info', 'Library', 'Communication', 'I - Card']);
+    expect(menuItems()).toEqual([...drawnOf(STUDENT_MENU, ['library', 'icard']), ...ACCOUNT_ITEMS]);
+    expect(tiles()).toEqual(drawnOf(STUDENT_BOARD, ['library', 'icard']));
   });
 
   it('a record without modules shows only the headings and the account items', () => {
     home({ desigtn: 'ST', fname: 'A', lname: 'B' });
-    expect(menuItems()).toEqual(['Information', 'Communication', 'Change Password', 'Sign Out']);
-    expect(tiles()).toEqual(['Info', 'Communication']);
+    expect(menuItems()).toEqual([...drawnOf(STUDENT_MENU, []), ...ACCOUNT_ITEMS]);
+    expect(tiles()).toEqual(drawnOf(STUDENT_BOARD, []));
   });
 
   it('offers no switch of student to a build that signs in by username', () => {
     home(STUDENT, { config: { LOGIN_TYPE: 'email' } });
-    expect(menuItems()).not.toContain('Switch Student Account');
+    expect(menuItems()).not.toContain(SWITCH_ITEM);
   });
 
   it.each([[undefined], ['ALL_ENABLE'], [['info_library']]])('staff see their six items and tiles (modules %j)', (modules) => {
     home({ ...STAFF, allowed_module: modules });
-    expect(menuItems()).toEqual([
-      'Student Communication',
-      'Enquiry',
-      'Attendance',
-      'SMS',
-      'E-Mail',
-      'KX Messenger',
-      'Search',
-      'Change Password',
-      'Sign Out',
-    ]);
-    expect(tiles()).toEqual(['Communication', 'Enquiry', 'SMS', 'E-Mail', 'Search', 'KX Messenger', 'Attendance']);
+    expect(menuItems()).toEqual([...drawnOf(STAFF_MENU), ...ACCOUNT_ITEMS]);
+    expect(tiles()).toEqual(drawnOf(STAFF_BOARD));
   });
 
-  it('a tile shows its screen', async () => {
+  it.each(keysOf(STAFF_BOARD).map((key, index) => [index, key] as const))('staff tile %i shows %s', async (index, key) => {
     home(STAFF);
-    await h.click(h.queryAll('.tile')[5]!);
-    expect(h.client.router.current_screen).toBe('attendance_collection');
+    await h.click(h.queryAll('.tile')[index]!);
+    expect(h.client.router.current_screen).toBe(key);
   });
 });
 

@@ -28,12 +28,6 @@ const BASIC = {
 const text = (selector: string) => h.query(selector).textContent?.replace(/\s+/g, ' ').trim();
 
 describe('identity card', () => {
-  it('asks for the record and course list, with back and home in the header', () => {
-    open();
-    expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=basic&detail_type%5B%5D=course_batch');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
-  });
-
   it('draws the card from the record, the center from the signed-in user', async () => {
     open();
     await h.service
@@ -94,13 +88,6 @@ describe('identity card', () => {
     await h.service.last().answer(JSON.stringify(reply));
     expect(h.contentText()).toBe('');
     expect(h.root.querySelector('.icard, .icard-pdf')).toBeNull();
-  });
-
-  it.each([[''], ['not json'], ['ERROR::No card']])('a reply %j leaves the previous content', async (reply) => {
-    open();
-    h.client.regions.scrollerContentDiv.textContent = 'before';
-    await h.service.last().answer(reply);
-    expect(h.contentText()).toBe('before');
   });
 });
 

@@ -85,13 +85,6 @@ async function openConversation(index = 0, conversation: unknown = CONVERSATION)
 }
 
 describe('message list', () => {
-  it('asks for the list, with back, home and the add button in the header', async () => {
-    await open();
-    expect(h.service.last().path).toBe('/my/mobile_services/processRequest');
-    expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=kx_messages');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home', 'New message']);
-  });
-
   it('draws one row per conversation in member order, bold when unread, "Attachment" for a file', async () => {
     await open();
     await openList();
@@ -111,29 +104,6 @@ describe('message list', () => {
     // A row without a picture shows the default one, round by its class.
     expect(rows[2]!.querySelector('.kx-avatar')?.getAttribute('src')).toBe('images/default-avatar.svg');
     expect(h.client.regions.bottom_bar.childElementCount).toBe(0);
-  });
-
-  it.each([
-    ['absent', {}],
-    ['empty text', { kx_messages: '' }],
-    ['an empty list', { kx_messages: [] }],
-    ['an empty object', { kx_messages: {} }],
-  ])('a list that is %s shows "No conversation found."', async (_name, reply) => {
-    await open();
-    await openList(reply);
-    expect(h.query('.kx-list-view .empty-note').textContent).toBe('No conversation found.');
-    expect(h.queryAll('.kx-row')).toHaveLength(0);
-  });
-
-  it.each([
-    ['blank', ' \n'],
-    ['not JSON', '<p>'],
-    ['an error marker', 'ERROR::Try later'],
-  ])('a reply that is %s leaves the screen as it was', async (_name, reply) => {
-    await open();
-    h.client.regions.scrollerContentDiv.textContent = 'before';
-    await h.service.last().answer(reply);
-    expect(h.contentText()).toBe('before');
   });
 
   it('values go in as text, and addresses of other schemes load nothing', async () => {

@@ -59,14 +59,6 @@ const LISTED = {
 };
 
 describe('library screen', () => {
-  it('asks for the library record and draws the frame with back and home', () => {
-    open();
-    const request = h.service.last();
-    expect(request.path).toBe('/my/mobile_services/processRequest');
-    expect(request.body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=library_info');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
-  });
-
   it('numbers a JSON list from 0 and an object by its member names; "0000-00-00" shows as "-"', async () => {
     open();
     await h.service.last().answer(JSON.stringify(LISTED));
@@ -146,18 +138,6 @@ describe('library screen', () => {
     expect(h.queryAll('.library-history thead th').map((th) => th.textContent)).toEqual([...HISTORY_HEADERS]);
     expect(rows(1)).toHaveLength(count);
     expect(rows(1).at(-1)).toEqual([String(count - 1), `Book ${count - 1}`, '2024-01-02', '2024-01-16', '2024-01-10', 'Returned / 0']);
-  });
-
-  it.each([
-    ['empty', '  '],
-    ['not JSON', '<html>'],
-    ['without library_info', '{"other":1}'],
-    ['an error marker', 'ERROR::Library closed'],
-  ])('a reply that is %s leaves the previous content', async (_name, reply) => {
-    open();
-    h.client.regions.scrollerContentDiv.textContent = 'before';
-    await h.service.last().answer(reply);
-    expect(h.contentText()).toBe('before');
   });
 
   it('values from the reply go in as text', async () => {

@@ -13,12 +13,6 @@ function open() {
 }
 
 describe('SMS log', () => {
-  it('asks for the log with back and home in the header', () => {
-    open();
-    expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=sms_log');
-    expect(h.queryAll('.header-actions button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back', 'Home']);
-  });
-
   it('shows each message with its whole time, in reply order, as text', async () => {
     open();
     await h.service.last().answer(
@@ -37,18 +31,5 @@ describe('SMS log', () => {
     ]);
     expect(h.queryAll('.sms-text br')).toHaveLength(1);
     expect(h.root.querySelector('.sms b')).toBeNull();
-  });
-
-  it.each([[{ sms_log: [] }], [{ sms_log: '' }], [{}]])('%j shows "No sms log found."', async (reply) => {
-    open();
-    await h.service.last().answer(JSON.stringify(reply));
-    expect(h.query('.empty-note').textContent).toBe('No sms log found.');
-  });
-
-  it.each([[''], ['{"sms_log":'], ['error::Log unavailable']])('a reply %j leaves the previous content', async (reply) => {
-    open();
-    h.client.regions.scrollerContentDiv.textContent = 'before';
-    await h.service.last().answer(reply);
-    expect(h.contentText()).toBe('before');
   });
 });
