@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAlertQueue, isCameraCancel, nativeSafeBody } from './capacitor.ts';
+import { isCameraCancel } from './capacitor-camera.ts';
+import { createAlertQueue } from './capacitor-dialogs.ts';
+import { nativeSafeBody } from './capacitor-http.ts';
 import { fitScale, pickWebDate } from './web.ts';
 
 describe('web camera scaling', () => {
