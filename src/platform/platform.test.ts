@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { isCameraCancel } from './capacitor-camera.ts';
 import { createAlertQueue } from './capacitor-dialogs.ts';
 import { nativeSafeBody } from './capacitor-http.ts';
-import { fitScale, pickWebDate } from './web.ts';
+import { pickWebDate } from './web-date-picker.ts';
+import { fitScale } from './web-files.ts';
 
 describe('web camera scaling', () => {
   it.each([
