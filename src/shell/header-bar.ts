@@ -36,7 +36,18 @@ function sendOperation(c: Client): (() => void) | undefined {
 }
 
 /** The header bar, where back leads, and the whole frame's drawing, with the names the client gives them. */
-export function createHeaderBar(client: () => Client, menu: SideMenu) {
+export interface HeaderBar {
+  insertHeaderbar: Client['insertHeaderbar'];
+  /** The header bar as the screen catalogue gives it for the current screen, then the side menu. */
+  insertFrame(actions?: FrameActions): void;
+  /** Points the header's back icon (and the device's back) somewhere else than the history. */
+  setBackAction(run: () => void): void;
+  /** What the header's back icon does now: nothing (no icon), the history, or a screen's own. */
+  backKind(): 'none' | 'history' | 'custom';
+  runBack(): void;
+}
+
+export function createHeaderBar(client: () => Client, menu: SideMenu): HeaderBar {
   // Where back leads: nowhere (no icon), the history, or a screen's own action until the next header bar.
   let backAction: (() => void) | null = null;
   let customBack = false;
@@ -67,8 +78,7 @@ export function createHeaderBar(client: () => Client, menu: SideMenu) {
 
   return {
     insertHeaderbar,
-    /** The header bar with the icons the screen catalogue gives the current screen, then the side menu. */
-    insertFrame(actions: FrameActions = {}): void {
+    insertFrame(actions = {}) {
       const spec = currentSpec(client());
       const header = spec?.header ?? { back: true, home: true };
       const offered = (has: boolean | undefined, action: HeaderAction | undefined): 0 | 1 => (has && !spec?.upcoming && action ? 1 : 0);
@@ -82,12 +92,12 @@ export function createHeaderBar(client: () => Client, menu: SideMenu) {
       );
       menu.insertSideLbar();
     },
-    setBackAction(run: () => void): void {
+    setBackAction(run) {
       backAction = run;
       customBack = true;
     },
-    backKind: (): 'none' | 'history' | 'custom' => (backAction === null ? 'none' : customBack ? 'custom' : 'history'),
-    runBack(): void {
+    backKind: () => (backAction === null ? 'none' : customBack ? 'custom' : 'history'),
+    runBack() {
       backAction?.();
     },
   };

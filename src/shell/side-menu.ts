@@ -123,14 +123,19 @@ export function createSideMenu(client: () => Client): SideMenu {
     c.regions.wrapperL.replaceChildren();
   }
 
-  function closeAtOnce(c: Client): void {
+  /** Slides the menu away: the content takes the whole width again and nothing catches taps. */
+  function fold(c: Client): void {
     menuOpen = false;
     hideToken += 1;
+    markMenuButton(false);
     stopCatching();
     c.regions.sideL.classList.remove('open');
     c.regions.mainM.classList.remove('pushed');
+  }
+
+  function closeAtOnce(c: Client): void {
+    fold(c);
     c.regions.sideL.hidden = true;
-    markMenuButton(false);
     applyInert(c.regions);
   }
 
@@ -183,19 +188,15 @@ export function createSideMenu(client: () => Client): SideMenu {
   function hideCats(): void {
     if (!menuOpen) return;
     const c = client();
-    menuOpen = false;
-    markMenuButton(false);
-    stopCatching();
     const hadFocus = c.regions.sideL.contains(c.doc.activeElement);
-    c.regions.sideL.classList.remove('open');
-    c.regions.mainM.classList.remove('pushed');
+    fold(c);
     applyInert(c.regions);
     // Focus in the closing menu goes to a popup it opened, else back to the menu button.
     if (hadFocus) {
       const panel = c.regions.popupLayer.querySelector<HTMLElement>('.popup-panel');
       (panel ?? menuButton)?.focus({ preventScroll: true });
     }
-    const token = ++hideToken;
+    const token = hideToken;
     c.later(MENU_HIDE_AFTER_MS, () => {
       if (token === hideToken) c.regions.sideL.hidden = true;
     });
