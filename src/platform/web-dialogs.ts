@@ -1,7 +1,7 @@
 // Alerts and short notes in a browser, drawn in the page so that they do not block.
 
-/** A dialog drawn like a native one; stacked dialogs keep the later one on top. */
-export function showWebAlert(doc: Document, message: string, title: string, button: string): void {
+/** A dialog drawn like a native one; stacked dialogs keep the later one on top. Gives back its row of buttons. */
+export function showWebAlert(doc: Document, message: string, title: string, button: string): HTMLElement {
   const host = doc.getElementById('alerts') ?? doc.body.appendChild(Object.assign(doc.createElement('div'), { id: 'alerts' }));
   const scrim = doc.createElement('div');
   scrim.className = 'alert-scrim';
@@ -52,6 +52,7 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
   });
   host.appendChild(scrim);
   ok.focus();
+  return actions;
 }
 
 /** A short note at the bottom of the window that goes by itself. */
@@ -65,9 +66,7 @@ export function showToast(doc: Document, text: string): void {
 
 /** A dialog with a link to the document, for when the browser blocked opening it. */
 export function showOpenLink(doc: Document, address: string): void {
-  showWebAlert(doc, 'The document is ready.', 'Tesvaro', 'Close');
-  const dialog = doc.getElementById('alerts')?.lastElementChild?.querySelector('.alert-actions');
-  if (!dialog) return;
+  const actions = showWebAlert(doc, 'The document is ready.', 'Tesvaro', 'Close');
   const link = doc.createElement('a');
   link.className = 'alert-button alert-link';
   link.href = address;
@@ -75,5 +74,5 @@ export function showOpenLink(doc: Document, address: string): void {
   link.rel = 'noopener';
   link.textContent = 'Open';
   link.addEventListener('click', () => link.closest('.alert-scrim')?.remove());
-  dialog.prepend(link);
+  actions.prepend(link);
 }
