@@ -36,12 +36,7 @@ function sendOperation(c: Client): (() => void) | undefined {
 }
 
 /** The header bar, where back leads, and the whole frame's drawing, with the names the client gives them. */
-export interface HeaderBar {
-  insertHeaderbar: Client['insertHeaderbar'];
-  /** The header bar as the screen catalogue gives it for the current screen, then the side menu. */
-  insertFrame(actions?: FrameActions): void;
-  /** Points the header's back icon (and the device's back) somewhere else than the history. */
-  setBackAction(run: () => void): void;
+export interface HeaderBar extends Pick<Client, 'insertHeaderbar' | 'insertFrame' | 'setBackAction'> {
   /** What the header's back icon does now: nothing (no icon), the history, or a screen's own. */
   backKind(): 'none' | 'history' | 'custom';
   runBack(): void;

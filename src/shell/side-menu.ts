@@ -12,14 +12,9 @@ export const MENU_CLOSE_MS = 200;
 export const MENU_HIDE_AFTER_MS = 350;
 
 /** The side menu, with the names the client gives its parts. */
-export interface SideMenu {
+export interface SideMenu extends Pick<Client, 'insertSideLbar' | 'removeSideLbar' | 'toggleCats' | 'showCats' | 'hideCats'> {
   /** A new menu button for the header bar; it opens the menu once the menu is built. */
   button(c: Client): HTMLButtonElement;
-  insertSideLbar(): void;
-  removeSideLbar(): void;
-  toggleCats(event?: Event): void;
-  showCats(): void;
-  hideCats(): void;
   readonly menuOpen: boolean;
 }
 
