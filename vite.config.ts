@@ -54,7 +54,8 @@ function afterFirstPaint(): Plugin {
 
 const config = configFromEnv(process.env);
 
-const SHARED_CHUNK = /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
+const SHARED_CHUNK =
+  /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
 
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
