@@ -1,16 +1,9 @@
 // The phone adapters' own logic against fakes that behave as the Capacitor 7 plugins do on a
 // device: the same events in the same order, the same rejection texts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ALERT_STUCK_MS,
-  CAMERA_USE_KEY,
-  createAlertQueue,
-  createNetworkWatch,
-  createPhoneCamera,
-  type NetworkStatusReport,
-  type PhotoTaker,
-  type RestoredCall,
-} from './capacitor.ts';
+import { CAMERA_USE_KEY, createPhoneCamera, type PhotoTaker, type RestoredCall } from './capacitor-camera.ts';
+import { ALERT_STUCK_MS, createAlertQueue } from './capacitor-dialogs.ts';
+import { createNetworkWatch, type NetworkStatusReport } from './capacitor-network.ts';
 import type { CameraOptions } from './ports.ts';
 
 beforeEach(() => {

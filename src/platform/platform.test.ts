@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createAlertQueue, isCameraCancel, nativeSafeBody } from './capacitor.ts';
-import { fitScale, pickWebDate } from './web.ts';
+import { isCameraCancel } from './capacitor-camera.ts';
+import { createAlertQueue } from './capacitor-dialogs.ts';
+import { nativeSafeBody } from './capacitor-http.ts';
+import { pickWebDate } from './web-date-picker.ts';
+import { fitScale } from './web-files.ts';
 
 describe('web camera scaling', () => {
   it.each([

@@ -1,5 +1,6 @@
 // What the client needs from a device. Pages and the shell reach the device only through
-// these ports; `web.ts` serves them in a browser, `capacitor.ts` on a phone, tests use fakes.
+// these ports; `web.ts` serves them in a browser, `capacitor.ts` (with its `capacitor-*.ts`
+// adapters) on a phone, tests use fakes.
 
 export type Unsubscribe = () => void;
 

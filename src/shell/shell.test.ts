@@ -228,7 +228,7 @@ describe('popups and alerts', () => {
 
 describe('web alert dialog', () => {
   it('is a focused dialog that shows line breaks and stacks the later one on top', async () => {
-    const { showWebAlert } = await import('../platform/web.ts');
+    const { showWebAlert } = await import('../platform/web-dialogs.ts');
     document.body.replaceChildren();
     showWebAlert(document, 'Line one\nLine two', 'Tesvaro', 'OK');
     showWebAlert(document, 'Second', 'Tesvaro', 'OK');

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { buildFolder } from '../../scripts/build-folder.ts';
 import { capacitorConfig } from '../../scripts/capacitor-config.ts';
-import { createPushQueue, onMenuKey, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor.ts';
+import { onMenuKey } from '../../src/platform/capacitor-lifecycle.ts';
+import { createPushQueue, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor-push.ts';
 import type { PushEvent } from '../../src/platform/ports.ts';
 
 describe('phone build config', () => {

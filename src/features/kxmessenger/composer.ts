@@ -6,6 +6,7 @@ import type { CameraOptions } from '../../platform/ports.ts';
 import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
 import { capturePhoto } from '../../shell/camera.ts';
 import type { Client } from '../../shell/types.ts';
+import type { CommandValues } from '../../protocol/channel.ts';
 import { serviceAddress } from '../../ui/blocks.ts';
 import { h } from '../../ui/dom.ts';
 import { initMultiUploader } from '../../shell/multiuploader.ts';
@@ -64,38 +65,13 @@ function pictureButton(doc: Document, text: string, picture: string): HTMLButton
   );
 }
 
-export function displayCenterKxForm(client: Client, options: CenterFormOptions): void {
+/** The uploaded attachments, numbered as they came: each opens its stored file or leaves the list. */
+function attachmentList(client: Client) {
   const doc = client.doc;
-  const T = COMPOSER_TEXTS;
-  const regId = h(doc, 'input', { type: 'text', class: 'field', name: 'reg_id', placeholder: T.regId, 'aria-label': T.regId.trim() });
-  const university = select(doc, 'university', T.university);
-  const course = select(doc, 'course', T.course);
-  const batch = select(doc, 'batch', T.batch);
-  const orLine = () => h(doc, 'p', { class: 'kx-or', text: T.or });
-  // Hidden as one block while only the administrators are addressed.
-  const receivers = h(doc, 'div', { class: 'kx-receivers' }, regId, orLine(), university, course, batch, orLine());
-  const adminOnly = h(doc, 'input', { type: 'checkbox', name: 'to_admin' });
-  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message.trim(), rows: 4 });
-  const takePhoto = pictureButton(doc, T.takePhoto, 'camera');
-  const attach = pictureButton(doc, T.attachment, 'attachment');
   const list = h(doc, 'ul', { class: 'kx-attachments', 'aria-label': 'Attachments' });
-  const send = h(doc, 'button', { type: 'button', class: 'button button-primary', text: T.send });
-  const form = h(
-    doc,
-    'div',
-    { class: 'popup-form kx-center-form' },
-    h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
-    receivers,
-    h(doc, 'label', { class: 'kx-check' }, adminOnly, h(doc, 'span', { text: T.adminOnly })),
-    message,
-    h(doc, 'div', { class: 'button-row' }, takePhoto, attach),
-    list,
-    send,
-  );
-
   const entries: Array<AttachmentEntry & { readonly item: HTMLElement }> = [];
   function append(attach_type: AttachType, s3url: string, number: number): void {
-    const label = `${T.label}${number}`;
+    const label = `${COMPOSER_TEXTS.label}${number}`;
     const item = h(
       doc,
       'li',
@@ -106,7 +82,7 @@ export function displayCenterKxForm(client: Client, options: CenterFormOptions):
         class: 'kx-attachment-remove',
         'data-remove': '',
         'aria-label': `Remove ${label}`,
-        text: T.remove,
+        text: COMPOSER_TEXTS.remove,
       }),
     );
     entries.push({ attach_type, s3url, label, item });
@@ -126,51 +102,90 @@ export function displayCenterKxForm(client: Client, options: CenterFormOptions):
     const address = serviceAddress(client.config.HOST_NAME, entry.s3url);
     if (address) client.openUrl(address);
   });
+  return { list, entries, append };
+}
+
+type AddAttachment = (attach_type: AttachType, s3url: string, number: number) => void;
+
+/** A camera picture, uploaded as soon as it is taken; the stored picture joins the list. */
+async function uploadPhoto(client: Client, append: AddAttachment): Promise<void> {
+  await client.platform.camera.cleanup().catch(() => undefined);
+  const image_data = await capturePhoto(client, KX_CAMERA);
+  if (!image_data) return;
+  client.send('uploadCameraImageForKx', { image_data }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    void client.platform.camera.cleanup().catch(() => undefined);
+    client.session.attatchment_count += 1;
+    append('I', reply, client.session.attatchment_count);
+  });
+}
+
+type MessageFields = Omit<CommandValues<'sendCenterKXMessage'>, 'msg_type' | 'attatchment'> & { readonly msg: string };
+
+/** Sends the message with its attachments; with neither text nor attachment it says so instead. */
+function sendMessage(client: Client, fields: MessageFields, entries: readonly AttachmentEntry[], sent: () => void): void {
+  if (fields.msg === '' && entries.length === 0) {
+    client.alertPopUp(COMPOSER_TEXTS.nothingToSend);
+    return;
+  }
+  client.send('sendCenterKXMessage', { msg_type: 'T', attatchment: attachmentFields(entries), ...fields }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    client.removePopup();
+    sent();
+  });
+}
+
+export function displayCenterKxForm(client: Client, options: CenterFormOptions): void {
+  const doc = client.doc;
+  const T = COMPOSER_TEXTS;
+  const regId = h(doc, 'input', { type: 'text', class: 'field', name: 'reg_id', placeholder: T.regId, 'aria-label': T.regId.trim() });
+  const university = select(doc, 'university', T.university);
+  const course = select(doc, 'course', T.course);
+  const batch = select(doc, 'batch', T.batch);
+  const orLine = () => h(doc, 'p', { class: 'kx-or', text: T.or });
+  // Hidden as one block while only the administrators are addressed.
+  const receivers = h(doc, 'div', { class: 'kx-receivers' }, regId, orLine(), university, course, batch, orLine());
+  const adminOnly = h(doc, 'input', { type: 'checkbox', name: 'to_admin' });
+  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message.trim(), rows: 4 });
+  const takePhoto = pictureButton(doc, T.takePhoto, 'camera');
+  const attach = pictureButton(doc, T.attachment, 'attachment');
+  const { list, entries, append } = attachmentList(client);
+  const send = h(doc, 'button', { type: 'button', class: 'button button-primary', text: T.send });
+  const form = h(
+    doc,
+    'div',
+    { class: 'popup-form kx-center-form' },
+    h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
+    receivers,
+    h(doc, 'label', { class: 'kx-check' }, adminOnly, h(doc, 'span', { text: T.adminOnly })),
+    message,
+    h(doc, 'div', { class: 'button-row' }, takePhoto, attach),
+    list,
+    send,
+  );
 
   adminOnly.addEventListener('change', () => {
     receivers.hidden = adminOnly.checked;
   });
   university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
   course.addEventListener('change', () => updateBatch(client, batch, course.value));
-
-  takePhoto.addEventListener('click', async () => {
-    await client.platform.camera.cleanup().catch(() => undefined);
-    const image_data = await capturePhoto(client, KX_CAMERA);
-    if (!image_data) return;
-    client.send('uploadCameraImageForKx', { image_data }, (reply) => {
-      if (!client.parseResponse(reply)) return;
-      void client.platform.camera.cleanup().catch(() => undefined);
-      client.session.attatchment_count += 1;
-      append('I', reply, client.session.attatchment_count);
-    });
-  });
-
-  send.addEventListener('click', () => {
-    const msg = message.value.trim();
-    if (msg === '' && entries.length === 0) {
-      client.alertPopUp(T.nothingToSend);
-      return;
-    }
-    // Everything goes as it stands, hidden or not: the service decides who receives it.
-    client.send(
-      'sendCenterKXMessage',
+  takePhoto.addEventListener('click', () => uploadPhoto(client, append));
+  // Everything goes as it stands, hidden or not: the service decides who receives it.
+  send.addEventListener('click', () =>
+    sendMessage(
+      client,
       {
-        msg_type: 'T',
-        attatchment: attachmentFields(entries),
         batch: batch.value,
         course: course.value,
         university: university.value,
         reg_id: regId.value.trim(),
         to_admin: adminOnly.checked ? 'Y' : 'N',
-        msg,
+        msg: message.value.trim(),
       },
-      (reply) => {
-        if (!client.parseResponse(reply)) return;
-        client.removePopup();
-        options.sent();
-      },
-    );
-  });
+      entries,
+      options.sent,
+    ),
+  );
 
   client.displayPopup(form);
   form.closest('.popup-panel')?.classList.add('kx-center-popup');

@@ -1,0 +1,99 @@
+// The header bar of signed-in screens: the menu button and logo on the left, and the icons the
+// screen asks for (back, home, send, search, add) on the right; and where back leads.
+
+import { h, replaceContent } from '../ui/dom.ts';
+import { isScreenKey, type ScreenSpec } from './catalogue.ts';
+import type { SideMenu } from './side-menu.ts';
+import type { Client, HeaderAction } from './types.ts';
+
+/** What a screen gives its header bar: the actions of its search and add icons. */
+export interface FrameActions {
+  readonly search?: HeaderAction;
+  readonly add?: HeaderAction;
+}
+
+/** The catalogue entry of the screen on view; none for a key that no screen has. */
+function currentSpec(c: Client): ScreenSpec | undefined {
+  const key = c.router.current_screen;
+  return isScreenKey(c.catalogue, key) ? c.catalogue.screens[key] : undefined;
+}
+
+function iconButton(c: Client, icon: string, label: string, run: () => void): HTMLButtonElement {
+  return h(
+    c.doc,
+    'button',
+    { type: 'button', class: 'header-icon', 'aria-label': label, onclick: () => run() },
+    h(c.doc, 'img', { src: c.image(icon), alt: '', width: 24, height: 24 }),
+  );
+}
+
+/** The header's send icon: only on a screen whose catalogue entry has one that is built. */
+function sendOperation(c: Client): (() => void) | undefined {
+  const spec = currentSpec(c);
+  const name = spec && !spec.upcoming ? spec.header?.send : undefined;
+  const run = name ? c.catalogue.operations.frame[name] : undefined;
+  return run ? () => run(c) : undefined;
+}
+
+/** The header bar, where back leads, and the whole frame's drawing, with the names the client gives them. */
+export interface HeaderBar extends Pick<Client, 'insertHeaderbar' | 'insertFrame' | 'setBackAction'> {
+  /** What the header's back icon does now: nothing (no icon), the history, or a screen's own. */
+  backKind(): 'none' | 'history' | 'custom';
+  runBack(): void;
+}
+
+export function createHeaderBar(client: () => Client, menu: SideMenu): HeaderBar {
+  // Where back leads: nowhere (no icon), the history, or a screen's own action until the next header bar.
+  let backAction: (() => void) | null = null;
+  let customBack = false;
+
+  const insertHeaderbar: Client['insertHeaderbar'] = (back, search, home, searchAction, add, addAction) => {
+    const c = client();
+    const doc = c.doc;
+    const menuButton = menu.button(c);
+    const logo = h(
+      doc,
+      'button',
+      { type: 'button', class: 'header-logo', 'aria-label': 'Tesvaro home', onclick: () => c.showScreen('home') },
+      h(doc, 'img', { src: c.image('product-logo'), alt: '', width: 112, height: 30 }),
+    );
+    // Listed from the right edge inwards; the stylesheet lays them out right to left.
+    const right = h(doc, 'div', { class: 'header-actions' });
+    backAction = back === 1 ? () => c.goToPreviousPage() : null;
+    customBack = false;
+    if (back === 1) right.appendChild(iconButton(c, 'backWIcon', 'Back', () => backAction?.()));
+    if (home === 1) right.appendChild(iconButton(c, 'homeIcon', 'Home', () => c.showScreen('home')));
+    const send = sendOperation(c);
+    if (send) right.appendChild(iconButton(c, 'sendIcon', 'Send', send));
+    if (search === 1) right.appendChild(iconButton(c, 'searchIcon', 'Search', () => searchAction?.()));
+    if (add === 1) right.appendChild(iconButton(c, 'addIcon', 'New message', () => addAction?.()));
+    replaceContent(c.regions.header, h(doc, 'div', { class: 'header-start' }, menuButton, logo), right);
+    c.regions.header.hidden = false;
+  };
+
+  return {
+    insertHeaderbar,
+    insertFrame(actions = {}) {
+      const spec = currentSpec(client());
+      const header = spec?.header ?? { back: true, home: true };
+      const offered = (has: boolean | undefined, action: HeaderAction | undefined): 0 | 1 => (has && !spec?.upcoming && action ? 1 : 0);
+      insertHeaderbar(
+        header.back ? 1 : 0,
+        offered(header.search, actions.search),
+        header.home ? 1 : 0,
+        actions.search,
+        offered(header.add, actions.add),
+        actions.add,
+      );
+      menu.insertSideLbar();
+    },
+    setBackAction(run) {
+      backAction = run;
+      customBack = true;
+    },
+    backKind: () => (backAction === null ? 'none' : customBack ? 'custom' : 'history'),
+    runBack() {
+      backAction?.();
+    },
+  };
+}
