@@ -3,7 +3,7 @@
 // pictures and files that are uploaded as soon as they are taken or chosen.
 
 import type { CameraOptions } from '../../platform/ports.ts';
-import { updateBatch, updateCourse, updateUniversity } from '../../protocol/options.ts';
+import { optionCascade } from '../../protocol/options.ts';
 import { capturePhoto } from '../../shell/camera.ts';
 import type { Client } from '../../shell/types.ts';
 import type { CommandValues } from '../../protocol/channel.ts';
@@ -70,7 +70,7 @@ function attachmentList(client: Client) {
   const doc = client.doc;
   const list = h(doc, 'ul', { class: 'kx-attachments', 'aria-label': 'Attachments' });
   const entries: Array<AttachmentEntry & { readonly item: HTMLElement }> = [];
-  function append(attach_type: AttachType, s3url: string, number: number): void {
+  function append(type: AttachType, s3url: string, number: number): void {
     const label = `${COMPOSER_TEXTS.label}${number}`;
     const item = h(
       doc,
@@ -85,7 +85,7 @@ function attachmentList(client: Client) {
         text: COMPOSER_TEXTS.remove,
       }),
     );
-    entries.push({ attach_type, s3url, label, item });
+    entries.push({ attach_type: type, s3url, label, item });
     list.appendChild(item);
   }
   list.addEventListener('click', (event) => {
@@ -105,14 +105,14 @@ function attachmentList(client: Client) {
   return { list, entries, append };
 }
 
-type AddAttachment = (attach_type: AttachType, s3url: string, number: number) => void;
+type AddAttachment = (type: AttachType, s3url: string, number: number) => void;
 
 /** A camera picture, uploaded as soon as it is taken; the stored picture joins the list. */
 async function uploadPhoto(client: Client, append: AddAttachment): Promise<void> {
   await client.platform.camera.cleanup().catch(() => undefined);
-  const image_data = await capturePhoto(client, KX_CAMERA);
-  if (!image_data) return;
-  client.send('uploadCameraImageForKx', { image_data }, (reply) => {
+  const picture = await capturePhoto(client, KX_CAMERA);
+  if (!picture) return;
+  client.send('uploadCameraImageForKx', { image_data: picture }, (reply) => {
     if (!client.parseResponse(reply)) return;
     void client.platform.camera.cleanup().catch(() => undefined);
     client.session.attatchment_count += 1;
@@ -137,27 +137,39 @@ function sendMessage(client: Client, fields: MessageFields, entries: readonly At
 
 export function displayCenterKxForm(client: Client, options: CenterFormOptions): void {
   const doc = client.doc;
-  const T = COMPOSER_TEXTS;
-  const regId = h(doc, 'input', { type: 'text', class: 'field', name: 'reg_id', placeholder: T.regId, 'aria-label': T.regId.trim() });
-  const university = select(doc, 'university', T.university);
-  const course = select(doc, 'course', T.course);
-  const batch = select(doc, 'batch', T.batch);
-  const orLine = () => h(doc, 'p', { class: 'kx-or', text: T.or });
+  const texts = COMPOSER_TEXTS;
+  const regId = h(doc, 'input', {
+    type: 'text',
+    class: 'field',
+    name: 'reg_id',
+    placeholder: texts.regId,
+    'aria-label': texts.regId.trim(),
+  });
+  const university = select(doc, 'university', texts.university);
+  const course = select(doc, 'course', texts.course);
+  const batch = select(doc, 'batch', texts.batch);
+  const orLine = () => h(doc, 'p', { class: 'kx-or', text: texts.or });
   // Hidden as one block while only the administrators are addressed.
   const receivers = h(doc, 'div', { class: 'kx-receivers' }, regId, orLine(), university, course, batch, orLine());
   const adminOnly = h(doc, 'input', { type: 'checkbox', name: 'to_admin' });
-  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message.trim(), rows: 4 });
-  const takePhoto = pictureButton(doc, T.takePhoto, 'camera');
-  const attach = pictureButton(doc, T.attachment, 'attachment');
+  const message = h(doc, 'textarea', {
+    class: 'field',
+    name: 'msg',
+    placeholder: texts.message,
+    'aria-label': texts.message.trim(),
+    rows: 4,
+  });
+  const takePhoto = pictureButton(doc, texts.takePhoto, 'camera');
+  const attach = pictureButton(doc, texts.attachment, 'attachment');
   const { list, entries, append } = attachmentList(client);
-  const send = h(doc, 'button', { type: 'button', class: 'button button-primary', text: T.send });
+  const send = h(doc, 'button', { type: 'button', class: 'button button-primary', text: texts.send });
   const form = h(
     doc,
     'div',
     { class: 'popup-form kx-center-form' },
-    h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
+    h(doc, 'h2', { class: 'visually-hidden', text: texts.title }),
     receivers,
-    h(doc, 'label', { class: 'kx-check' }, adminOnly, h(doc, 'span', { text: T.adminOnly })),
+    h(doc, 'label', { class: 'kx-check' }, adminOnly, h(doc, 'span', { text: texts.adminOnly })),
     message,
     h(doc, 'div', { class: 'button-row' }, takePhoto, attach),
     list,
@@ -167,8 +179,7 @@ export function displayCenterKxForm(client: Client, options: CenterFormOptions):
   adminOnly.addEventListener('change', () => {
     receivers.hidden = adminOnly.checked;
   });
-  university.addEventListener('change', () => updateCourse(client, course, university.value, batch));
-  course.addEventListener('change', () => updateBatch(client, batch, course.value));
+  const cascade = optionCascade(client, { university, course, batch });
   takePhoto.addEventListener('click', () => uploadPhoto(client, append));
   // Everything goes as it stands, hidden or not: the service decides who receives it.
   send.addEventListener('click', () =>
@@ -189,7 +200,7 @@ export function displayCenterKxForm(client: Client, options: CenterFormOptions):
 
   client.displayPopup(form);
   form.closest('.popup-panel')?.classList.add('kx-center-popup');
-  updateUniversity(client, university, course, batch);
+  cascade.load();
   client.session.attatchment_count = 0;
   const uploader = initMultiUploader(client, { cmd: 'upload_kx_center_attatchment' });
   attach.addEventListener('click', () => uploader.choose());
