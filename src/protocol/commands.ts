@@ -44,14 +44,14 @@ export function detailCommand<const F extends readonly string[]>(fields: F): { p
   return command(PATHS.mobile, DETAIL_REQUEST, fields);
 }
 
-const M = PATHS.mobile;
-const S = PATHS.mobileStaff;
+const MOBILE = PATHS.mobile;
+const STAFF = PATHS.mobileStaff;
 
 /** Keyed by the operation that sends it; one `cmd` may serve several operations. */
 export const COMMANDS = {
   // start-up and push
-  isUserLoggedIn: command(M, 'isUserLoggedIn', ['center_seq']),
-  updateDeviceToken: command(M, 'updateDeviceToken', ['token']),
+  isUserLoggedIn: command(MOBILE, 'isUserLoggedIn', ['center_seq']),
+  updateDeviceToken: command(MOBILE, 'updateDeviceToken', ['token']),
 
   // sign-in
   sendOtp: command(PATHS.login, 'sendOtp', ['mobile', 'center_seq']),
@@ -61,34 +61,34 @@ export const COMMANDS = {
   // account upkeep
   get_cpacha: command(PATHS.login, 'get_cpacha', []),
   resetPassword: command(PATHS.frontPage, 'resetPassword', ['email', 'passcaptcha', 'phrase', 'random']),
-  changeStudentPassword: command(M, 'changeStudentPassword', ['cur_pass', 'password']),
-  loginStudent: command(M, 'loginStudent', ['student_seq', 'center_seq']),
-  logout: command(M, 'logout', []),
+  changeStudentPassword: command(MOBILE, 'changeStudentPassword', ['cur_pass', 'password']),
+  loginStudent: command(MOBILE, 'loginStudent', ['student_seq', 'center_seq']),
+  logout: command(MOBILE, 'logout', []),
 
   // option lists
-  getStudentUniversityOptionList: command(M, 'getStudentUniversityOptionList', []),
-  getStudentCourseOptionList: command(M, 'getStudentCourseOptionList', ['university']),
-  getStudentBatchOptionList: command(M, 'getStudentBatchOptionList', ['course_seq']),
-  getLast12MonthList: command(M, 'getLast12MonthList', []),
+  getStudentUniversityOptionList: command(MOBILE, 'getStudentUniversityOptionList', []),
+  getStudentCourseOptionList: command(MOBILE, 'getStudentCourseOptionList', ['university']),
+  getStudentBatchOptionList: command(MOBILE, 'getStudentBatchOptionList', ['course_seq']),
+  getLast12MonthList: command(MOBILE, 'getLast12MonthList', []),
   /** The attendance report's own course list: no university. */
-  reportCourseList: command(M, 'getStudentCourseOptionList', []),
+  reportCourseList: command(MOBILE, 'getStudentCourseOptionList', []),
 
   // student records
   // every screen's ask of the detail request is declared beside its reader (`detailCommand`)
-  studentInfo: command(M, DETAIL_REQUEST, ['detail_type', 'student_seq']),
-  uploadStudentProfilePic: command(M, 'uploadStudentProfilePic', ['image_data']),
-  fee_receipt: command(M, 'fee_receipt', ['groupId']),
-  feeHeadDetails: command(M, 'feeHeadDetails', ['s_i_seq']),
-  icard: command(M, 'icard', ['seq']),
+  studentInfo: command(MOBILE, DETAIL_REQUEST, ['detail_type', 'student_seq']),
+  uploadStudentProfilePic: command(MOBILE, 'uploadStudentProfilePic', ['image_data']),
+  fee_receipt: command(MOBILE, 'fee_receipt', ['groupId']),
+  feeHeadDetails: command(MOBILE, 'feeHeadDetails', ['s_i_seq']),
+  icard: command(MOBILE, 'icard', ['seq']),
 
   // messenger
-  sendReplyKXMessage: command(M, 'sendReplyKXMessage', ['r_type', 'r_seq', 'msg', 'msg_type']),
-  uploadCameraImage: command(M, 'uploadCameraImage', ['r_type', 'r_seq', 'image_data']),
-  sendStudentKXMessage: command(M, 'sendStudentKXMessage', ['msg_type', 'to_inst', 'to_admin', 'msg']),
-  uploadFile: command(M, 'uploadFile', ['file', 'index', 'cmd', 'r_type', 'r_seq'], true),
-  uploadCameraImageForKx: command(S, 'uploadCameraImageForKx', ['image_data']),
-  upload_kx_center_attatchment: command(S, 'upload_kx_center_attatchment', ['file', 'index', 'cmd', 'r_type', 'r_seq'], true),
-  sendCenterKXMessage: command(S, 'sendCenterKXMessage', [
+  sendReplyKXMessage: command(MOBILE, 'sendReplyKXMessage', ['r_type', 'r_seq', 'msg', 'msg_type']),
+  uploadCameraImage: command(MOBILE, 'uploadCameraImage', ['r_type', 'r_seq', 'image_data']),
+  sendStudentKXMessage: command(MOBILE, 'sendStudentKXMessage', ['msg_type', 'to_inst', 'to_admin', 'msg']),
+  uploadFile: command(MOBILE, 'uploadFile', ['file', 'index', 'cmd', 'r_type', 'r_seq'], true),
+  uploadCameraImageForKx: command(STAFF, 'uploadCameraImageForKx', ['image_data']),
+  upload_kx_center_attatchment: command(STAFF, 'upload_kx_center_attatchment', ['file', 'index', 'cmd', 'r_type', 'r_seq'], true),
+  sendCenterKXMessage: command(STAFF, 'sendCenterKXMessage', [
     'msg_type',
     'attatchment',
     'batch',
@@ -100,12 +100,12 @@ export const COMMANDS = {
   ]),
 
   // center messaging and search
-  sendsms: command(S, 'sendsms', ['university', 'course', 'batch', 'msg', 'send_email', 'receiver']),
-  sendemail: command(S, 'sendemail', ['university', 'course', 'batch', 'subject', 'msg', 'receiver', 'attatchment']),
-  searchResult: command(S, 'getCenterSpecificDetails', ['detail_type', 'university', 'course', 'batch', 'keyword', 'category']),
+  sendsms: command(STAFF, 'sendsms', ['university', 'course', 'batch', 'msg', 'send_email', 'receiver']),
+  sendemail: command(STAFF, 'sendemail', ['university', 'course', 'batch', 'subject', 'msg', 'receiver', 'attatchment']),
+  searchResult: command(STAFF, 'getCenterSpecificDetails', ['detail_type', 'university', 'course', 'batch', 'keyword', 'category']),
 
   // attendance collection
-  enter_attendance_design: command(M, 'enter_attendance_design', [
+  enter_attendance_design: command(MOBILE, 'enter_attendance_design', [
     'university_seq',
     'course_seq',
     'standard_seq',
@@ -116,11 +116,11 @@ export const COMMANDS = {
     'date',
     'random',
   ]),
-  add_section: command(M, 'add_section', ['std', 'university_seq', 'course_seq', 'random']),
-  sessionDate: command(M, 'sessionDate', ['university_seq', 'course_seq', 'standard_seq', 'batch_seq', 'random']),
-  getLeaveVal: command(M, 'getLeaveVal', ['leaveVal', 'leave_control_id', 'random']),
-  saveDayAttendance: command(M, 'save_attendance', ['student_seq_str', 'batch_seq', 'date', 'mAttendance']),
-  saveColumnAttendance: command(M, 'save_attendance', [
+  add_section: command(MOBILE, 'add_section', ['std', 'university_seq', 'course_seq', 'random']),
+  sessionDate: command(MOBILE, 'sessionDate', ['university_seq', 'course_seq', 'standard_seq', 'batch_seq', 'random']),
+  getLeaveVal: command(MOBILE, 'getLeaveVal', ['leaveVal', 'leave_control_id', 'random']),
+  saveDayAttendance: command(MOBILE, 'save_attendance', ['student_seq_str', 'batch_seq', 'date', 'mAttendance']),
+  saveColumnAttendance: command(MOBILE, 'save_attendance', [
     'column_no',
     'batch_seq',
     'start_date_val',
@@ -140,12 +140,12 @@ export const COMMANDS = {
     'aAttendance6',
     'random',
   ]),
-  save_sms: command(M, 'save_sms', ['selected_stud', 'random']),
-  send_sms: command(M, 'send_sms', ['batch_seq', 'random']),
+  save_sms: command(MOBILE, 'save_sms', ['selected_stud', 'random']),
+  send_sms: command(MOBILE, 'send_sms', ['batch_seq', 'random']),
 
   // enquiries
-  enquiryList: command(S, 'getCenterSpecificDetails', ['detail_type', 'category', 'enq_status', 'keyword']),
-  enquiryFollowups: command(S, 'getCenterSpecificDetails', ['detail_type', 'enquiry_seq']),
+  enquiryList: command(STAFF, 'getCenterSpecificDetails', ['detail_type', 'category', 'enq_status', 'keyword']),
+  enquiryFollowups: command(STAFF, 'getCenterSpecificDetails', ['detail_type', 'enquiry_seq']),
   updateStatus: command(PATHS.registration, 'updateStatus', [
     'seq',
     'message',

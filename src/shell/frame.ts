@@ -10,8 +10,8 @@ export type { FrameActions } from './header-bar.ts';
 /** The header bar's parts and the side menu's, as the client gives them to screens. */
 export interface Frame extends HeaderBar, Omit<SideMenu, 'button'> {}
 
-export function createFrame(client: () => Client): Frame {
-  const menu = createSideMenu(client);
+export function createFrame(getClient: () => Client): Frame {
+  const menu = createSideMenu(getClient);
   // The header's parts go onto the menu itself, so that its menuOpen getter stays live.
-  return Object.assign(menu, createHeaderBar(client, menu));
+  return Object.assign(menu, createHeaderBar(getClient, menu));
 }

@@ -13,26 +13,26 @@ export interface FrameActions {
 }
 
 /** The catalogue entry of the screen on view; none for a key that no screen has. */
-function currentSpec(c: Client): ScreenSpec | undefined {
-  const key = c.router.current_screen;
-  return isScreenKey(c.catalogue, key) ? c.catalogue.screens[key] : undefined;
+function currentSpec(client: Client): ScreenSpec | undefined {
+  const key = client.router.current_screen;
+  return isScreenKey(client.catalogue, key) ? client.catalogue.screens[key] : undefined;
 }
 
-function iconButton(c: Client, icon: string, label: string, run: () => void): HTMLButtonElement {
+function iconButton(client: Client, icon: string, label: string, run: () => void): HTMLButtonElement {
   return h(
-    c.doc,
+    client.doc,
     'button',
     { type: 'button', class: 'header-icon', 'aria-label': label, onclick: () => run() },
-    h(c.doc, 'img', { src: c.image(icon), alt: '', width: 24, height: 24 }),
+    h(client.doc, 'img', { src: client.image(icon), alt: '', width: 24, height: 24 }),
   );
 }
 
 /** The header's send icon: only on a screen whose catalogue entry has one that is built. */
-function sendOperation(c: Client): (() => void) | undefined {
-  const spec = currentSpec(c);
+function sendOperation(client: Client): (() => void) | undefined {
+  const spec = currentSpec(client);
   const name = spec && !spec.upcoming ? spec.header?.send : undefined;
-  const run = name ? c.catalogue.operations.frame[name] : undefined;
-  return run ? () => run(c) : undefined;
+  const run = name ? client.catalogue.operations.frame[name] : undefined;
+  return run ? () => run(client) : undefined;
 }
 
 /** The header bar, where back leads, and the whole frame's drawing, with the names the client gives them. */
@@ -42,39 +42,39 @@ export interface HeaderBar extends Pick<Client, 'insertHeaderbar' | 'insertFrame
   runBack(): void;
 }
 
-export function createHeaderBar(client: () => Client, menu: SideMenu): HeaderBar {
+export function createHeaderBar(getClient: () => Client, menu: SideMenu): HeaderBar {
   // Where back leads: nowhere (no icon), the history, or a screen's own action until the next header bar.
   let backAction: (() => void) | null = null;
   let customBack = false;
 
   const insertHeaderbar: Client['insertHeaderbar'] = (back, search, home, searchAction, add, addAction) => {
-    const c = client();
-    const doc = c.doc;
-    const menuButton = menu.button(c);
+    const client = getClient();
+    const doc = client.doc;
+    const menuButton = menu.button(client);
     const logo = h(
       doc,
       'button',
-      { type: 'button', class: 'header-logo', 'aria-label': 'Tesvaro home', onclick: () => c.showScreen('home') },
-      h(doc, 'img', { src: c.image('product-logo'), alt: '', width: 112, height: 30 }),
+      { type: 'button', class: 'header-logo', 'aria-label': 'Tesvaro home', onclick: () => client.showScreen('home') },
+      h(doc, 'img', { src: client.image('product-logo'), alt: '', width: 112, height: 30 }),
     );
     // Listed from the right edge inwards; the stylesheet lays them out right to left.
     const right = h(doc, 'div', { class: 'header-actions' });
-    backAction = back === 1 ? () => c.goToPreviousPage() : null;
+    backAction = back === 1 ? () => client.goToPreviousPage() : null;
     customBack = false;
-    if (back === 1) right.appendChild(iconButton(c, 'backWIcon', 'Back', () => backAction?.()));
-    if (home === 1) right.appendChild(iconButton(c, 'homeIcon', 'Home', () => c.showScreen('home')));
-    const send = sendOperation(c);
-    if (send) right.appendChild(iconButton(c, 'sendIcon', 'Send', send));
-    if (search === 1) right.appendChild(iconButton(c, 'searchIcon', 'Search', () => searchAction?.()));
-    if (add === 1) right.appendChild(iconButton(c, 'addIcon', 'New message', () => addAction?.()));
-    replaceContent(c.regions.header, h(doc, 'div', { class: 'header-start' }, menuButton, logo), right);
-    c.regions.header.hidden = false;
+    if (back === 1) right.appendChild(iconButton(client, 'backWIcon', 'Back', () => backAction?.()));
+    if (home === 1) right.appendChild(iconButton(client, 'homeIcon', 'Home', () => client.showScreen('home')));
+    const send = sendOperation(client);
+    if (send) right.appendChild(iconButton(client, 'sendIcon', 'Send', send));
+    if (search === 1) right.appendChild(iconButton(client, 'searchIcon', 'Search', () => searchAction?.()));
+    if (add === 1) right.appendChild(iconButton(client, 'addIcon', 'New message', () => addAction?.()));
+    replaceContent(client.regions.header, h(doc, 'div', { class: 'header-start' }, menuButton, logo), right);
+    client.regions.header.hidden = false;
   };
 
   return {
     insertHeaderbar,
     insertFrame(actions = {}) {
-      const spec = currentSpec(client());
+      const spec = currentSpec(getClient());
       const header = spec?.header ?? { back: true, home: true };
       const offered = (has: boolean | undefined, action: HeaderAction | undefined): 0 | 1 => (has && !spec?.upcoming && action ? 1 : 0);
       insertHeaderbar(

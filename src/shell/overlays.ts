@@ -23,7 +23,7 @@ export interface Popup {
   removePopup(): void;
 }
 
-export function createPopup(client: () => Client): Popup {
+export function createPopup(getClient: () => Client): Popup {
   let open: { overlay: HTMLElement; panel: HTMLElement; returnFocus: Element | null } | null = null;
 
   function close(): { returnFocus: Element | null } | null {
@@ -32,18 +32,18 @@ export function createPopup(client: () => Client): Popup {
     open = null;
     closed.overlay.remove();
     closed.panel.remove();
-    applyInert(client().regions);
+    applyInert(getClient().regions);
     return closed;
   }
 
   function removePopup(): void {
     const closed = close();
-    if (closed) giveFocusBack(client().regions, closed.returnFocus);
+    if (closed) giveFocusBack(getClient().regions, closed.returnFocus);
   }
 
   function displayPopup(content: Node, closable: 0 | 1 = 1): void {
-    const c = client();
-    const doc = c.doc;
+    const client = getClient();
+    const doc = client.doc;
     // A popup that replaces another gives the focus back, when it closes, to the first one's opener.
     const returnFocus = open ? open.returnFocus : doc.activeElement;
     close();
@@ -62,15 +62,15 @@ export function createPopup(client: () => Client): Popup {
     // A popup that cannot be closed leaves the header bar free, so back and home still lead
     // out of it (a change of screen closes it).
     const overlay = h(doc, 'div', { class: closable === 1 ? 'popup-overlay' : 'popup-overlay below-header' });
-    const openedAt = c.now();
+    const openedAt = client.now();
     // The second tap of a double tap that opened the popup must not close it at once.
     if (closable === 1)
       overlay.addEventListener('click', () => {
-        if (c.now() - openedAt >= POPUP_SETTLE_MS) removePopup();
+        if (client.now() - openedAt >= POPUP_SETTLE_MS) removePopup();
       });
-    c.regions.popupLayer.append(overlay, panel);
+    client.regions.popupLayer.append(overlay, panel);
     open = { overlay, panel, returnFocus };
-    applyInert(c.regions);
+    applyInert(client.regions);
     const heading = panel.querySelector('h1, h2, h3');
     if (heading) {
       heading.id ||= 'popup-title';

@@ -13,7 +13,11 @@ export interface Router {
 }
 
 /** `shown` hears of every change of screen (the window's title and the focus follow it). */
-export function createRouter(client: () => Client, screens: ScreenTable, shown: (key: string, drawn: boolean) => void = () => {}): Router {
+export function createRouter(
+  getClient: () => Client,
+  screens: ScreenTable,
+  shown: (key: string, drawn: boolean) => void = () => {},
+): Router {
   const state: RouterState = { current_screen: '', previousScreen: '', screenArray: [] };
   // Lazily loaded screens build only if no later change of screen has happened meanwhile.
   let generation = 0;
@@ -37,48 +41,48 @@ export function createRouter(client: () => Client, screens: ScreenTable, shown: 
   }
 
   function build(key: string): void {
-    const c = client();
+    const client = getClient();
     const entry = Object.hasOwn(screens, key) ? screens[key] : undefined;
     if (!entry) {
-      c.setupScrollbars(1);
-      runBuilder(screens.home, c);
+      client.setupScrollbars(1);
+      runBuilder(screens.home, client);
       return;
     }
-    runBuilder(entry, c);
+    runBuilder(entry, client);
   }
 
-  function runBuilder(entry: ScreenTable[string] | undefined, c: Client): void {
+  function runBuilder(entry: ScreenTable[string] | undefined, client: Client): void {
     if (!entry) return;
     if ('page' in entry) {
-      entry.page(c);
+      entry.page(client);
       return;
     }
     const mine = generation;
     const key = state.previousScreen;
     // The screen's code is still on its way: the busy look shows that the tap was taken, and
     // stays up without a gap into the screen's own first request.
-    void c.channel.track(
+    void client.channel.track(
       load(entry).then(
         (page: PageBuilder) => {
-          if (mine === generation) page(c);
+          if (mine === generation) page(client);
         },
         () => {
           // Offline or a newer build on the server: the next tap tries again.
           if (state.previousScreen === key) state.previousScreen = '';
-          if (mine === generation) c.alertPopUp(SCREEN_LOAD_FAILED);
+          if (mine === generation) client.alertPopUp(SCREEN_LOAD_FAILED);
         },
       ),
     );
   }
 
   function showScreen(key: string): void {
-    const c = client();
-    c.removePopup();
+    const client = getClient();
+    client.removePopup();
     if (key === 'login') state.screenArray.length = 0;
     else if (state.screenArray[state.screenArray.length - 1] !== key) state.screenArray.push(key);
     state.current_screen = key;
-    c.hideCats();
-    const content = c.regions.scrollerContentDiv;
+    client.hideCats();
+    const content = client.regions.scrollerContentDiv;
     // A node that was collected is no longer in the content area, so the screen has drawn.
     const before = contentAtBuild === null ? null : contentAtBuild.deref();
     const drawn = content.firstChild !== before;
@@ -90,8 +94,8 @@ export function createRouter(client: () => Client, screens: ScreenTable, shown: 
     state.previousScreen = key;
     contentAtBuild = content.firstChild === null ? null : new WeakRef(content.firstChild);
     generation += 1;
-    c.regions.bottom_bar.replaceChildren();
-    c.refreshMScrollBar();
+    client.regions.bottom_bar.replaceChildren();
+    client.refreshMScrollBar();
     build(key);
   }
 

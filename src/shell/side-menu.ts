@@ -14,27 +14,27 @@ export const MENU_HIDE_AFTER_MS = 350;
 /** The side menu, with the names the client gives its parts. */
 export interface SideMenu extends Pick<Client, 'insertSideLbar' | 'removeSideLbar' | 'toggleCats' | 'showCats' | 'hideCats'> {
   /** A new menu button for the header bar; it opens the menu once the menu is built. */
-  button(c: Client): HTMLButtonElement;
+  button(client: Client): HTMLButtonElement;
   readonly menuOpen: boolean;
 }
 
-function menuItem(c: Client, label: string, picture: string | null, run: () => void, extraClass = ''): HTMLElement {
+function menuItem(client: Client, label: string, picture: string | null, run: () => void, extraClass = ''): HTMLElement {
   return h(
-    c.doc,
+    client.doc,
     'li',
     {},
     h(
-      c.doc,
+      client.doc,
       'button',
       { type: 'button', class: `menu-item ${extraClass}`.trim(), onclick: () => run() },
-      picture ? h(c.doc, 'img', { src: c.image(picture), alt: '', width: 28, height: 28 }) : null,
-      h(c.doc, 'span', { text: label }),
+      picture ? h(client.doc, 'img', { src: client.image(picture), alt: '', width: 28, height: 28 }) : null,
+      h(client.doc, 'span', { text: label }),
     ),
   );
 }
 
-function heading(c: Client, text: string): HTMLElement {
-  return h(c.doc, 'li', { class: 'menu-heading' }, h(c.doc, 'h2', { text }));
+function heading(client: Client, text: string): HTMLElement {
+  return h(client.doc, 'li', { class: 'menu-heading' }, h(client.doc, 'h2', { text }));
 }
 
 function initials(user: UserRecord): string {
@@ -45,28 +45,28 @@ function initials(user: UserRecord): string {
 }
 
 /** Draws the menu for the signed-in user: the user's name, the screens, the account's items. */
-function fillMenu(c: Client): void {
-  const operation = (name: FrameOperation) => c.catalogue.operations.frame[name]?.(c);
-  const doc = c.doc;
-  const user = c.session.STUDENT_DETAILS;
+function fillMenu(client: Client): void {
+  const operation = (name: FrameOperation) => client.catalogue.operations.frame[name]?.(client);
+  const doc = client.doc;
+  const user = client.session.STUDENT_DETAILS;
   const list = h(doc, 'ul', { class: 'menu-list' });
-  if (isStudent(user) && c.config.LOGIN_TYPE === 'otp' && Array.isArray(user.other_students) && user.other_students.length > 0) {
-    list.appendChild(menuItem(c, 'Switch Student Account', null, () => operation('showStudPopup'), 'menu-switch'));
+  if (isStudent(user) && client.config.LOGIN_TYPE === 'otp' && Array.isArray(user.other_students) && user.other_students.length > 0) {
+    list.appendChild(menuItem(client, 'Switch Student Account', null, () => operation('showStudPopup'), 'menu-switch'));
   }
-  for (const group of entriesFor(c.catalogue, user, 'menu')) {
-    list.appendChild(heading(c, group.heading));
-    for (const entry of group.entries) list.appendChild(menuItem(c, entry.label, entry.picture, () => c.showScreen(entry.key)));
+  for (const group of entriesFor(client.catalogue, user, 'menu')) {
+    list.appendChild(heading(client, group.heading));
+    for (const entry of group.entries) list.appendChild(menuItem(client, entry.label, entry.picture, () => client.showScreen(entry.key)));
   }
   const account = h(
     doc,
     'ul',
     { class: 'menu-list menu-account' },
-    menuItem(c, 'Change Password', null, () => operation('changePassPopup')),
-    menuItem(c, 'Sign Out', null, () => operation('logOutUser')),
+    menuItem(client, 'Change Password', null, () => operation('changePassPopup')),
+    menuItem(client, 'Sign Out', null, () => operation('logOutUser')),
   );
   const name = [user.fname ?? '', user.lname ?? ''].join(' ');
   replaceContent(
-    c.regions.wrapperL,
+    client.regions.wrapperL,
     h(
       doc,
       'div',
@@ -79,19 +79,19 @@ function fillMenu(c: Client): void {
   );
 }
 
-export function createSideMenu(client: () => Client): SideMenu {
+export function createSideMenu(getClient: () => Client): SideMenu {
   let menuOpen = false;
   let menuButton: HTMLButtonElement | null = null;
   let catcher: HTMLElement | null = null;
   let hideToken = 0;
   let rebuilt = false;
 
-  function button(c: Client): HTMLButtonElement {
+  function button(client: Client): HTMLButtonElement {
     menuButton = h(
-      c.doc,
+      client.doc,
       'button',
       { type: 'button', class: 'header-icon menu-icon', 'aria-label': 'Menu', 'aria-expanded': 'false' },
-      h(c.doc, 'img', { src: c.image('listMenuIcon'), alt: '', width: 24, height: 24 }),
+      h(client.doc, 'img', { src: client.image('listMenuIcon'), alt: '', width: 24, height: 24 }),
     );
     // A header rebuilt while the menu is open shows it open.
     if (menuOpen) markMenuButton(true);
@@ -105,37 +105,37 @@ export function createSideMenu(client: () => Client): SideMenu {
   }
 
   function insertSideLbar(): void {
-    const c = client();
-    fillMenu(c);
-    closeAtOnce(c);
+    const client = getClient();
+    fillMenu(client);
+    closeAtOnce(client);
     rebuilt = true;
     if (menuButton) menuButton.onclick = (event) => toggleCats(event);
   }
 
   function removeSideLbar(): void {
-    const c = client();
-    closeAtOnce(c);
-    c.regions.wrapperL.replaceChildren();
+    const client = getClient();
+    closeAtOnce(client);
+    client.regions.wrapperL.replaceChildren();
   }
 
   /** Slides the menu away: the content takes the whole width again and nothing catches taps. */
-  function fold(c: Client): void {
+  function fold(client: Client): void {
     menuOpen = false;
     hideToken += 1;
     markMenuButton(false);
     stopCatching();
-    c.regions.sideL.classList.remove('open');
-    c.regions.mainM.classList.remove('pushed');
+    client.regions.sideL.classList.remove('open');
+    client.regions.mainM.classList.remove('pushed');
   }
 
-  function closeAtOnce(c: Client): void {
-    fold(c);
-    c.regions.sideL.hidden = true;
-    applyInert(c.regions);
+  function closeAtOnce(client: Client): void {
+    fold(client);
+    client.regions.sideL.hidden = true;
+    applyInert(client.regions);
   }
 
-  function startCatching(c: Client): void {
-    const cover = h(c.doc, 'div', { class: 'menu-catcher', 'aria-hidden': 'true' });
+  function startCatching(client: Client): void {
+    const cover = h(client.doc, 'div', { class: 'menu-catcher', 'aria-hidden': 'true' });
     let start: { x: number; y: number } | null = null;
     const close = (event: Event) => {
       if (catcher === cover) toggleCats(event);
@@ -150,7 +150,7 @@ export function createSideMenu(client: () => Client): SideMenu {
     cover.addEventListener('touchmove', close, { passive: false });
     cover.addEventListener('wheel', close, { passive: false });
     // Over the whole window, popups included; only the menu lies above it.
-    c.regions.root.appendChild(cover);
+    client.regions.root.appendChild(cover);
     catcher = cover;
   }
 
@@ -160,40 +160,40 @@ export function createSideMenu(client: () => Client): SideMenu {
   }
 
   function showCats(): void {
-    const c = client();
+    const client = getClient();
     // Screens without a side menu (sign-in, reset, enquiry form) have nothing to open.
-    if (menuOpen || c.regions.wrapperL.childElementCount === 0) return;
+    if (menuOpen || client.regions.wrapperL.childElementCount === 0) return;
     menuOpen = true;
     hideToken += 1;
     markMenuButton(true);
-    const side = c.regions.sideL;
+    const side = client.regions.sideL;
     side.hidden = false;
     // A hidden list cannot scroll, so a rebuilt menu comes back to its top here.
-    if (rebuilt) c.regions.wrapperL.scrollTop = 0;
+    if (rebuilt) client.regions.wrapperL.scrollTop = 0;
     rebuilt = false;
     // Let the browser lay the hidden menu out first, so the width change animates.
     void side.offsetWidth;
     side.classList.add('open');
-    c.regions.mainM.classList.add('pushed');
-    startCatching(c);
-    applyInert(c.regions);
+    client.regions.mainM.classList.add('pushed');
+    startCatching(client);
+    applyInert(client.regions);
     side.querySelector<HTMLElement>('.menu-item')?.focus({ preventScroll: true });
   }
 
   function hideCats(): void {
     if (!menuOpen) return;
-    const c = client();
-    const hadFocus = c.regions.sideL.contains(c.doc.activeElement);
-    fold(c);
-    applyInert(c.regions);
+    const client = getClient();
+    const hadFocus = client.regions.sideL.contains(client.doc.activeElement);
+    fold(client);
+    applyInert(client.regions);
     // Focus in the closing menu goes to a popup it opened, else back to the menu button.
     if (hadFocus) {
-      const panel = c.regions.popupLayer.querySelector<HTMLElement>('.popup-panel');
+      const panel = client.regions.popupLayer.querySelector<HTMLElement>('.popup-panel');
       (panel ?? menuButton)?.focus({ preventScroll: true });
     }
     const token = hideToken;
-    c.later(MENU_HIDE_AFTER_MS, () => {
-      if (token === hideToken) c.regions.sideL.hidden = true;
+    client.later(MENU_HIDE_AFTER_MS, () => {
+      if (token === hideToken) client.regions.sideL.hidden = true;
     });
   }
 

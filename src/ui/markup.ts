@@ -80,8 +80,8 @@ class HandlerParser {
   }
 
   private literal(): Literal {
-    const c = this.peek();
-    if (c === "'" || c === '"') return this.string(c);
+    const char = this.peek();
+    if (char === "'" || char === '"') return this.string(char);
     const match = NUMBER.exec(this.text.slice(this.pos));
     if (!match) throw new Reject();
     this.pos += match[0].length;
@@ -97,20 +97,20 @@ class HandlerParser {
     let out = '';
     for (;;) {
       if (this.atEnd()) throw new Reject();
-      const c = this.text[this.pos++]!;
-      if (c === quote) return out;
-      if (c === '\n' || c === '\r') throw new Reject();
-      if (c !== '\\') {
-        out += c;
+      const char = this.text[this.pos++]!;
+      if (char === quote) return out;
+      if (char === '\n' || char === '\r') throw new Reject();
+      if (char !== '\\') {
+        out += char;
         continue;
       }
       if (this.atEnd()) throw new Reject();
-      const e = this.text[this.pos++]!;
-      const simple = SIMPLE_ESCAPES[e];
-      if (simple !== undefined && Object.hasOwn(SIMPLE_ESCAPES, e)) out += simple;
-      else if (e === '0' && !/[0-9]/.test(this.peek())) out += '\0';
-      else if (e === 'x') out += String.fromCharCode(this.hex(2));
-      else if (e === 'u') out += this.unicodeEscape();
+      const escaped = this.text[this.pos++]!;
+      const simple = SIMPLE_ESCAPES[escaped];
+      if (simple !== undefined && Object.hasOwn(SIMPLE_ESCAPES, escaped)) out += simple;
+      else if (escaped === '0' && !/[0-9]/.test(this.peek())) out += '\0';
+      else if (escaped === 'x') out += String.fromCharCode(this.hex(2));
+      else if (escaped === 'u') out += this.unicodeEscape();
       else throw new Reject();
     }
   }

@@ -49,11 +49,11 @@ export function changeStudentPassword(
   client: Client,
   fields: { cur_pass: HTMLInputElement; pass: HTMLInputElement; cpass: HTMLInputElement },
 ): void {
-  const cur_pass = fields.cur_pass.value.trim();
+  const current = fields.cur_pass.value.trim();
   const password = fields.pass.value.trim();
   const confirm = fields.cpass.value.trim();
   const failed =
-    cur_pass === ''
+    current === ''
       ? TEXTS.enterCurrent
       : password === ''
         ? TEXTS.enterPassword
@@ -66,7 +66,7 @@ export function changeStudentPassword(
     client.alertPopUp(failed);
     return;
   }
-  client.send('changeStudentPassword', { cur_pass, password }, (reply) => {
+  client.send('changeStudentPassword', { cur_pass: current, password }, (reply) => {
     if (!client.parseResponse(reply)) return;
     client.alertPopUp(TEXTS.changed);
     client.removePopup();

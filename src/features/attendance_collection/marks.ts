@@ -54,7 +54,7 @@ const byId = (client: Client, id: string): HTMLElement | null => client.doc.getE
 export const holderText = (element: HTMLElement | null): string =>
   element instanceof HTMLInputElement ? element.value : (element?.textContent ?? '');
 
-export function processCheckAll(client: Client, element: Literal, textSpanId: Literal, leave_control_id: Literal): void {
+export function processCheckAll(client: Client, element: Literal, textSpanId: Literal, leaveControlId: Literal): void {
   const doc = client.doc;
   const name = String(element);
   const all = name.indexOf('All');
@@ -65,7 +65,7 @@ export function processCheckAll(client: Client, element: Literal, textSpanId: Li
   const on = box.checked;
   const marks = `${prefix === 'mcheck' ? 'mAttendance' : 'aAttendance'}${column}`;
   for (const mark of doc.getElementsByName(marks)) if (mark instanceof HTMLInputElement && mark.type === 'checkbox') mark.checked = on;
-  const leavePrefix = String(leave_control_id);
+  const leavePrefix = String(leaveControlId);
   for (const input of doc.querySelectorAll('input')) if (input.id.startsWith(leavePrefix)) input.value = on ? '' : 'H';
   const spanPrefix = String(textSpanId);
   for (const span of doc.querySelectorAll('span')) if (span.id.startsWith(spanPrefix)) span.textContent = on ? '' : 'H';
@@ -73,30 +73,36 @@ export function processCheckAll(client: Client, element: Literal, textSpanId: Li
 
 export function provideLink(
   client: Client,
-  control_name: Literal,
-  leave_control: Literal,
-  span_control: Literal,
+  controlName: Literal,
+  leaveControl: Literal,
+  spanControl: Literal,
   _firstLetter: Literal,
   counter: Literal,
-  s_seq: Literal,
+  studentSeq: Literal,
 ): void {
-  const key = `${counter}_${s_seq}`;
-  const box = byId(client, `${control_name}${key}`);
-  const text = byId(client, `${span_control}${key}`);
+  const key = `${counter}_${studentSeq}`;
+  const box = byId(client, `${controlName}${key}`);
+  const text = byId(client, `${spanControl}${key}`);
   if (!(box instanceof HTMLInputElement) || !text) return;
-  text.textContent = box.checked ? '' : holderText(byId(client, `${leave_control}${key}`)) || 'A';
+  text.textContent = box.checked ? '' : holderText(byId(client, `${leaveControl}${key}`)) || 'A';
 }
 
-export function processLeaveInfo(client: Client, control_name: Literal, leaveControlName: Literal, col_no: Literal, s_seq: Literal): void {
-  const key = `${col_no}_${s_seq}`;
-  const box = byId(client, `${control_name}${key}`);
+export function processLeaveInfo(
+  client: Client,
+  controlName: Literal,
+  leaveControlName: Literal,
+  column: Literal,
+  studentSeq: Literal,
+): void {
+  const key = `${column}_${studentSeq}`;
+  const box = byId(client, `${controlName}${key}`);
   if (!(box instanceof HTMLInputElement)) return;
   if (box.checked) {
     client.alertPopUp(MARK_TEXTS.uncheckFirst);
     return;
   }
-  const leave_control_id = `${leaveControlName}${key}`;
-  client.send('getLeaveVal', { leaveVal: holderText(byId(client, leave_control_id)), leave_control_id, random: random_int() }, (reply) =>
+  const holderId = `${leaveControlName}${key}`;
+  client.send('getLeaveVal', { leaveVal: holderText(byId(client, holderId)), leave_control_id: holderId, random: random_int() }, (reply) =>
     client.displayPopup(markupView(client, reply, 'attendance-leave'), 1),
   );
 }
@@ -104,14 +110,14 @@ export function processLeaveInfo(client: Client, control_name: Literal, leaveCon
 const leaveOptions = (client: Client): HTMLInputElement[] =>
   [...client.doc.getElementsByName(LEAVE_GROUP)].filter((e): e is HTMLInputElement => e instanceof HTMLInputElement);
 
-export function processCheckOne(client: Client, check_id: Literal): void {
+export function processCheckOne(client: Client, checkId: Literal): void {
   for (const option of leaveOptions(client)) option.checked = false;
-  const chosen = byId(client, String(check_id));
+  const chosen = byId(client, String(checkId));
   if (chosen instanceof HTMLInputElement) chosen.checked = true;
 }
 
-export function updateLeaveInfo(client: Client, leave_control_id: Literal): void {
-  const id = String(leave_control_id);
+export function updateLeaveInfo(client: Client, holderId: Literal): void {
+  const id = String(holderId);
   const key = id.startsWith('lmAttendance') || id.startsWith('laAttendance') ? id.slice('lmAttendance'.length) : '';
   const letter = id.charAt(1);
   const choice = leaveOptions(client).find((option) => option.checked);

@@ -34,13 +34,13 @@ function markOf(client: Client, box: Element | null, holderId: string): string {
 
 export function processSaveAttendence(client: Client): void {
   const doc = client.doc;
-  const batch_seq = sheetValue(client, 'batch_seq');
+  const batchSeq = sheetValue(client, 'batch_seq');
   const dateField = sheetField(client, 'attendanceDate');
   const date = (dateField ? dateField.value : client.session.attDate) || shortToday(client);
-  const student_seq_str = sheetValue(client, 'student_seq_str');
-  if (student_seq_str === '') return;
+  const studentSeqs = sheetValue(client, 'student_seq_str');
+  if (studentSeqs === '') return;
   const absentees: string[] = [];
-  const marks = student_seq_str.split(',').map((student, index) => {
+  const marks = studentSeqs.split(',').map((student, index) => {
     const key = `${index + 1}_${student}`;
     const box = doc.getElementById(`mAttendance${key}`);
     if (!(box instanceof HTMLInputElement && box.checked)) {
@@ -49,7 +49,7 @@ export function processSaveAttendence(client: Client): void {
     }
     return markOf(client, box, `lmAttendance${key}`);
   });
-  client.send('saveDayAttendance', { student_seq_str, batch_seq, date, mAttendance: marks }, (reply) => {
+  client.send('saveDayAttendance', { student_seq_str: studentSeqs, batch_seq: batchSeq, date, mAttendance: marks }, (reply) => {
     if (!savedReply(reply)) return;
     // Read before the reload's reply replaces the sheet.
     const smsOptIn = sheetField(client, 'sendSmsToParents')?.checked === true;
@@ -69,24 +69,26 @@ export const COLUMNS = 7;
 
 export function processSaveAttendenceEdit(client: Client, col: Literal): void {
   const doc = client.doc;
-  const batch_seq = sheetValue(client, 'batch_seq');
-  const start_date_val = sheetValue(client, 'start_date_val');
+  const batchSeq = sheetValue(client, 'batch_seq');
+  const weekStart = sheetValue(client, 'start_date_val');
   const students = sheetValue(client, 'student_seq_str').split(',');
   const lists: Record<string, string[]> = {};
-  for (let k = 0; k < COLUMNS; k++) {
+  for (let day = 0; day < COLUMNS; day++) {
     for (const letter of ['m', 'a'] as const) {
-      const boxes = [...doc.getElementsByName(`${letter}Attendance${k}`)].filter(
+      const boxes = [...doc.getElementsByName(`${letter}Attendance${day}`)].filter(
         (e): e is HTMLInputElement => e instanceof HTMLInputElement && e.type === 'checkbox',
       );
-      lists[`${letter}Attendance${k}`] = boxes.map((box, n) => markOf(client, box, `l${letter}Attendance${k}_${students[n] ?? ''}`));
+      lists[`${letter}Attendance${day}`] = boxes.map((box, row) =>
+        markOf(client, box, `l${letter}Attendance${day}_${students[row] ?? ''}`),
+      );
     }
   }
   client.send(
     'saveColumnAttendance',
     {
       column_no: String(col),
-      batch_seq,
-      start_date_val,
+      batch_seq: batchSeq,
+      start_date_val: weekStart,
       mAttendance0: lists.mAttendance0,
       aAttendance0: lists.aAttendance0,
       mAttendance1: lists.mAttendance1,
@@ -106,19 +108,19 @@ export function processSaveAttendenceEdit(client: Client, col: Literal): void {
     (reply) => {
       if (!savedReply(reply)) return;
       client.alertPopUp(SAVE_TEXTS.saved);
-      if (!chosen(batch_seq)) return;
+      if (!chosen(batchSeq)) return;
       const wantsList = reply.includes('2');
       loadSheet(client, 'reloadColumn', {
-        batch: batch_seq,
+        batch: batchSeq,
         // The list opens over the new sheet, so it is asked for only once that is shown.
-        shown: wantsList ? () => openAbsenteeList(client, batch_seq) : undefined,
+        shown: wantsList ? () => openAbsenteeList(client, batchSeq) : undefined,
       });
     },
   );
 }
 
-function openAbsenteeList(client: Client, batch_seq: string): void {
-  client.send('send_sms', { batch_seq, random: random_int() }, (reply) => {
+function openAbsenteeList(client: Client, batchSeq: string): void {
+  client.send('send_sms', { batch_seq: batchSeq, random: random_int() }, (reply) => {
     if (reply.includes('ERROR')) void client.plainAlert(reply);
     else client.displayPopup(markupView(client, reply, 'attendance-absentees'), 1);
   });
@@ -134,14 +136,14 @@ export function processCheck_all_user(client: Client): void {
 }
 
 export function processSendSms(client: Client): void {
-  const selected_stud = boxesNamed(client, 'check_user')
+  const selected = boxesNamed(client, 'check_user')
     .filter((box) => box.checked)
     .map((box) => box.value);
-  if (selected_stud.length === 0) {
+  if (selected.length === 0) {
     client.alertPopUp(SAVE_TEXTS.selectOne);
     return;
   }
-  client.send('save_sms', { selected_stud, random: random_int() }, (reply) => {
+  client.send('save_sms', { selected_stud: selected, random: random_int() }, (reply) => {
     if (reply.trim() !== '') return;
     client.alertPopUp(SAVE_TEXTS.selectedScheduled);
     client.removePopup();

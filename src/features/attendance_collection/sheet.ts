@@ -199,7 +199,7 @@ export function attendance_collection_makePage(client: Client): void {
 
 export const refreshAttendance = (client: Client): void => loadSheet(client, 'refresh');
 export const processDateChange = (client: Client): void => loadSheet(client, 'dateChange');
-export const processEditCol = (client: Client, col_seq: Literal): void => loadSheet(client, 'editCol', { col: col_seq });
+export const processEditCol = (client: Client, column: Literal): void => loadSheet(client, 'editCol', { col: column });
 
 function showTab(client: Client, shown: 'processDisplay' | 'processEntry'): void {
   const doc = client.doc;
@@ -225,31 +225,31 @@ const selected = (client: Client, id: Literal): string => {
   return element instanceof HTMLSelectElement ? element.value : '';
 };
 
-export function processSection(client: Client, ele_id: Literal, sec_id: Literal, board_id: Literal, stream_id: Literal): void {
-  const std = selected(client, ele_id);
-  const university_seq = selected(client, board_id);
-  const course_seq = selected(client, stream_id);
-  const section = client.doc.getElementById(String(sec_id));
+export function processSection(client: Client, standardId: Literal, sectionId: Literal, boardId: Literal, streamId: Literal): void {
+  const std = selected(client, standardId);
+  const university = selected(client, boardId);
+  const course = selected(client, streamId);
+  const section = client.doc.getElementById(String(sectionId));
   const fill = (markup: string) => {
     if (section instanceof HTMLSelectElement) fillOptions(section, markup, { first: { value: '0', text: TEXTS.section } });
   };
-  if (![std, university_seq, course_seq].every(chosen)) {
+  if (![std, university, course].every(chosen)) {
     fill('');
     return;
   }
-  client.send('add_section', { std, university_seq, course_seq, random: random_int() }, fill);
+  client.send('add_section', { std, university_seq: university, course_seq: course, random: random_int() }, fill);
 }
 
 export function processSessionDate(client: Client): void {
-  const batch_seq = selected(client, 'section');
-  if (!chosen(batch_seq)) return;
+  const batch = selected(client, 'section');
+  if (!chosen(batch)) return;
   client.send(
     'sessionDate',
     {
       university_seq: selected(client, 'board'),
       course_seq: selected(client, 'stream'),
       standard_seq: selected(client, 'standard'),
-      batch_seq,
+      batch_seq: batch,
       random: random_int(),
     },
     (reply) => {

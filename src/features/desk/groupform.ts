@@ -33,22 +33,22 @@ function select(doc: Document, id: string, name: string, label: string, first: s
 /** The receiver and the student options, with the option cascade wired on the three lists. */
 export function groupFields(client: Client, prefix: string): GroupFields {
   const doc = client.doc;
-  const T = GROUP_TEXTS;
+  const texts = GROUP_TEXTS;
   const receiver = h(
     doc,
     'select',
     { class: 'field', id: `${prefix}-receiver`, name: 'receiver' },
-    h(doc, 'option', { value: 'ST', text: T.student }),
-    h(doc, 'option', { value: 'SF', text: T.allStaff }),
+    h(doc, 'option', { value: 'ST', text: texts.student }),
+    h(doc, 'option', { value: 'SF', text: texts.allStaff }),
   );
-  const university = select(doc, `${prefix}-university`, 'university', 'University / Board', T.university);
-  const course = select(doc, `${prefix}-course`, 'course', 'Course / Section', T.course);
-  const batch = select(doc, `${prefix}-batch`, 'batch', 'Batch / Section', T.batch);
+  const university = select(doc, `${prefix}-university`, 'university', 'University / Board', texts.university);
+  const course = select(doc, `${prefix}-course`, 'course', 'Course / Section', texts.course);
+  const batch = select(doc, `${prefix}-batch`, 'batch', 'Batch / Section', texts.batch);
   const options = h(
     doc,
     'fieldset',
     { class: 'staff-options' },
-    h(doc, 'legend', { class: 'staff-label', text: T.sendTo }),
+    h(doc, 'legend', { class: 'staff-label', text: texts.sendTo }),
     university,
     course,
     batch,
@@ -61,7 +61,7 @@ export function groupFields(client: Client, prefix: string): GroupFields {
     doc,
     'div',
     { class: 'staff-field' },
-    h(doc, 'label', { class: 'staff-label', for: receiver.id, text: T.receiver }),
+    h(doc, 'label', { class: 'staff-label', for: receiver.id, text: texts.receiver }),
     receiver,
   );
   return { receiver, university, course, batch, cascade, nodes: [receiverField, slide] };

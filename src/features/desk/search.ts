@@ -65,20 +65,20 @@ function select(doc: Document, name: string, label: string, ...options: Array<[v
 
 export function displayStudentSearchForm(client: Client): void {
   const doc = client.doc;
-  const T = SEARCH_TEXTS;
+  const texts = SEARCH_TEXTS;
   const keyword = h(doc, 'input', {
     type: 'search',
     class: 'field',
     id: 'search-keyword',
     name: 'keyword',
-    placeholder: T.keyword,
-    'aria-label': T.keyword.trim(),
+    placeholder: texts.keyword,
+    'aria-label': texts.keyword.trim(),
     enterkeyhint: 'search',
   });
-  const category = select(doc, 'category', T.category, ['ST', T.student], ['SF', T.staff]);
-  const university = select(doc, 'university', 'University / Board', ['0', T.university]);
-  const course = select(doc, 'course', 'Course / Section', ['0', T.course]);
-  const batch = select(doc, 'batch', 'Batch / Section', ['0', T.batch]);
+  const category = select(doc, 'category', texts.category, ['ST', texts.student], ['SF', texts.staff]);
+  const university = select(doc, 'university', 'University / Board', ['0', texts.university]);
+  const course = select(doc, 'course', 'Course / Section', ['0', texts.course]);
+  const batch = select(doc, 'batch', 'Batch / Section', ['0', texts.batch]);
   const search = () => {
     const session = client.session;
     session.search_university = university.value;
@@ -92,19 +92,19 @@ export function displayStudentSearchForm(client: Client): void {
     doc,
     'popup-form staff-search-form',
     search,
-    h(doc, 'h2', { class: 'visually-hidden', text: T.title }),
+    h(doc, 'h2', { class: 'visually-hidden', text: texts.title }),
     keyword,
     category,
     university,
     course,
     batch,
-    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: T.search }),
+    h(doc, 'button', { type: 'submit', class: 'button button-primary', text: texts.search }),
   );
   const cascade = optionCascade(client, { university, course, batch });
 
   // Results on view stay under the popup until a new search replaces them.
   if (!client.regions.scrollerContentDiv.querySelector(`.${RESULTS}`)) {
-    showContent(client, h(doc, 'main', { class: 'staff-search' }, h(doc, 'p', { class: 'empty-note', text: T.prompt })));
+    showContent(client, h(doc, 'main', { class: 'staff-search' }, h(doc, 'p', { class: 'empty-note', text: texts.prompt })));
   }
   client.displayPopup(form);
   cascade.load();
@@ -153,28 +153,28 @@ function actionButton(doc: Document, text: string, icon: string, action: string,
 }
 
 function personCard(doc: Document, person: SearchPersonReading, index: number, category: SearchCategory): HTMLElement {
-  const T = SEARCH_TEXTS;
+  const texts = SEARCH_TEXTS;
   const actions = h(doc, 'div', { class: 'search-actions' });
-  if (person.phone !== '') actions.appendChild(actionButton(doc, T.call, 'call', 'call', index));
-  if (category !== 'SF') actions.appendChild(actionButton(doc, T.viewMore, 'view', 'view', index));
+  if (person.phone !== '') actions.appendChild(actionButton(doc, texts.call, 'call', 'call', index));
+  if (category !== 'SF') actions.appendChild(actionButton(doc, texts.viewMore, 'view', 'view', index));
   return h(
     doc,
     'li',
     { class: 'card search-card' },
     h(doc, 'p', { class: 'search-name' }, h(doc, 'strong', { text: `${person.fname} ${person.lname}` })),
-    category === 'ST' ? line(doc, T.regId, person.reg_id) : line(doc, T.designation, person.designation),
-    line(doc, T.phone, person.phone),
-    line(doc, T.email, person.email),
+    category === 'ST' ? line(doc, texts.regId, person.reg_id) : line(doc, texts.designation, person.designation),
+    line(doc, texts.phone, person.phone),
+    line(doc, texts.email, person.email),
     actions.childElementCount > 0 ? actions : null,
   );
 }
 
 function resultView(client: Client, people: readonly SearchPersonReading[], category: SearchCategory): HTMLElement {
   const doc = client.doc;
-  const T = SEARCH_TEXTS;
-  const view = h(doc, 'main', { class: `staff-search ${RESULTS}` }, h(doc, 'h1', { class: 'visually-hidden', text: T.results }));
+  const texts = SEARCH_TEXTS;
+  const view = h(doc, 'main', { class: `staff-search ${RESULTS}` }, h(doc, 'h1', { class: 'visually-hidden', text: texts.results }));
   if (people.length === 0) {
-    view.appendChild(h(doc, 'p', { class: 'empty-note', text: T.empty }));
+    view.appendChild(h(doc, 'p', { class: 'empty-note', text: texts.empty }));
     return view;
   }
   const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(doc, person, index, category));

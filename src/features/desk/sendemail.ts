@@ -31,32 +31,38 @@ export function sendemail_header(client: Client): void {
 }
 
 function attachmentEntry(doc: Document, link: string, number: number): HTMLLIElement {
-  const T = EMAIL_TEXTS;
+  const texts = EMAIL_TEXTS;
   return h(
     doc,
     'li',
     { class: 'staff-attachment', 'data-link': link },
-    h(doc, 'button', { type: 'button', class: 'link staff-attachment-link', 'data-open': '', text: `${T.label}${number}` }),
-    T.between,
-    h(doc, 'button', { type: 'button', class: 'link staff-attachment-remove', 'data-remove': '', text: T.remove }),
+    h(doc, 'button', { type: 'button', class: 'link staff-attachment-link', 'data-open': '', text: `${texts.label}${number}` }),
+    texts.between,
+    h(doc, 'button', { type: 'button', class: 'link staff-attachment-remove', 'data-remove': '', text: texts.remove }),
   );
 }
 
 export function sendemail_body(client: Client): void {
   const doc = client.doc;
-  const T = EMAIL_TEXTS;
+  const texts = EMAIL_TEXTS;
   const session = client.session;
   session.attatchment_count = 0;
   client.removePopup();
-  const subject = h(doc, 'input', { type: 'text', class: 'field', name: 'subject', placeholder: T.subject, 'aria-label': T.subject });
-  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message, rows: 5 });
+  const subject = h(doc, 'input', {
+    type: 'text',
+    class: 'field',
+    name: 'subject',
+    placeholder: texts.subject,
+    'aria-label': texts.subject,
+  });
+  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: texts.message, 'aria-label': texts.message, rows: 5 });
   const group = groupFields(client, 'sendemail');
   const attach = h(
     doc,
     'button',
     { type: 'button', class: 'button staff-attach-button' },
     h(doc, 'span', { class: 'staff-icon staff-icon-attachment', 'aria-hidden': 'true' }),
-    h(doc, 'span', { text: T.attachment }),
+    h(doc, 'span', { text: texts.attachment }),
   );
   const list = h(doc, 'ul', { class: LIST, 'aria-label': 'Attachments' });
   // Not offered on this screen: the area stays out of view, so the list stays empty.
@@ -65,7 +71,7 @@ export function sendemail_body(client: Client): void {
     doc,
     'main',
     { class: `staff-form ${FORM}` },
-    h(doc, 'h1', { class: 'visually-hidden', text: T.title }),
+    h(doc, 'h1', { class: 'visually-hidden', text: texts.title }),
     subject,
     message,
     ...group.nodes,

@@ -23,18 +23,18 @@ export function sendsms_header(client: Client): void {
 
 export function sendsms_body(client: Client): void {
   const doc = client.doc;
-  const T = SMS_TEXTS;
+  const texts = SMS_TEXTS;
   client.removePopup();
-  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: T.message, 'aria-label': T.message, rows: 5 });
+  const message = h(doc, 'textarea', { class: 'field', name: 'msg', placeholder: texts.message, 'aria-label': texts.message, rows: 5 });
   const alsoEmail = h(doc, 'input', { type: 'checkbox', name: 'send_email' });
   const group = groupFields(client, 'sendsms');
   const form = h(
     doc,
     'main',
     { class: `staff-form ${FORM}` },
-    h(doc, 'h1', { class: 'visually-hidden', text: T.title }),
+    h(doc, 'h1', { class: 'visually-hidden', text: texts.title }),
     message,
-    h(doc, 'label', { class: 'staff-check' }, alsoEmail, h(doc, 'span', { text: T.alsoEmail })),
+    h(doc, 'label', { class: 'staff-check' }, alsoEmail, h(doc, 'span', { text: texts.alsoEmail })),
     ...group.nodes,
   );
   showContent(client, form);

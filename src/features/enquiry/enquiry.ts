@@ -335,7 +335,7 @@ export function sendEnquiryFullowup(client: Client, seq: string, email: string, 
   if (!messageField || !dateField) return;
   // The message goes as typed: blanks alone are a message too.
   const message = messageField.value;
-  const fol_date = dateField.value;
+  const followupDate = dateField.value;
   if (message === '') {
     client.alertPopUp(TEXTS.enterMessage);
     messageField.focus();
@@ -345,17 +345,21 @@ export function sendEnquiryFullowup(client: Client, seq: string, email: string, 
     client.alertPopUp(TEXTS.noName);
     return;
   }
-  if (fol_date === '') {
+  if (followupDate === '') {
     client.alertPopUp(TEXTS.enterDate);
     dateField.focus();
     return;
   }
-  client.send('updateStatus', { seq, message, email, contact, sendEmail: 'true', sendSms: 'true', cname, fol_date }, (reply) => {
-    if (!client.parseResponse(reply)) return;
-    client.alertPopUp(TEXTS.saved);
-    const filter = client.session.enquiry_filter;
-    searchEnquiry(client, filter.detail_type, filter.category, filter.enq_status, filter.keyword);
-  });
+  client.send(
+    'updateStatus',
+    { seq, message, email, contact, sendEmail: 'true', sendSms: 'true', cname, fol_date: followupDate },
+    (reply) => {
+      if (!client.parseResponse(reply)) return;
+      client.alertPopUp(TEXTS.saved);
+      const filter = client.session.enquiry_filter;
+      searchEnquiry(client, filter.detail_type, filter.category, filter.enq_status, filter.keyword);
+    },
+  );
 }
 
 export function enquiry_header(client: Client): void {

@@ -286,10 +286,10 @@ export function enterKeyReply(client: Client): void {
 export async function openCamera(client: Client): Promise<void> {
   const { camera } = client.platform;
   await camera.cleanup().catch(() => undefined);
-  const image_data = await capturePhoto(client, KX_CAMERA);
-  if (!image_data) return;
+  const picture = await capturePhoto(client, KX_CAMERA);
+  if (!picture) return;
   const { session } = client;
-  client.send('uploadCameraImage', { r_type: session.reply_target_type, r_seq: session.reply_target_seq, image_data }, (reply) => {
+  client.send('uploadCameraImage', { r_type: session.reply_target_type, r_seq: session.reply_target_seq, image_data: picture }, (reply) => {
     if (!client.parseResponse(reply)) return;
     void camera.cleanup().catch(() => undefined);
     displayKXConversation(client, session.reply_target_type, session.reply_target_seq);
@@ -342,10 +342,10 @@ export interface NewMessageForm {
 }
 
 export function sendStudentKXMessage(client: Client, form: NewMessageForm): void {
-  const to_inst = form.institute?.checked ? 'Y' : 'N';
-  const to_admin = form.admin.checked ? 'Y' : 'N';
+  const toInstitute = form.institute?.checked ? 'Y' : 'N';
+  const toAdmin = form.admin.checked ? 'Y' : 'N';
   const msg = form.message.value.trim();
-  if (to_inst === 'N' && to_admin === 'N') {
+  if (toInstitute === 'N' && toAdmin === 'N') {
     client.alertPopUp(TEXTS.noReceiver);
     return;
   }
@@ -353,7 +353,7 @@ export function sendStudentKXMessage(client: Client, form: NewMessageForm): void
     client.alertPopUp(TEXTS.noMessage);
     return;
   }
-  client.send('sendStudentKXMessage', { msg_type: 'T', to_inst, to_admin, msg }, (reply) => {
+  client.send('sendStudentKXMessage', { msg_type: 'T', to_inst: toInstitute, to_admin: toAdmin, msg }, (reply) => {
     if (!client.parseResponse(reply)) return;
     client.removePopup();
     displayKXMessages(client);
