@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { loadAfterFirstPaint } from './scripts/after-paint.ts';
-import { buildFolder } from './scripts/build-folder.ts';
+import { buildFolder } from './service/build-folder.ts';
 import { precompress } from './scripts/precompress.ts';
-import { scriptHashes, styleHashes } from './scripts/page-hashes.ts';
+import { scriptHashes, styleHashes } from './service/page-hashes.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
 function originOf(address: string): string {
@@ -54,7 +54,8 @@ function afterFirstPaint(): Plugin {
 
 const config = configFromEnv(process.env);
 
-const SHARED_CHUNK = /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
+const SHARED_CHUNK =
+  /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
 
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
