@@ -3,7 +3,8 @@
 
 import { commandRoutes, PATHS, type EndpointPath } from '../src/protocol/commands.ts';
 import type { UploadedFile } from './body.ts';
-import type { CommandEntry, CommandHandler, ServiceEnv } from './commands/context.ts';
+import type { CommandEntry, CommandHandler } from './commands/context.ts';
+import type { ServiceEnv } from './env.ts';
 import type { Fields } from './forms.ts';
 import type { RequestSession } from './sessions.ts';
 import { userExists } from './users.ts';

@@ -17,7 +17,7 @@ import {
 } from './body.ts';
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
-import type { ServiceEnv } from './commands/context.ts';
+import type { ServiceEnv } from './env.ts';
 import { openDatabase, prepared, removeData, databasePath } from './db.ts';
 import { createDispatcher, REPLY_FAILED, REPLY_SESSION_LOST, REPLY_UNKNOWN_PATH, SIGNED_IN_PATHS } from './dispatcher.ts';
 import { allowedHosts, hostAllowed } from './hosts.ts';

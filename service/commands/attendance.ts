@@ -4,9 +4,7 @@
 // only numbers and fixed prefixes, and every text from the database is escaped.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { addDays, isoDay, isoFromParts, showDate, weekday } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
-import { escapeHtml } from '../markup.ts';
+import { addDays, isoDay, isoFromParts, showDate, weekday, wholeNumber, escapeHtml, localStamp } from '../helpers.ts';
 import {
   ABSENT,
   batchStudents,
@@ -23,7 +21,6 @@ import {
   storedMarks,
 } from '../records/attendance.ts';
 import { type Receiver, storeOutgoing } from '../records/desk.ts';
-import { localStamp } from '../records/kx.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { DESK_LIMIT_REASONS, type DeskUser as Staff, deskUser as staffUser } from './desk.ts';

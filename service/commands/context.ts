@@ -2,25 +2,11 @@
 
 import type { EndpointPath } from '../../src/protocol/commands.ts';
 import type { UploadedFile } from '../body.ts';
-import type { Db } from '../db.ts';
+import type { ServiceEnv } from '../env.ts';
 import type { Fields } from '../forms.ts';
-import { waitText, type Limits, type Throttle } from '../limits.ts';
+import { waitText } from '../limits.ts';
 import type { RequestSession } from '../sessions.ts';
 import type { UserRef } from '../users.ts';
-
-export interface ServiceEnv {
-  readonly db: Db;
-  /** Demo mode: one-time passwords go to the console, since there is no text-message gateway. */
-  readonly demo: boolean;
-  readonly log: (line: string) => void;
-  readonly now: () => number;
-  /** The service's data folder: uploads are stored under it. */
-  readonly dataDir: string;
-  /** Source of the reset screen's picture words; tests set it, so that they can type the word. */
-  readonly captchaWord?: (() => string) | undefined;
-  readonly limits: Limits;
-  readonly throttle: Throttle;
-}
 
 export interface CommandContext {
   readonly fields: Fields;

@@ -23,7 +23,7 @@ import {
   SEARCH_RESULT,
   type SearchResultEntry,
 } from '../../src/protocol/records/desk.ts';
-import { showDate, showDateTime } from '../details/format.ts';
+import { showDate, showDateTime, localStamp } from '../helpers.ts';
 import { asList } from '../forms.ts';
 import {
   addFollowup,
@@ -45,7 +45,6 @@ import {
   storeOutgoing,
   studentReceivers,
 } from '../records/desk.ts';
-import { localStamp } from '../records/kx.ts';
 import { ownAttachment } from '../records/kx_files.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';

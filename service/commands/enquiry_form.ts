@@ -2,12 +2,11 @@
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { type Db, prepared } from '../db.ts';
+import { isoDay } from '../helpers.ts';
+import { FORM_SOURCE } from '../records/desk.ts';
 import { parseCenterSeq } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
-
-/** Where enquiries made through this form come from, for the staff's list. */
-export const FORM_SOURCE = 'Admission enquiry form';
 
 /** What a visitor may send, per field: stored trimmed, refused when longer. */
 export const ENQUIRY_FIELDS = [
@@ -52,13 +51,6 @@ function getEnquiryFormDetails(ctx: CommandContext): string {
   return rows.map((row) => row.field_key).join(',');
 }
 
-/** The service's local day, as the staff's list shows it. */
-function localDay(ms: number): string {
-  const d = new Date(ms);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
 function addEnq(ctx: CommandContext): string {
   const { db } = ctx.env;
   const centerSeq = knownCenter(db, ctx.fields.text('acc_seq'));
@@ -93,7 +85,7 @@ function addEnq(ctx: CommandContext): string {
     values.address,
     values.message,
     FORM_SOURCE,
-    localDay(now),
+    isoDay(now),
     now,
     now,
   );

@@ -6,7 +6,7 @@
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import type { UploadedFile } from '../body.ts';
 import { REPLY_NOT_YOUR_CONVERSATION } from '../details/messenger.ts';
-import { wholeNumber } from '../details/types.ts';
+import { compactStamp, localStamp, wholeNumber } from '../helpers.ts';
 import { type FormValue, asList } from '../forms.ts';
 import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import {
@@ -15,7 +15,6 @@ import {
   centerManagers,
   conversationBetween,
   isCenterManager,
-  localStamp,
   ownConversation,
   partyOf,
   type Conversation,
@@ -120,9 +119,7 @@ function sendReplyKXMessage(ctx: CommandContext): string {
 
 /** A camera picture's name, the way phones name them. */
 function cameraName(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `IMG_${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}.jpg`;
+  return `IMG_${compactStamp(ms)}.jpg`;
 }
 
 /**

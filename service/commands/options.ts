@@ -2,8 +2,7 @@
 // months. Values are numbers (months "month-year"), texts are escaped.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { monthName } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
+import { monthName, wholeNumber } from '../helpers.ts';
 import type { UserRef } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';

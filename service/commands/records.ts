@@ -2,15 +2,17 @@
 // receipt and identity card documents, and an instalment's fee heads.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { feeHeads, instalmentOwner } from '../details/fees.ts';
+import { feeHeads } from '../details/fees.ts';
 import { studentSpecificDetails } from '../details/index.ts';
-import { DetailError, wholeNumber } from '../details/types.ts';
+import { DetailError } from '../details/types.ts';
 import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import { issueDocument, mayReadStudent } from '../records/documents.ts';
 import { decodePhoto, PhotoError, storePhoto } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { prepared } from '../db.ts';
+import { wholeNumber } from '../helpers.ts';
+import { instalmentOwner } from '../records/fees.ts';
 
 function getStudentSpecificDetails(ctx: CommandContext): string {
   try {

@@ -8,9 +8,10 @@ import {
   type AssignmentItem,
 } from '../../src/features/assignment/reply.ts';
 import { type Db, prepared } from '../db.ts';
-import { isoFromParts, showDateTime } from './format.ts';
+import { isoFromParts, showDateTime, wholeNumber } from '../helpers.ts';
 import { attachments } from './student.ts';
-import { DetailError, numbered, wholeNumber, type DetailType, type StudentRef } from './types.ts';
+import { DetailError, numbered, type DetailType } from './types.ts';
+import type { StudentRef } from '../records/students.ts';
 
 /** Type letters and the names shown for them. */
 export const ITEM_TYPES: Readonly<Record<string, string>> = Object.fromEntries(ITEM_CATEGORIES);

@@ -1,8 +1,8 @@
 // The attendance report (`attendance`): one batch of the student, one month or a run of months.
 
 import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/features/attendance/reply.ts';
-import { isoFromParts, monthName, parseIso, showDate } from './format.ts';
-import { DetailError, wholeNumber, type DetailType } from './types.ts';
+import { isoFromParts, monthName, parseIso, showDate, wholeNumber } from '../helpers.ts';
+import { DetailError, type DetailType } from './types.ts';
 import { prepared } from '../db.ts';
 
 const MAX_MONTHS = 12;

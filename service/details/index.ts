@@ -14,7 +14,9 @@ import { messengerDetails } from './messenger.ts';
 import { noticeDetails } from './notices.ts';
 import { studentDetails } from './student.ts';
 import { transportDetails } from './transport.ts';
-import { DetailError, wholeNumber, type DetailRequest, type DetailType, type StudentRef } from './types.ts';
+import { DetailError, type DetailRequest, type DetailType } from './types.ts';
+import { wholeNumber } from '../helpers.ts';
+import type { StudentRef } from '../records/students.ts';
 
 export const DETAIL_TYPES: ReadonlyMap<string, DetailType> = new Map(
   [

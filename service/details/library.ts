@@ -1,8 +1,8 @@
 // The library: the student's loans (`library_info`) and one book's catalogue entry (`book_details`).
 
 import { BOOK_DETAILS, LIBRARY_INFO, NOT_RETURNED, type BookIssue, type IssuedBook } from '../../src/features/library/reply.ts';
-import { isoDay, plainAmount, showDate } from './format.ts';
-import { DetailError, numbered, wholeNumber, type DetailType } from './types.ts';
+import { isoDay, plainAmount, showDate, wholeNumber } from '../helpers.ts';
+import { DetailError, numbered, type DetailType } from './types.ts';
 import { prepared } from '../db.ts';
 
 interface IssueRow {

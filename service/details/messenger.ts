@@ -22,7 +22,7 @@ import {
 } from '../records/kx.ts';
 import { avatarPath, iconKind, kxFilePath, kxIconPath } from '../records/kx_files.ts';
 import { photoPath } from '../records/paths.ts';
-import { showDateTime } from './format.ts';
+import { showDateTime } from '../helpers.ts';
 import { DetailError, type DetailType } from './types.ts';
 
 export const REPLY_NOT_YOUR_CONVERSATION = 'This conversation is not one of yours.';

@@ -1,7 +1,7 @@
 // Marks notified to the student (`exam_notitification`) and the text messages sent to them (`sms_log`).
 
 import { EXAM_NOTITIFICATION, SMS_LOG, type ExamNotice, type SmsLogEntry } from '../../src/features/examnotification/reply.ts';
-import { showDateTime } from './format.ts';
+import { showDateTime } from '../helpers.ts';
 import type { DetailType } from './types.ts';
 import { prepared } from '../db.ts';
 

@@ -3,9 +3,10 @@
 import { type Db, prepared } from '../db.ts';
 import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
 import type { Attachment } from '../../src/protocol/records/attachments.ts';
-import { BASIC, COURSE_BATCH, type CourseBatch, type StudentBasic } from '../../src/protocol/records/student.ts';
-import { showDate, showTime } from './format.ts';
-import type { DetailType, StudentRef } from './types.ts';
+import { BASIC, COURSE_BATCH, type StudentBasic } from '../../src/protocol/records/student.ts';
+import { showDate, showTime } from '../helpers.ts';
+import { courseBatch, studentRow } from '../records/students.ts';
+import type { DetailType } from './types.ts';
 
 export type { Attachment };
 
@@ -16,64 +17,6 @@ export function attachments(db: Db, kind: 'student' | 'event', seq: number): Att
     'SELECT file_key, file_name FROM record_files WHERE owner_kind = ? AND owner_seq = ? ORDER BY position, file_seq',
   ).all(kind, seq) as Array<{ file_key: string; file_name: string }>;
   return rows.map((r) => ({ url: recordFilePath(r.file_key), icon: DOCUMENT_ICON_PATH, file_name: r.file_name }));
-}
-
-export interface StudentCourse {
-  readonly course_seq: number;
-  readonly course: string;
-  readonly batch_seq: number;
-  readonly batch: string;
-}
-
-export function studentCourses(db: Db, student: StudentRef): StudentCourse[] {
-  return prepared(
-    db,
-    `SELECT c.course_seq, c.name AS course, b.batch_seq, b.name AS batch
-              FROM student_batches sb
-              JOIN batches b ON b.batch_seq = sb.batch_seq
-              JOIN courses c ON c.course_seq = b.course_seq
-              JOIN universities u ON u.university_seq = c.university_seq
-              WHERE sb.student_seq = ? AND u.center_seq = ?
-              ORDER BY sb.position, b.batch_seq`,
-  ).all(student.seq, student.centerSeq) as StudentCourse[];
-}
-
-/** Course name -> batch name, in the student's order; a second batch of one course joins the first. */
-export function courseBatch(db: Db, student: StudentRef): CourseBatch {
-  const courses = studentCourses(db, student);
-  if (courses.length === 0) return [];
-  const out: Record<string, string> = {};
-  for (const c of courses) out[c.course] = out[c.course] ? `${out[c.course]}, ${c.batch}` : c.batch;
-  return out;
-}
-
-export interface StudentRow {
-  student_seq: number;
-  fname: string;
-  lname: string;
-  email: string;
-  gender: string | null;
-  dob: string | null;
-  admission_date: string | null;
-  reg_id: string | null;
-  father_name: string | null;
-  mother_name: string | null;
-  phone: string | null;
-  mobile: string;
-  lang: string | null;
-  marital_status: string | null;
-  addr: string | null;
-  photo: string | null;
-}
-
-export function studentRow(db: Db, student: StudentRef): StudentRow | undefined {
-  return prepared(
-    db,
-    `SELECT s.student_seq, s.fname, s.lname, s.email, s.mobile, p.gender, p.dob, p.admission_date, p.reg_id,
-                     p.father_name, p.mother_name, p.phone, p.lang, p.marital_status, p.addr, p.photo
-              FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
-              WHERE s.student_seq = ? AND s.center_seq = ?`,
-  ).get(student.seq, student.centerSeq) as StudentRow | undefined;
 }
 
 /** The student's stop on their bus route, morning and afternoon, as one text each. */

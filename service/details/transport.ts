@@ -2,7 +2,7 @@
 
 import { ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/features/busroute/reply.ts';
 import { type Db, prepared } from '../db.ts';
-import { showTime } from './format.ts';
+import { showTime } from '../helpers.ts';
 import type { DetailType } from './types.ts';
 
 interface RouteRow {

@@ -1,15 +1,10 @@
 // What a detail type of getStudentSpecificDetails gets, and how it refuses a request.
 
-import type { ServiceEnv } from '../commands/context.ts';
+import type { ServiceEnv } from '../env.ts';
 import type { Fields } from '../forms.ts';
 import type { UserRef } from '../users.ts';
 import type { DetailReplies, DetailTypeName } from '../../src/protocol/records/index.ts';
-
-/** The student whose record is read: the signed-in student, or the one a staff member asked for. */
-export interface StudentRef {
-  readonly seq: number;
-  readonly centerSeq: number;
-}
+import type { StudentRef } from '../records/students.ts';
 
 export interface DetailRequest {
   readonly env: ServiceEnv;
@@ -40,12 +35,6 @@ export type DetailType<N extends DetailTypeName = DetailTypeName> = { [K in N]: 
 
 /** Refuses the whole request with the reason shown to the user. */
 export class DetailError extends Error {}
-
-/** A whole number as the client sends it, or null. */
-export function wholeNumber(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
-}
 
 /** Rows as an object keyed from "1": the client shows the keys as serial numbers. */
 export function numbered<T>(rows: readonly T[]): Record<string, T> | [] {

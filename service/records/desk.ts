@@ -3,8 +3,10 @@
 // is limited to one center; keywords are matched as plain text.
 
 import { type Db, prepared } from '../db.ts';
-import { addDays } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
+import { addDays, wholeNumber } from '../helpers.ts';
+
+/** Where enquiries made through the admission enquiry form come from, for the staff's list. */
+export const FORM_SOURCE = 'Admission enquiry form';
 
 /** A keyword as a LIKE pattern that finds it anywhere, its own `%`, `_` and `\` taken literally (with ESCAPE '\'). */
 export function containsPattern(keyword: string): string {

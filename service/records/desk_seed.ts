@@ -3,11 +3,11 @@
 // later. Fixed otherwise, so two seeds on one day give the same data.
 // No text here may contain "rcp" in either letter case (tests/service/seed.test.ts checks).
 
-import { FORM_SOURCE } from '../commands/enquiry_form.ts';
 import type { Db } from '../db.ts';
 import { getMeta } from '../db.ts';
-import { addDays, isoDay, parseIso } from '../details/format.ts';
+import { addDays, isoDay, parseIso } from '../helpers.ts';
 import type { EnquiryStatus } from '../../src/protocol/records/desk.ts';
+import { FORM_SOURCE } from './desk.ts';
 
 const MEERA = 501;
 const ROHAN = 502;

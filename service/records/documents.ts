@@ -5,9 +5,9 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, prepared } from '../db.ts';
-import { centerCurrency, paymentFeeTypes, paymentLines, type PaymentRow } from '../details/fees.ts';
-import { isoDay, money, parseIso, rupeesInWords, showDate, showDateTime } from '../details/format.ts';
-import { courseBatch, studentCourses, studentRow } from '../details/student.ts';
+import { centerCurrency, paymentFeeTypes, paymentLines, type PaymentRow } from './fees.ts';
+import { initials, isoDay, localStamp, money, parseIso, rupeesInWords, showDate, showDateTime } from '../helpers.ts';
+import { courseBatch, studentCourses, studentRow } from './students.ts';
 import { hexColour, jpegInfo } from '../jpeg.ts';
 import { BLACK, GREY, PdfDocument, WHITE, fitText, wrapText, type Colour, type PdfPage } from '../pdf.ts';
 import type { UserRef } from '../users.ts';
@@ -76,15 +76,6 @@ function center(db: Db, centerSeq: number): Center {
 const LIGHT: Colour = [236, 240, 244];
 const RULE: Colour = [190, 198, 206];
 
-function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter((w) => /^[A-Za-z]/.test(w))
-    .slice(0, 3)
-    .map((w) => w[0]!.toUpperCase())
-    .join('');
-}
-
 /** The A4 header band with the center's name, and the document's title on the right. */
 function a4Header(page: PdfPage, c: Center, title: string): void {
   const colour = hexColour(c.colour);
@@ -102,10 +93,7 @@ function footer(page: PdfPage, text: string, generated: string): void {
   page.text(page.width - 40, page.height - 44, `Generated on ${generated}`, { size: 8, colour: GREY, align: 'right' });
 }
 
-function nowText(now: number): string {
-  const d = new Date(now);
-  return showDateTime(`${isoDay(now)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`);
-}
+const nowText = (now: number) => showDateTime(localStamp(now));
 
 /** The printable receipt of a payment that was not cancelled, or null. */
 export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null {

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { getMeta } from '../db.ts';
-import { addDays, daysInMonth, isoDay, isoFromParts, monthName, monthStart, parseIso, showDate, weekday } from '../details/format.ts';
+import { addDays, daysInMonth, isoDay, isoFromParts, monthName, monthStart, parseIso, showDate, weekday } from '../helpers.ts';
 
 export const DEFAULT_UNIVERSITY = 'CBSE';
 

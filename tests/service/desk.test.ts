@@ -3,7 +3,7 @@ import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import { ENQUIRY_STATUSES, type EnquiryEntry } from '../../src/protocol/records/desk.ts';
 import { classifyReply, memberEntries } from '../../src/protocol/reply.ts';
 import { DESK_REPLIES } from '../../service/commands/desk.ts';
-import { addDays, isoDay, showDate } from '../../service/details/format.ts';
+import { addDays, isoDay, showDate } from '../../service/helpers.ts';
 import { rot13 } from '../../service/records/kx_files.ts';
 import {
   DEFAULT_DEMO_PASSWORD,

@@ -17,7 +17,7 @@ import { readExamNotices, readSmsLog } from '../../src/features/examnotification
 import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
 import { BUS_ROUTE_PARTS, ICARD_PARTS, readBusRoutes, readIdentityCard } from '../../src/features/busroute/reply.ts';
 import { classifyReply } from '../../src/protocol/reply.ts';
-import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
+import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
 import { DETAIL_TYPES } from '../../service/details/index.ts';
 import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { ENQUIRY_REPLIES, FORM_SOURCE } from '../../service/commands/enquiry_form.ts';
+import { ENQUIRY_REPLIES } from '../../service/commands/enquiry_form.ts';
+import { FORM_SOURCE } from '../../service/records/desk.ts';
 import { DEMO_ENQUIRY_FORM_FIELDS } from '../../service/seed.ts';
 import { startTestService, type FieldValues, type TestService } from '../../service/testing.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
-import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
+import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
 import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 const OTHER_CENTER = 202;
