@@ -2,6 +2,7 @@
 // that the client keeps after sign-in. All values of the record are text.
 
 import { type Db, prepared } from './db.ts';
+import { grantsAll, storedGrant } from './modules.ts';
 
 export type UserKind = 'student' | 'staff';
 
@@ -72,25 +73,13 @@ function center(db: Db, centerSeq: number): CenterRow | undefined {
   return prepared(db, 'SELECT center_seq, name, currency FROM centers WHERE center_seq = ?').get(centerSeq) as CenterRow | undefined;
 }
 
-function grant(stored: string | null): string | string[] | undefined {
-  if (stored === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(stored);
-    if (typeof value === 'string') return value;
-    if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string');
-  } catch {
-    // A damaged entry enables nothing.
-  }
-  return undefined;
-}
-
 function studentRecord(db: Db, s: StudentRow, c: CenterRow): UserRecord {
   const siblings = prepared(
     db,
     `SELECT student_seq, fname, lname FROM students
               WHERE center_seq = ? AND mobile = ? AND student_seq <> ? ORDER BY student_seq`,
   ).all(s.center_seq, s.mobile, s.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
-  const modules = grant(s.allowed_module);
+  const modules = storedGrant(s.allowed_module);
   return {
     student_seq: String(s.student_seq),
     fname: s.fname,
@@ -197,10 +186,10 @@ export function listAccounts(db: Db): AccountRow[] {
     'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq',
   ).all() as Array<StaffRow & { username: string; password_hash: string }>;
   const modules = (stored: string | null) => {
-    const g = grant(stored);
-    if (g === undefined) return 'no modules';
-    if (g === 'ALL_ENABLE' || (Array.isArray(g) && g.length === 1 && g[0] === 'ALL_ENABLE')) return 'all modules';
-    return Array.isArray(g) ? `${g.length} module${g.length === 1 ? '' : 's'}` : 'no modules';
+    const grant = storedGrant(stored);
+    if (grant === undefined) return 'no modules';
+    if (grantsAll(grant)) return 'all modules';
+    return Array.isArray(grant) ? `${grant.length} module${grant.length === 1 ? '' : 's'}` : 'no modules';
   };
   return [
     ...students.map((s) => ({

@@ -5,6 +5,8 @@
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import type { UploadedFile } from '../body.ts';
+import { KX_MESSAGES } from '../../src/features/kxmessenger/reply.ts';
+import { DETAIL_HANDLERS } from '../details/index.ts';
 import { REPLY_NOT_YOUR_CONVERSATION } from '../details/messenger.ts';
 import { compactStamp, localStamp, wholeNumber } from '../helpers.ts';
 import { type FormValue, asList } from '../forms.ts';
@@ -68,9 +70,9 @@ export const MESSENGER_LIMIT_REASONS = {
   uploads: 'Too many files were sent from your account.',
 } as const;
 
-/** Students need the messenger's module; staff always have it. */
+/** Students need the messenger's module, as for its lists; staff always have it. */
 function mayUseMessenger(ctx: CommandContext): boolean {
-  return mayOpen(ctx.env.db, ctx.user!, 'kx_messages');
+  return mayOpen(ctx.env.db, ctx.user!, DETAIL_HANDLERS[KX_MESSAGES].openedBy);
 }
 
 function userBucket(ctx: CommandContext, what: string): string {

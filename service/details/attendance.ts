@@ -1,8 +1,16 @@
 // The attendance report (`attendance`): one batch of the student, one month or a run of months.
 
-import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/features/attendance/reply.ts';
+import {
+  type ATTENDANCE_DETAIL_TYPES,
+  ABSENT,
+  ATTENDANCE,
+  NOT_APPLICABLE,
+  PRESENT,
+  SINGLE_MONTH,
+  type MarkCounts,
+} from '../../src/features/attendance/reply.ts';
 import { isoFromParts, monthName, parseIso, showDate, wholeNumber } from '../helpers.ts';
-import { DetailError, type DetailType } from './types.ts';
+import { DetailError, type DetailType, type DetailHandlers } from './types.ts';
 import { prepared } from '../db.ts';
 
 const MAX_MONTHS = 12;
@@ -47,6 +55,7 @@ function reportMark(stored: string): string {
 const attendance: DetailType<typeof ATTENDANCE> = {
   name: ATTENDANCE,
   scope: 'student',
+  openedBy: ['info_attendance'],
   answer({ env, fields, student }) {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
     const ownBatch =
@@ -111,4 +120,4 @@ const attendance: DetailType<typeof ATTENDANCE> = {
   },
 };
 
-export const attendanceDetails: readonly DetailType[] = [attendance];
+export const attendanceHandlers: DetailHandlers<(typeof ATTENDANCE_DETAIL_TYPES)[number]> = { [ATTENDANCE]: attendance };

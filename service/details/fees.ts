@@ -2,6 +2,7 @@
 // (`fee_receipt_detail`) and an instalment's fee heads (the feeHeadDetails command).
 
 import {
+  type FEE_DETAIL_TYPES,
   CANCELLED,
   EXPIRED,
   FEE,
@@ -15,13 +16,14 @@ import {
 import { type Db, prepared } from '../db.ts';
 import { isoDay, money, showDate, wholeNumber } from '../helpers.ts';
 import { centerCurrency, instalments, paymentFeeTypes, paymentLines, studentPayment, type PaymentRow } from '../records/fees.ts';
-import { DetailError, type DetailType } from './types.ts';
+import { DetailError, type DetailType, type DetailHandlers } from './types.ts';
 
 export const UNPAID = 'Unpaid';
 
 const feeType: DetailType<typeof FEE> = {
   name: FEE,
   scope: 'student',
+  openedBy: ['info_student', 'info_student_fee'],
   answer({ env, student }) {
     const today = isoDay(env.now());
     const currency = centerCurrency(env.db, student.centerSeq);
@@ -41,6 +43,7 @@ const feeType: DetailType<typeof FEE> = {
 const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
   name: FEE_RECEIPT,
   scope: 'student',
+  openedBy: ['info_student_fee'],
   answer({ env, student }) {
     const { db } = env;
     const currency = centerCurrency(db, student.centerSeq);
@@ -81,6 +84,7 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
 const feeReceiptDetail: DetailType<typeof FEE_RECEIPT_DETAIL> = {
   name: FEE_RECEIPT_DETAIL,
   scope: 'student',
+  openedBy: ['info_student_fee'],
   answer({ env, fields, student }) {
     const groupId = wholeNumber(fields.text('group_id'));
     const payment = groupId === null ? null : studentPayment(env.db, student, groupId);
@@ -101,4 +105,8 @@ export function feeHeads(db: Db, sISeq: number): FeeHeads {
   return Object.fromEntries([...sums].map(([name, amount]) => [name, money(amount)]));
 }
 
-export const feeDetails: readonly DetailType[] = [feeType, feeReceipt, feeReceiptDetail];
+export const feeHandlers: DetailHandlers<(typeof FEE_DETAIL_TYPES)[number]> = {
+  [FEE]: feeType,
+  [FEE_RECEIPT]: feeReceipt,
+  [FEE_RECEIPT_DETAIL]: feeReceiptDetail,
+};

@@ -3,10 +3,10 @@
 import { type Db, prepared } from '../db.ts';
 import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
 import type { Attachment } from '../../src/protocol/records/attachments.ts';
-import { BASIC, COURSE_BATCH, type StudentBasic } from '../../src/protocol/records/student.ts';
+import { type STUDENT_DETAIL_TYPES, BASIC, COURSE_BATCH, type StudentBasic } from '../../src/protocol/records/student.ts';
 import { showDate, showTime } from '../helpers.ts';
 import { courseBatch, studentRow } from '../records/students.ts';
-import type { DetailType } from './types.ts';
+import type { DetailType, DetailHandlers } from './types.ts';
 
 export type { Attachment };
 
@@ -39,6 +39,7 @@ export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff:
 const basic: DetailType<typeof BASIC> = {
   name: BASIC,
   scope: 'student',
+  openedBy: ['info_student', 'icard'],
   answer({ env, student }) {
     const s = studentRow(env.db, student);
     if (!s) return '';
@@ -73,7 +74,8 @@ const basic: DetailType<typeof BASIC> = {
 const courseBatchType: DetailType<typeof COURSE_BATCH> = {
   name: COURSE_BATCH,
   scope: 'student',
+  openedBy: ['info_student', 'icard'],
   answer: ({ env, student }) => courseBatch(env.db, student),
 };
 
-export const studentDetails: readonly DetailType[] = [basic, courseBatchType];
+export const studentHandlers: DetailHandlers<(typeof STUDENT_DETAIL_TYPES)[number]> = { [BASIC]: basic, [COURSE_BATCH]: courseBatchType };

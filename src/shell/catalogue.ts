@@ -2,6 +2,7 @@
 // header bar read from it. The catalogue itself (with each screen's loader) is the table in
 // pages/screens.ts, given to the client.
 
+import type { ModuleKey } from '../protocol/modules.ts';
 import type { PageBuilder, ScreenEntry } from './types.ts';
 import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
 
@@ -33,17 +34,7 @@ export type ScreenKey = (typeof SCREEN_KEYS)[number];
 /** Keys from outside (a notification, a redirect) are checked before they are trusted. */
 export const isScreenKey = (key: unknown): key is ScreenKey => typeof key === 'string' && (SCREEN_KEYS as readonly string[]).includes(key);
 
-export type ModuleKey =
-  | 'info_student'
-  | 'info_student_fee'
-  | 'info_attendance'
-  | 'info_library'
-  | 'info_bus_route'
-  | 'stud_kx_messanger'
-  | 'info_assignments'
-  | 'icard'
-  | 'info_exam_notification'
-  | 'sms_log';
+export type { ModuleKey };
 
 /** Operations of other screens that the frame starts (menu items, the header's send icon). */
 export type FrameOperation = 'changePassPopup' | 'showStudPopup' | 'logOutUser' | 'sendsms' | 'sendemail';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../../src/protocol/commands.ts';
+import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
+import { ALL_MODULES, MODULE_KEYS, type ModuleKey } from '../../src/protocol/modules.ts';
 import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
-import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+import { grantModules, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 const OTHER_CENTER = 202;
 const COUSIN = 2001;
@@ -440,5 +441,25 @@ describe('modules', () => {
     ).toBe('ERROR::This section is not enabled for your account.');
     expect(await ask(aarav, ['library_info', 'sms_log'])).toMatch(/^\{/);
     expect(await ask(meera, ['library_info'], { student_seq: '1002' })).toMatch(/^\{/);
+  });
+
+  // The commands with a gate of their own, each for Aarav's own record.
+  it.each<[keyof typeof COMMANDS, Record<string, string>, readonly ModuleKey[]]>([
+    ['uploadStudentProfilePic', { image_data: '' }, ['info_student']],
+    ['fee_receipt', { groupId: '7101' }, ['info_student_fee']],
+    ['feeHeadDetails', { s_i_seq: '5104' }, ['info_student_fee']],
+    ['icard', { seq: '1001' }, ['icard']],
+  ])('%s opens to a student with one of its modules only', async (name, fields, gate) => {
+    const grant = (modules: typeof ALL_MODULES | readonly ModuleKey[]) => service.withDb((db) => grantModules(db, 1001, modules));
+    try {
+      grant(MODULE_KEYS.filter((key) => !gate.includes(key)));
+      expect(await aarav.send(COMMANDS[name], fields)).toBe('ERROR::This section is not enabled for your account.');
+      for (const module of gate) {
+        grant([module]);
+        expect(await aarav.send(COMMANDS[name], fields)).not.toBe('ERROR::This section is not enabled for your account.');
+      }
+    } finally {
+      grant(ALL_MODULES);
+    }
   });
 });
