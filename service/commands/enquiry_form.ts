@@ -1,6 +1,7 @@
 // The admission enquiry form, open to visitors: getEnquiryFormDetails and add_enq.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { SUCCESS_MARKER } from '../../src/protocol/reply.ts';
 import { type Db, prepared } from '../db.ts';
 import { isoDay } from '../helpers.ts';
 import { FORM_SOURCE } from '../records/desk.ts';
@@ -28,7 +29,7 @@ export const ENQUIRY_REPLIES = {
   badContact: reply.error('Please enter a contact number of 6 to 15 digits.'),
   badEmail: reply.error('Please enter a valid e-mail address.'),
   tooLong: (label: string, max: number) => reply.error(`${label} may have at most ${max} characters.`),
-  accepted: (enquirySeq: number) => `SUCCESS::${enquirySeq}`,
+  accepted: (enquirySeq: number) => `${SUCCESS_MARKER}${enquirySeq}`,
 } as const;
 
 /** Digits, with blanks or dashes between them and a leading "+" as people write numbers on web forms. */

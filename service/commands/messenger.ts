@@ -31,7 +31,6 @@ import {
   KxFileError,
   kxFilePath,
   ownAttachment,
-  rot13,
   storeKxFile,
   type StoredFile,
 } from '../records/kx_files.ts';
@@ -39,6 +38,7 @@ import { decodePhoto, PhotoError } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { prepared } from '../db.ts';
+import { rot13 } from '../../src/protocol/rot13.ts';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 const MAX_ATTACHMENTS = 20;

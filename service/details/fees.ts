@@ -15,7 +15,15 @@ import {
 } from '../../src/protocol/records/fees.ts';
 import { type Db, prepared } from '../db.ts';
 import { isoDay, money, showDate, wholeNumber } from '../helpers.ts';
-import { centerCurrency, instalments, paymentFeeTypes, paymentLines, studentPayment, type PaymentRow } from '../records/fees.ts';
+import {
+  centerCurrency,
+  instalments,
+  paymentFeeTypes,
+  paymentLines,
+  paymentTotal,
+  studentPayment,
+  type PaymentRow,
+} from '../records/fees.ts';
 import { DetailError, type DetailType, type DetailHandlers } from './types.ts';
 
 export const UNPAID = 'Unpaid';
@@ -62,7 +70,7 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
           payment_status: p.cancelled ? CANCELLED : PAID,
           status_class: p.cancelled ? 'red' : 'green',
           currency,
-          total_amt_paid: money(lines.reduce((sum, l) => sum + l.amount, 0)),
+          total_amt_paid: money(paymentTotal(lines)),
           paid_by: p.paid_by,
           external_receipt_no: p.external_receipt_no,
           final_remark: p.final_remark,

@@ -5,7 +5,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, prepared } from '../db.ts';
-import { centerCurrency, paymentFeeTypes, paymentLines, type PaymentRow } from './fees.ts';
+import { centerCurrency, paymentFeeTypes, paymentLines, paymentTotal, type PaymentRow } from './fees.ts';
 import { initials, isoDay, localStamp, money, parseIso, rupeesInWords, showDate, showDateTime } from '../helpers.ts';
 import { courseBatch, studentCourses, studentRow } from './students.ts';
 import { hexColour, jpegInfo } from '../jpeg.ts';
@@ -109,7 +109,7 @@ export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null 
   const c = center(db, owner.center_seq);
   const currency = centerCurrency(db, owner.center_seq);
   const lines = paymentLines(db, groupId);
-  const total = lines.reduce((sum, l) => sum + l.amount, 0);
+  const total = paymentTotal(lines);
   const courses = studentCourses(db, ref)
     .map((k) => `${k.course} (${k.batch})`)
     .join(', ');

@@ -57,6 +57,9 @@ export function paymentLines(db: Db, groupId: number): PaymentLine[] {
   ).all(groupId) as PaymentLine[];
 }
 
+/** What a payment came to: the sum of the instalments it settled (its list and its receipt show it). */
+export const paymentTotal = (lines: readonly PaymentLine[]): number => lines.reduce((sum, line) => sum + line.amount, 0);
+
 /** A payment of the student, or null when the number is no payment of theirs. */
 export function studentPayment(db: Db, student: StudentRef, groupId: number): PaymentRow | null {
   const row = prepared(

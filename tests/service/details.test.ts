@@ -17,7 +17,7 @@ import { readExamNotices, readSmsLog } from '../../src/features/examnotification
 import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
 import { BUS_ROUTE_PARTS, ICARD_PARTS, readBusRoutes, readIdentityCard } from '../../src/features/busroute/reply.ts';
 import { ALL_MODULES, MODULE_KEYS, type ModuleKey } from '../../src/protocol/modules.ts';
-import { classifyReply } from '../../src/protocol/reply.ts';
+import { classifyReply, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
 import { DETAIL_TYPES } from '../../service/details/index.ts';
 import { REPLY_MODULE_OFF } from '../../service/modules.ts';
@@ -114,7 +114,7 @@ describe('the module gate', () => {
     '%s opens to a student with any one of %j and to no other student',
     async (type, openedBy) => {
       grant(MODULE_KEYS.filter((key) => !openedBy.includes(key)));
-      expect(await post([type], fieldsFor(type))).toBe(`ERROR::${REPLY_MODULE_OFF}`);
+      expect(await post([type], fieldsFor(type))).toBe(`${ERROR_MARKER}${REPLY_MODULE_OFF}`);
       for (const module of openedBy) {
         grant([module]);
         expect(Object.keys(await ask([type], fieldsFor(type))), module).toEqual([type]);

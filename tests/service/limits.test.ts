@@ -1,6 +1,7 @@
 // Guessing and floods against a service with its own (strict) limits, with the clock moved on by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
 import { clientBucket, DEFAULT_LIMITS } from '../../service/limits.ts';
 import {
@@ -25,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const wait = (reason: string, time: string) => `ERROR::${reason} Please wait ${time} and try again.`;
+const wait = (reason: string, time: string) => `${ERROR_MARKER}${reason} Please wait ${time} and try again.`;
 const sendCode = (client: FormClient, mobile: string) => client.send(COMMANDS.sendOtp, { mobile, center_seq: CENTER });
 const verify = (client: FormClient, otp: string) => client.send(COMMANDS.authenticateOtp, { otp, center_seq: CENTER });
 const signIn = (client: FormClient, username: string, password: string) =>
