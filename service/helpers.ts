@@ -59,6 +59,9 @@ export function addDays(day: string, days: number): string {
   return isoFromParts(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
 }
 
+/** Whether a YYYY-MM-DD text names a day the calendar has (no 31 April). */
+export const isCalendarDay = (day: string): boolean => addDays(day, 0) === day;
+
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }

@@ -115,21 +115,21 @@ function staffRecord(s: StaffRow, c: CenterRow): UserRecord {
 
 /** The record of a user, or null when the user (or the center) is no longer there. */
 export function userRecord(db: Db, ref: UserRef): UserRecord | null {
-  const c = center(db, ref.centerSeq);
-  if (!c) return null;
+  const centerRow = center(db, ref.centerSeq);
+  if (!centerRow) return null;
   if (ref.kind === 'student') {
-    const s = prepared(
+    const student = prepared(
       db,
       `SELECT student_seq, center_seq, fname, lname, mobile, email, allowed_module
                 FROM students WHERE student_seq = ? AND center_seq = ?`,
     ).get(ref.seq, ref.centerSeq) as StudentRow | undefined;
-    return s ? studentRecord(db, s, c) : null;
+    return student ? studentRecord(db, student, centerRow) : null;
   }
-  const s = prepared(
+  const staff = prepared(
     db,
     'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, email FROM staff WHERE staff_seq = ? AND center_seq = ?',
   ).get(ref.seq, ref.centerSeq) as StaffRow | undefined;
-  return s ? staffRecord(s, c) : null;
+  return staff ? staffRecord(staff, centerRow) : null;
 }
 
 /** Who signs in with this mobile number: its first student (lowest number), else its staff member. */

@@ -113,7 +113,8 @@ export function deskUser(ctx: CommandContext): DeskUser | null {
   return row ? { staffSeq: user.seq, centerSeq: user.centerSeq, centerName: row.name } : null;
 }
 
-function take(ctx: CommandContext, desk: DeskUser, what: 'messages' | 'followups'): string | null {
+/** Counts a group message (or a follow-up) of the staff member; a refusal text when over the limit. */
+export function takeDeskLimit(ctx: CommandContext, desk: DeskUser, what: 'messages' | 'followups'): string | null {
   const rate = what === 'messages' ? ctx.env.limits.deskMessagesPerUser : ctx.env.limits.followupsPerUser;
   const verdict = ctx.env.throttle.take([[`desk-${what}:${desk.centerSeq}:${desk.staffSeq}`, rate]]);
   return verdict.ok ? null : reply.wait(DESK_LIMIT_REASONS[what], verdict.retryAfterMs);
@@ -221,7 +222,7 @@ function sendsms(ctx: CommandContext): string {
   const alsoEmail = ctx.fields.text('send_email').trim() === ALSO_EMAIL;
   const audience = chooseAudience(ctx, desk);
   if (isRefusal(audience)) return audience.refused;
-  const limited = take(ctx, desk, 'messages');
+  const limited = takeDeskLimit(ctx, desk, 'messages');
   if (limited) return limited;
 
   const at = localStamp(ctx.env.now());
@@ -263,7 +264,7 @@ function sendemail(ctx: CommandContext): string {
   if (isRefusal(attachments)) return attachments.refused;
   const audience = chooseAudience(ctx, desk);
   if (isRefusal(audience)) return audience.refused;
-  const limited = take(ctx, desk, 'messages');
+  const limited = takeDeskLimit(ctx, desk, 'messages');
   if (limited) return limited;
 
   ctx.env.db.transaction(() => {
@@ -434,7 +435,7 @@ function updateStatus(ctx: CommandContext): string {
   if (dateText === '') return DESK_REPLIES.noFollowupDate;
   const nextDate = calendarDay(dateText);
   if (nextDate === null) return DESK_REPLIES.badDate;
-  const limited = take(ctx, desk, 'followups');
+  const limited = takeDeskLimit(ctx, desk, 'followups');
   if (limited) return limited;
 
   // The enquirer's own number and address, not the ones the request names: a follow-up

@@ -94,9 +94,9 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     const rows = new Map<string, string[]>();
     for (const { day, mark: stored } of marks) {
       const mark = reportMark(stored);
-      const { year, month, day: d } = parseIso(day);
+      const { year, month, day: dayOfMonth } = parseIso(day);
       const column = index({ year, month }) - index(from);
-      const title = months.length === 1 ? showDate(day) : String(d);
+      const title = months.length === 1 ? showDate(day) : String(dayOfMonth);
       const row = rows.get(title) ?? new Array<string>(months.length).fill('');
       row[column] = mark;
       rows.set(title, row);

@@ -41,26 +41,26 @@ const basic: DetailType<typeof BASIC> = {
   scope: 'student',
   openedBy: ['info_student', 'icard'],
   answer({ env, student }) {
-    const s = studentRow(env.db, student);
-    if (!s) return '';
-    const documents = attachments(env.db, 'student', s.student_seq);
-    const stops = busStops(env.db, s.student_seq);
+    const row = studentRow(env.db, student);
+    if (!row) return '';
+    const documents = attachments(env.db, 'student', row.student_seq);
+    const stops = busStops(env.db, row.student_seq);
     const record: StudentBasic = {
-      student_seq: String(s.student_seq),
-      profile_pic: s.photo ? photoPath(s.photo) : '',
-      fname: s.fname,
-      lname: s.lname,
-      gender: s.gender ?? '',
-      dob: showDate(s.dob),
-      admission_date: showDate(s.admission_date),
-      reg_id: s.reg_id ?? '',
-      father_name: s.father_name ?? '',
-      mother_name: s.mother_name ?? '',
-      phone: s.phone || s.mobile,
-      email: s.email,
-      lang: s.lang ?? '',
-      marital_status: s.marital_status ?? '',
-      addr: s.addr ?? '',
+      student_seq: String(row.student_seq),
+      profile_pic: row.photo ? photoPath(row.photo) : '',
+      fname: row.fname,
+      lname: row.lname,
+      gender: row.gender ?? '',
+      dob: showDate(row.dob),
+      admission_date: showDate(row.admission_date),
+      reg_id: row.reg_id ?? '',
+      father_name: row.father_name ?? '',
+      mother_name: row.mother_name ?? '',
+      phone: row.phone || row.mobile,
+      email: row.email,
+      lang: row.lang ?? '',
+      marital_status: row.marital_status ?? '',
+      addr: row.addr ?? '',
       bus_stop_pickup: stops.pickup,
       bus_stop_dropoff: stops.dropoff,
       // How many documents there are; the empty text when none, so the section is left out.

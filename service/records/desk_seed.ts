@@ -320,9 +320,9 @@ export const DEMO_ENQUIRIES: readonly SeedEnquiry[] = [
 
 /** A local moment in milliseconds from a YYYY-MM-DD day and HH:MM. */
 function localMs(day: string, time: string): number {
-  const { year, month, day: d } = parseIso(day);
-  const [h = 0, m = 0] = time.split(':').map(Number);
-  return new Date(year, month - 1, d, h, m).getTime();
+  const { year, month, day: dayOfMonth } = parseIso(day);
+  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  return new Date(year, month - 1, dayOfMonth, hours, minutes).getTime();
 }
 
 export async function prepareDesk(opts: {

@@ -77,13 +77,13 @@ const LIGHT: Colour = [236, 240, 244];
 const RULE: Colour = [190, 198, 206];
 
 /** The A4 header band with the center's name, and the document's title on the right. */
-function a4Header(page: PdfPage, c: Center, title: string): void {
-  const colour = hexColour(c.colour);
+function a4Header(page: PdfPage, school: Center, title: string): void {
+  const colour = hexColour(school.colour);
   page.rect(0, 0, page.width, 78, { fill: colour });
   page.rect(40, 17, 44, 44, { fill: WHITE });
-  page.text(62, 45, initials(c.name), { size: 15, bold: true, colour, align: 'center' });
-  page.text(98, 38, fitText(c.name, 300, 18, true), { size: 18, bold: true, colour: WHITE });
-  page.text(98, 56, c.city, { size: 10, colour: WHITE });
+  page.text(62, 45, initials(school.name), { size: 15, bold: true, colour, align: 'center' });
+  page.text(98, 38, fitText(school.name, 300, 18, true), { size: 18, bold: true, colour: WHITE });
+  page.text(98, 56, school.city, { size: 10, colour: WHITE });
   page.text(page.width - 40, 44, title, { size: 16, bold: true, colour: WHITE, align: 'right' });
 }
 
@@ -106,7 +106,7 @@ export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null 
   const ref = { seq: payment.student_seq, centerSeq: owner.center_seq };
   const student = studentRow(db, ref);
   if (!student) return null;
-  const c = center(db, owner.center_seq);
+  const school = center(db, owner.center_seq);
   const currency = centerCurrency(db, owner.center_seq);
   const lines = paymentLines(db, groupId);
   const total = paymentTotal(lines);
@@ -118,7 +118,7 @@ export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null 
   const page = doc.addPage(595.28, 841.89);
   const left = 40;
   const right = page.width - 40;
-  a4Header(page, c, 'Fee Receipt');
+  a4Header(page, school, 'Fee Receipt');
 
   let y = 112;
   const pair = (x: number, label: string, value: string, width: number) => {
@@ -195,8 +195,8 @@ export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: numbe
   const ref = { seq: studentSeq, centerSeq: owner.center_seq };
   const student = studentRow(db, ref);
   if (!student) return null;
-  const c = center(db, owner.center_seq);
-  const colour = hexColour(c.colour);
+  const school = center(db, owner.center_seq);
+  const colour = hexColour(school.colour);
   const courses = courseBatch(db, ref);
   const courseNames = Array.isArray(courses) ? [] : Object.keys(courses);
   const batchNames = Array.isArray(courses) ? [] : Object.values(courses);
@@ -205,9 +205,9 @@ export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: numbe
   const page = doc.addPage(242.65, 153.07);
   page.rect(0, 0, page.width, 34, { fill: colour });
   page.rect(8, 5, 24, 24, { fill: WHITE });
-  page.text(20, 21, initials(c.name), { size: 9, bold: true, colour, align: 'center' });
-  page.text(38, 16, fitText(c.name, 196, 10, true), { size: 10, bold: true, colour: WHITE });
-  page.text(38, 27, `Student Identity Card${c.city ? ` - ${c.city}` : ''}`, { size: 6.5, colour: WHITE });
+  page.text(20, 21, initials(school.name), { size: 9, bold: true, colour, align: 'center' });
+  page.text(38, 16, fitText(school.name, 196, 10, true), { size: 10, bold: true, colour: WHITE });
+  page.text(38, 27, `Student Identity Card${school.city ? ` - ${school.city}` : ''}`, { size: 6.5, colour: WHITE });
 
   const box = { x: 10, y: 42, w: 56, h: 68 };
   const photo = student.photo ? readPhoto(dataDir, student.photo) : null;
@@ -264,10 +264,10 @@ export function recordFilePdf(db: Db, key: string, now: number): { pdf: Buffer; 
       ? prepared(db, 'SELECT center_seq FROM students WHERE student_seq = ?').get(file.owner_seq)
       : prepared(db, 'SELECT center_seq FROM events WHERE event_seq = ?').get(file.owner_seq)
   ) as { center_seq: number } | undefined;
-  const c = center(db, owner?.center_seq ?? 0);
+  const school = center(db, owner?.center_seq ?? 0);
   const doc = new PdfDocument(file.title);
   const page = doc.addPage(595.28, 841.89);
-  a4Header(page, c, '');
+  a4Header(page, school, '');
   let y = 124;
   for (const line of wrapText(file.title, 515, 16, true)) {
     page.text(40, y, line, { size: 16, bold: true });
