@@ -10,6 +10,7 @@ import {
 } from '../../src/protocol/reply.ts';
 import { markerFreeJson } from '../../service/commands/context.ts';
 import { blockJpeg } from '../../service/jpeg.ts';
+import { encodePng } from '../../service/png.ts';
 import { MAX_KX_FILE_BYTES } from '../../service/records/kx_files.ts';
 import { startTestService, TEST_LIMITS, type FormClient, type TestService } from '../../service/testing.ts';
 import { rot13 } from '../../src/protocol/rot13.ts';
@@ -55,6 +56,7 @@ const TIME = /^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} [AP]M$/;
 const ADDRESS = /^\/udb\/kx\/[0-9a-f]{32}$/;
 const PHOTO = blockJpeg(4, 3, (c, r) => [60 * c, 80 * r, 120]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n', 'latin1');
+const PNG = encodePng(2, 2, new Uint8Array(12).fill(200));
 
 function json(text: string): any {
   expect(classifyReply(text), text).toEqual({ kind: 'content' });
@@ -354,6 +356,32 @@ describe('pictures and files into a conversation', () => {
       'markup that calls itself a PNG',
       { name: 'cat.png', type: 'image/png', data: '<html><script>alert(1)</script></html>' },
       { kind: 'A', type: 'application/octet-stream', inline: false, icon: 'file' },
+    ],
+    // The bytes decide before the name does; the name counts only for the plain document types.
+    [
+      'a PNG picture named as a PDF',
+      { name: 'x.pdf', type: 'application/pdf', data: new Uint8Array(PNG) },
+      { kind: 'I', type: 'image/png', inline: true },
+    ],
+    [
+      'a PDF named as a picture',
+      { name: 'x.png', type: 'image/png', data: PDF },
+      { kind: 'A', type: 'application/pdf', inline: true, icon: 'pdf' },
+    ],
+    [
+      'a JPEG picture named as a text file',
+      { name: 'x.txt', type: 'text/plain', data: new Uint8Array(PHOTO) },
+      { kind: 'I', type: 'image/jpeg', inline: true },
+    ],
+    [
+      'a text file named as a JPEG',
+      { name: 'x.jpg', type: 'image/jpeg', data: 'Homework: page 12, questions 1 to 5.' },
+      { kind: 'A', type: 'application/octet-stream', inline: false, icon: 'file' },
+    ],
+    [
+      'a text file named as one',
+      { name: 'x.txt', type: 'text/plain', data: 'Homework: page 12, questions 1 to 5.' },
+      { kind: 'A', type: 'text/plain; charset=utf-8', inline: false, icon: 'document' },
     ],
   ])('takes %s and serves it safely', async (_case, file, expected) => {
     const row = await rowWith(aarav, 'Rohan Verma');

@@ -39,6 +39,7 @@ async function askJson(client: FormClient, types: readonly string[], extra: Reco
   return JSON.parse(text);
 }
 
+const DAY = 24 * 60 * 60 * 1000;
 const today = () => isoDay(service.clock.now());
 const thisMonth = () => parseIso(today());
 
@@ -468,5 +469,32 @@ describe('modules', () => {
     } finally {
       grant(ALL_MODULES);
     }
+  });
+});
+
+describe('due dates', () => {
+  let later: TestService;
+  let moved = 0;
+  beforeAll(async () => {
+    later = await startTestService();
+  });
+  afterAll(() => later.close());
+
+  // Aarav's Abacus Club Fee (Rs. 2,400, unpaid) falls due 20 days after the seed day, his loan of
+  // Malgudi Days 8 days after it: on its day each is still not overdue.
+  it.each<[number, string, string, string]>([
+    [8, 'N', 'Rs.21,200.00', 'Issued'],
+    [9, 'N', 'Rs.21,200.00', 'Overdue'],
+    [20, 'N', 'Rs.21,200.00', 'Overdue'],
+    [21, 'Y', 'Rs.23,600.00', 'Overdue'],
+  ])('%i days after the seed day: the fee is expired %j, the dues are %s, the book is %s', async (days, expired, due, status) => {
+    later.clock.advance(days * DAY - moved);
+    moved = days * DAY;
+    const reply = await askJson(await later.signIn('aarav.sharma'), ['fee', 'fee_receipt', 'library_info']);
+    expect(reply.fee.find((f: any) => f.s_i_seq === '5106').due_date_expired).toBe(expired);
+    expect(reply.fee_receipt.currency + reply.fee_receipt.current_due).toBe(due);
+    expect(Object.values(reply.library_info.issued_books_history).find((b: any) => b.book_name === 'Malgudi Days')).toMatchObject({
+      status,
+    });
   });
 });
