@@ -23,7 +23,8 @@ import {
   SEARCH_RESULT,
   type SearchResultEntry,
 } from '../../src/protocol/records/desk.ts';
-import { showDate, showDateTime, localStamp } from '../helpers.ts';
+import { askedDetailTypes, REPLY_NO_DETAIL, REPLY_UNKNOWN_DETAIL } from '../details/index.ts';
+import { localStamp, showDate, showDateTime } from '../helpers.ts';
 import { asList } from '../forms.ts';
 import {
   addFollowup,
@@ -70,8 +71,8 @@ export const DESK_REPLIES = {
   noStaff: reply.error('Your center has no staff to receive this.'),
   tooManyAttachments: reply.error(`An e-mail may carry at most ${MAX_ATTACHMENTS} attachments.`),
   badAttachment: reply.error('One of the attachments was not uploaded by you here. Please attach it again.'),
-  noDetail: reply.error('No detail was asked for.'),
-  unknownDetail: reply.error('One of the details asked for is not available.'),
+  noDetail: reply.error(REPLY_NO_DETAIL),
+  unknownDetail: reply.error(REPLY_UNKNOWN_DETAIL),
   badCategory: reply.error('Please choose Student or Staff to search for.'),
   longKeyword: reply.error(`A keyword may have at most ${MAX_KEYWORD_LENGTH} characters.`),
   badEnquiryCategory: reply.error('Please choose a category from the list.'),
@@ -401,14 +402,7 @@ const isDeskType = (name: string): name is DeskDetailType => (DESK_DETAIL_TYPES 
 function getCenterSpecificDetails(ctx: CommandContext): string {
   const desk = deskUser(ctx);
   if (!desk) return DESK_REPLIES.staffOnly;
-  const names = [
-    ...new Set(
-      ctx.fields
-        .texts('detail_type')
-        .map((n) => n.trim())
-        .filter(Boolean),
-    ),
-  ];
+  const names = askedDetailTypes(ctx.fields);
   if (names.length === 0) return DESK_REPLIES.noDetail;
   const out: Record<string, unknown> = {};
   for (const name of names) {

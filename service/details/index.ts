@@ -4,6 +4,7 @@
 // - staff name a student of their own center in `student_seq`.
 
 import { type Db, prepared } from '../db.ts';
+import type { Fields } from '../forms.ts';
 import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import type { UserRef } from '../users.ts';
 import { assignmentHandlers } from './assignments.ts';
@@ -45,20 +46,28 @@ export function recordStudent(db: Db, user: UserRef, studentSeqText: string): St
   return { seq: seq!, centerSeq: user.centerSeq };
 }
 
-/** The reply object; a DetailError refuses the whole request. */
-export function studentSpecificDetails(req: DetailRequest): Record<string, unknown> {
-  const names = [
+export const REPLY_NO_DETAIL = 'No detail was asked for.';
+export const REPLY_UNKNOWN_DETAIL = 'One of the details asked for is not available.';
+
+/** The `detail_type` names of a request, trimmed, each once, in the order asked (the staff desk's too). */
+export function askedDetailTypes(fields: Fields): string[] {
+  return [
     ...new Set(
-      req.fields
+      fields
         .texts('detail_type')
-        .map((n) => n.trim())
+        .map((name) => name.trim())
         .filter(Boolean),
     ),
   ];
-  if (names.length === 0) throw new DetailError('No detail was asked for.');
+}
+
+/** The reply object; a DetailError refuses the whole request. */
+export function studentSpecificDetails(req: DetailRequest): Record<string, unknown> {
+  const names = askedDetailTypes(req.fields);
+  if (names.length === 0) throw new DetailError(REPLY_NO_DETAIL);
   const types = names.map((name) => {
     const type = DETAIL_TYPES.get(name);
-    if (!type) throw new DetailError('One of the details asked for is not available.');
+    if (!type) throw new DetailError(REPLY_UNKNOWN_DETAIL);
     if (!mayOpen(req.env.db, req.user, type.openedBy)) throw new DetailError(REPLY_MODULE_OFF);
     return type;
   });
