@@ -4,7 +4,7 @@
 export type ReplyKind =
   { kind: 'session-lost' } | { kind: 'error'; message: string } | { kind: 'redirect'; screen: string | null } | { kind: 'content' };
 
-/** The markers as the service writes them; the letter cases after them are read as well. */
+/** The markers as the service writes them; the lists below add the other letter cases the client reads. */
 export const SESSION_LOST_MARKER = 'RCP';
 export const ERROR_MARKER = 'ERROR::';
 export const REDIRECT_MARKER = 'REDIRECT::';
