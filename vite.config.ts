@@ -1,9 +1,9 @@
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { loadAfterFirstPaint } from './scripts/after-paint.ts';
-import { buildFolder } from './scripts/build-folder.ts';
+import { buildFolder } from './service/build-folder.ts';
 import { precompress } from './scripts/precompress.ts';
-import { scriptHashes, styleHashes } from './scripts/page-hashes.ts';
+import { scriptHashes, styleHashes } from './service/page-hashes.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
 function originOf(address: string): string {

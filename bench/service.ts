@@ -8,7 +8,7 @@ import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { COMMANDS, PATHS } from '../src/protocol/commands.ts';
 import { blockJpeg } from '../service/jpeg.ts';
-import { rot13 } from '../service/records/kx_files.ts';
+import { rot13 } from '../src/protocol/rot13.ts';
 import { commandPairs, DEFAULT_CENTER_SEQ, FAMILY_MOBILE, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
 import { type BenchOptions, type BenchRow, percentile } from './common.ts';

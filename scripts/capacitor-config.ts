@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { configFromEnv } from '../src/shell/config.ts';
-import { buildFolder } from './build-folder.ts';
+import { buildFolder } from '../service/build-folder.ts';
 
 /** Hosts that reach the development machine (10.0.2.2 is the Android emulator's name for it). */
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];

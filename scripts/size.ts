@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildFolder } from './build-folder.ts';
+import { buildFolder } from '../service/build-folder.ts';
 
 /** Loaded only inside the phone's app shell. */
 const PHONE_ONLY = /^capacitor-/;

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ATTENDANCE_TAKING_SCHEMA, DESK_SCHEMA, MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './records/schema.ts';
+import { ATTENDANCE_TAKING_SCHEMA, DESK_SCHEMA, MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './schema.ts';
 
 export type Db = Database.Database;
 

@@ -3,17 +3,16 @@
 
 import { commandRoutes, PATHS, type EndpointPath } from '../src/protocol/commands.ts';
 import type { UploadedFile } from './body.ts';
-import type { CommandEntry, CommandHandler, ServiceEnv } from './commands/context.ts';
+import { type CommandEntry, type CommandHandler, reply } from './commands/context.ts';
+import type { ServiceEnv } from './env.ts';
 import type { Fields } from './forms.ts';
 import type { RequestSession } from './sessions.ts';
 import { userExists } from './users.ts';
 
-export const REPLY_NOT_BUILT = 'ERROR::This feature is not available in the demo service yet.';
-export const REPLY_UNKNOWN_COMMAND = 'ERROR::Unknown command.';
-export const REPLY_UNKNOWN_PATH = 'ERROR::Unknown service path.';
-export const REPLY_FAILED = 'ERROR::The service could not handle this request.';
-/** The client's session-lost marker. */
-export const REPLY_SESSION_LOST = 'RCP';
+export const REPLY_NOT_BUILT = reply.error('This feature is not available in the demo service yet.');
+export const REPLY_UNKNOWN_COMMAND = reply.error('Unknown command.');
+export const REPLY_UNKNOWN_PATH = reply.error('Unknown service path.');
+export const REPLY_FAILED = reply.error('The service could not handle this request.');
 
 /** Paths whose commands need a signed-in user, and the one command there that does not. */
 export const SIGNED_IN_PATHS: ReadonlySet<string> = new Set([PATHS.mobile, PATHS.mobileStaff, PATHS.registration]);
@@ -57,7 +56,7 @@ export function createDispatcher(env: ServiceEnv, entries: readonly CommandEntry
 
       const signedIn = session.user;
       const user = signedIn && userExists(env.db, signedIn) ? signedIn : null;
-      if (!user && SIGNED_IN_PATHS.has(path) && !OPEN_ON_SIGNED_IN_PATHS.has(key)) return REPLY_SESSION_LOST;
+      if (!user && SIGNED_IN_PATHS.has(path) && !OPEN_ON_SIGNED_IN_PATHS.has(key)) return reply.sessionLost;
 
       const handle = handlers.get(key);
       if (!handle) return REPLY_NOT_BUILT;

@@ -25,9 +25,9 @@ function splitName(name: string): string[] {
   const rest = name.slice(open);
   const re = /\[([^[\]]*)\]/g;
   let consumed = 0;
-  for (let m = re.exec(rest); m; m = re.exec(rest)) {
-    if (m.index !== consumed) return [name];
-    parts.push(m[1] ?? '');
+  for (let match = re.exec(rest); match; match = re.exec(rest)) {
+    if (match.index !== consumed) return [name];
+    parts.push(match[1] ?? '');
     consumed = re.lastIndex;
   }
   return consumed === rest.length ? parts : [name];

@@ -15,8 +15,8 @@ const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]']);
 /** "Name" and "[v6]" lower-cased, and the port when one is given. */
 export function splitHost(value: string): { name: string; port: string | null } | null {
   const text = value.trim().toLowerCase();
-  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::(\d{1,5}))?$/.exec(text);
-  return m ? { name: m[1]!, port: m[2] ?? null } : null;
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::(\d{1,5}))?$/.exec(text);
+  return match ? { name: match[1]!, port: match[2] ?? null } : null;
 }
 
 export function allowedHosts(port: number, bind: string, configured: readonly string[]): AllowedHosts {

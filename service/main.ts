@@ -1,4 +1,16 @@
 // `npm run service`: a working Tesvaro center on this machine, with demo accounts.
+//
+// The service in layers, each importing only those below it:
+//   server.ts (with main, settings, static, seed, testing)  HTTP, cookies, the built client
+//   dispatcher.ts   routes (path, cmd) to its command and checks the signed-in user
+//   commands/       one handler per command of the client's table
+//   details/        the detail types of getStudentSpecificDetails, written as reply members
+//   records/        what is stored: queries, files, generated documents, seed data
+//   the other top-level modules (helpers, env, users, sessions, limits, modules, body, forms,
+//                   pictures, PDF ...): shared infrastructure, with one helpers module for
+//                   dates, money and text
+//   db.ts and schema.ts: the SQLite database, at the bottom
+// From src/ it takes only src/protocol and the features' reply modules; never scripts/.
 
 import { clientBuilt, startService, type AccountSummary } from './server.ts';
 import { readSettings, SettingsError, signInHint, USAGE } from './settings.ts';

@@ -1,19 +1,7 @@
 // Pictures that the service itself serves, such as the center's logo in the user record.
 
 import { type Db, prepared } from './db.ts';
-
-const escapeXml = (text: string) =>
-  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
-
-function initials(name: string): string {
-  const words = name.split(/\s+/).filter((w) => /^[A-Za-z]/.test(w));
-  return (
-    words
-      .slice(0, 3)
-      .map((w) => w[0]!.toUpperCase())
-      .join('') || '?'
-  );
-}
+import { escapeXml, initials } from './helpers.ts';
 
 /** The center's logo: a rising sun over its initials, in the center's colour. */
 export function centerLogoSvg(db: Db, centerSeq: number): string | null {
@@ -35,7 +23,7 @@ export function centerLogoSvg(db: Db, centerSeq: number): string | null {
 <path d="M36 58a24 24 0 0 1 48 0z" fill="#f6b93b"/>
 <g stroke="#f6b93b" stroke-width="4" stroke-linecap="round">${rays}</g>
 <rect x="18" y="58" width="84" height="3" rx="1.5" fill="#ffffff"/>
-<text x="60" y="85" text-anchor="middle" font-family="sans-serif" font-size="18" font-weight="700" fill="#ffffff">${escapeXml(initials(center.name))}</text>
+<text x="60" y="85" text-anchor="middle" font-family="sans-serif" font-size="18" font-weight="700" fill="#ffffff">${escapeXml(initials(center.name) || '?')}</text>
 </svg>
 `;
 }

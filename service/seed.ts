@@ -2,6 +2,7 @@
 // Reply text must never carry "rcp" (the client's session-lost marker): keep it out of every
 // name, address and value below (tests/service/seed.test.ts checks the records).
 
+import { ALL_MODULES, type ModuleKey } from '../src/protocol/modules.ts';
 import type { Db } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
@@ -19,7 +20,7 @@ export const DEMO_CENTER = {
   colour: '#1f5f8b',
 } as const;
 
-export type ModuleGrant = 'ALL_ENABLE' | readonly string[] | null;
+export type ModuleGrant = typeof ALL_MODULES | readonly ModuleKey[] | null;
 
 export interface DemoStudent {
   readonly student_seq: number;
@@ -52,7 +53,7 @@ export const DEMO_STUDENTS: readonly DemoStudent[] = [
     mobile: FAMILY_MOBILE,
     email: 'aarav.sharma@sunrise-school.example',
     username: 'aarav.sharma',
-    allowed_module: 'ALL_ENABLE',
+    allowed_module: ALL_MODULES,
   },
   {
     student_seq: 1002,

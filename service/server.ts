@@ -17,9 +17,10 @@ import {
 } from './body.ts';
 import { CAPTCHA_HEADERS, CAPTCHA_PATH, takeCaptchaPicture } from './captcha.ts';
 import { ALL_COMMANDS } from './commands/index.ts';
-import type { ServiceEnv } from './commands/context.ts';
+import type { ServiceEnv } from './env.ts';
 import { openDatabase, prepared, removeData, databasePath } from './db.ts';
-import { createDispatcher, REPLY_FAILED, REPLY_SESSION_LOST, REPLY_UNKNOWN_PATH, SIGNED_IN_PATHS } from './dispatcher.ts';
+import { reply } from './commands/context.ts';
+import { createDispatcher, REPLY_FAILED, REPLY_UNKNOWN_PATH, SIGNED_IN_PATHS } from './dispatcher.ts';
 import { allowedHosts, hostAllowed } from './hosts.ts';
 import { clientBucket, DEFAULT_LIMITS, Throttle, type Limits } from './limits.ts';
 import { centerLogoSvg } from './media.ts';
@@ -185,17 +186,17 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       return;
     }
     if (foreignOrigin(req)) {
-      refuse(req, res, 403, 'ERROR::Requests from other sites are not accepted.');
+      refuse(req, res, 403, reply.error('Requests from other sites are not accepted.'));
       return;
     }
     const kind = bodyKind(req.headers['content-type']);
     if (kind === null) {
-      refuse(req, res, 415, 'ERROR::Commands are sent as forms.');
+      refuse(req, res, 415, reply.error('Commands are sent as forms.'));
       return;
     }
     const length = declaredLength(req);
     if (Number.isNaN(length)) {
-      refuse(req, res, 400, 'ERROR::The request length is not valid.');
+      refuse(req, res, 400, reply.error('The request length is not valid.'));
       return;
     }
     const session = new RequestSession(sessions, req.headers.cookie, cameOverHttps(req));
@@ -203,12 +204,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     const signedIn = user !== null && userExists(db, user);
     if (kind === 'multipart' && !signedIn) {
       // Uploads are for signed-in users: a visitor's is not read at all.
-      refuse(req, res, 200, SIGNED_IN_PATHS.has(pathname) ? REPLY_SESSION_LOST : 'ERROR::Uploads need a signed-in user.');
+      refuse(req, res, 200, SIGNED_IN_PATHS.has(pathname) ? reply.sessionLost : reply.error('Uploads need a signed-in user.'));
       return;
     }
     const limit = kind === 'multipart' ? UPLOAD_LIMIT : formLimit(pathname, signedIn);
     if (length !== null && length > limit) {
-      refuse(req, res, 413, `ERROR::${TOO_LARGE}`);
+      refuse(req, res, 413, reply.error(TOO_LARGE));
       return;
     }
     let body: RequestBody;
@@ -220,8 +221,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         return;
       }
       if (err instanceof BodyError) {
-        if (err.status === 413) refuse(req, res, 413, `ERROR::${err.message}`);
-        else sendReply(res, `ERROR::${err.message}`);
+        if (err.status === 413) refuse(req, res, 413, reply.error(err.message));
+        else sendReply(res, reply.error(err.message));
         return;
       }
       throw err;

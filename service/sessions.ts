@@ -93,11 +93,18 @@ export class SessionStore {
   }
 
   pendingOtp(visitorKey: string): PendingOtp | null {
-    const r = prepared(this.db, 'SELECT * FROM pending_otps WHERE visitor_hash = ?').get(visitorKey) as
+    const row = prepared(this.db, 'SELECT * FROM pending_otps WHERE visitor_hash = ?').get(visitorKey) as
       | { mobile: string; center_seq: number; salt: Buffer; code_hash: Buffer; expires_at: number; attempts: number }
       | undefined;
-    if (!r) return null;
-    return { mobile: r.mobile, centerSeq: r.center_seq, salt: r.salt, hash: r.code_hash, expiresAt: r.expires_at, attempts: r.attempts };
+    if (!row) return null;
+    return {
+      mobile: row.mobile,
+      centerSeq: row.center_seq,
+      salt: row.salt,
+      hash: row.code_hash,
+      expiresAt: row.expires_at,
+      attempts: row.attempts,
+    };
   }
 
   setOtp(visitorKey: string, otp: PendingOtp | null): void {
@@ -160,8 +167,8 @@ export class RequestSession {
   }
 
   get user(): UserRef | null {
-    const r = this.row;
-    return r ? { kind: r.user_kind, seq: r.user_seq, centerSeq: r.center_seq } : null;
+    const row = this.row;
+    return row ? { kind: row.user_kind, seq: row.user_seq, centerSeq: row.center_seq } : null;
   }
 
   /** The mobile number proven by one-time password in this session (switching between its students needs it). */

@@ -3,7 +3,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildFolder } from '../scripts/build-folder.ts';
+import { buildFolder } from './build-folder.ts';
 import { splitHost } from './hosts.ts';
 import { PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';

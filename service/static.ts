@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { lstat, realpath, readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { scriptHashes, styleHashes } from '../scripts/page-hashes.ts';
+import { scriptHashes, styleHashes } from './page-hashes.ts';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type EndpointPath, fieldName, PATHS } from '../src/protocol/commands.ts';
+import type { ALL_MODULES, ModuleKey } from '../src/protocol/modules.ts';
 import { openDatabase, type Db } from './db.ts';
 import { DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
@@ -166,6 +167,11 @@ export function commandPairs(
     else for (const element of value) pairs.push([`${name}[]`, element]);
   }
   return pairs;
+}
+
+/** Sets the modules a student's center enabled for them (`allowed_module`). */
+export function grantModules(db: Db, studentSeq: number, modules: typeof ALL_MODULES | readonly ModuleKey[]): void {
+  db.prepare('UPDATE students SET allowed_module = ? WHERE student_seq = ?').run(JSON.stringify(modules), studentSeq);
 }
 
 /** A second center (202) with its own manager, Sanjay (staff 601, mobile 9822099001), for tests of access across centers. */

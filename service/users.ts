@@ -2,6 +2,8 @@
 // that the client keeps after sign-in. All values of the record are text.
 
 import { type Db, prepared } from './db.ts';
+import { grantsAll, storedGrant } from './modules.ts';
+import type { OtherStudent, SignedInUser } from '../src/protocol/records/user.ts';
 
 export type UserKind = 'student' | 'staff';
 
@@ -37,26 +39,9 @@ interface StaffRow {
   email: string;
 }
 
-export interface OtherStudent {
-  student_seq: string;
-  name: string;
-}
-
-export interface UserRecord {
-  student_seq?: string;
-  staff_seq?: string;
-  fname: string;
-  lname: string;
-  desigtn: string;
-  allowed_module?: string | string[];
-  other_students: OtherStudent[];
-  currency: string;
-  institute_logo: string;
-  institute_name: string;
-  mobile: string;
-  email: string;
-  center_seq: string;
-}
+/** The user record sent at sign-in and at the check at start-up, as the client reads it. */
+export type UserRecord = SignedInUser;
+export type { OtherStudent };
 
 export function centerLogoPath(centerSeq: number): string {
   return `/media/centers/${centerSeq}/logo.svg`;
@@ -72,25 +57,13 @@ function center(db: Db, centerSeq: number): CenterRow | undefined {
   return prepared(db, 'SELECT center_seq, name, currency FROM centers WHERE center_seq = ?').get(centerSeq) as CenterRow | undefined;
 }
 
-function grant(stored: string | null): string | string[] | undefined {
-  if (stored === null) return undefined;
-  try {
-    const value: unknown = JSON.parse(stored);
-    if (typeof value === 'string') return value;
-    if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string');
-  } catch {
-    // A damaged entry enables nothing.
-  }
-  return undefined;
-}
-
 function studentRecord(db: Db, s: StudentRow, c: CenterRow): UserRecord {
   const siblings = prepared(
     db,
     `SELECT student_seq, fname, lname FROM students
               WHERE center_seq = ? AND mobile = ? AND student_seq <> ? ORDER BY student_seq`,
   ).all(s.center_seq, s.mobile, s.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
-  const modules = grant(s.allowed_module);
+  const modules = storedGrant(s.allowed_module);
   return {
     student_seq: String(s.student_seq),
     fname: s.fname,
@@ -126,21 +99,21 @@ function staffRecord(s: StaffRow, c: CenterRow): UserRecord {
 
 /** The record of a user, or null when the user (or the center) is no longer there. */
 export function userRecord(db: Db, ref: UserRef): UserRecord | null {
-  const c = center(db, ref.centerSeq);
-  if (!c) return null;
+  const centerRow = center(db, ref.centerSeq);
+  if (!centerRow) return null;
   if (ref.kind === 'student') {
-    const s = prepared(
+    const student = prepared(
       db,
       `SELECT student_seq, center_seq, fname, lname, mobile, email, allowed_module
                 FROM students WHERE student_seq = ? AND center_seq = ?`,
     ).get(ref.seq, ref.centerSeq) as StudentRow | undefined;
-    return s ? studentRecord(db, s, c) : null;
+    return student ? studentRecord(db, student, centerRow) : null;
   }
-  const s = prepared(
+  const staff = prepared(
     db,
     'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, email FROM staff WHERE staff_seq = ? AND center_seq = ?',
   ).get(ref.seq, ref.centerSeq) as StaffRow | undefined;
-  return s ? staffRecord(s, c) : null;
+  return staff ? staffRecord(staff, centerRow) : null;
 }
 
 /** Who signs in with this mobile number: its first student (lowest number), else its staff member. */
@@ -197,10 +170,10 @@ export function listAccounts(db: Db): AccountRow[] {
     'SELECT staff_seq, center_seq, fname, lname, desigtn, mobile, username, password_hash FROM staff ORDER BY center_seq, staff_seq',
   ).all() as Array<StaffRow & { username: string; password_hash: string }>;
   const modules = (stored: string | null) => {
-    const g = grant(stored);
-    if (g === undefined) return 'no modules';
-    if (g === 'ALL_ENABLE' || (Array.isArray(g) && g.length === 1 && g[0] === 'ALL_ENABLE')) return 'all modules';
-    return Array.isArray(g) ? `${g.length} module${g.length === 1 ? '' : 's'}` : 'no modules';
+    const grant = storedGrant(stored);
+    if (grant === undefined) return 'no modules';
+    if (grantsAll(grant)) return 'all modules';
+    return Array.isArray(grant) ? `${grant.length} module${grant.length === 1 ? '' : 's'}` : 'no modules';
   };
   return [
     ...students.map((s) => ({

@@ -1,7 +1,7 @@
 // The large replies the render bench scripts, shaped as the service sends them. Each comes with
 // the text its plain baseline reads: the reply itself, except for the attendance grid, whose
 // baseline builds from the grid's data instead of from markup.
-import { addDays, showDate, weekday } from '../../service/details/format.ts';
+import { addDays, showDate, weekday } from '../../service/helpers.ts';
 import { columnSheet } from '../../service/commands/attendance.ts';
 import type { DayMarks } from '../../service/records/attendance.ts';
 

@@ -2,6 +2,7 @@
 
 import { randomInt } from 'node:crypto';
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { NOTICE_MARKER, SUCCESS_MARKER } from '../../src/protocol/reply.ts';
 import { checkCaptcha, createCaptcha, newCaptchaWord } from '../captcha.ts';
 import { getMeta, prepared, type Db } from '../db.ts';
 import { moveSessionTokens, storeDeviceToken, validDeviceToken } from '../devices.ts';
@@ -28,8 +29,8 @@ export const ACCOUNT_REPLIES = {
   noAccountName: reply.error('Please enter the username or e-mail address.'),
   unknownAccount: reply.error('No account of this center has this username or e-mail address.'),
   sharedEmail: reply.error('This e-mail address belongs to more than one account. Please enter the username instead.'),
-  resetTooSoon: 'NOTICE::New sign-in details were sent to this account less than a minute ago. Please wait a minute before asking again.',
-  resetDone: 'SUCCESS::New sign-in details have been sent.',
+  resetTooSoon: `${NOTICE_MARKER}New sign-in details were sent to this account less than a minute ago. Please wait a minute before asking again.`,
+  resetDone: `${SUCCESS_MARKER}New sign-in details have been sent.`,
   wrongCurrentPassword: reply.error('The current password is not correct.'),
   noNewPassword: reply.error('Please enter a new password.'),
   longNewPassword: reply.error(`The new password may have at most ${PASSWORD_MAX_LENGTH} characters.`),

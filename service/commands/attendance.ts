@@ -4,9 +4,7 @@
 // only numbers and fixed prefixes, and every text from the database is escaped.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { addDays, isoDay, isoFromParts, showDate, weekday } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
-import { escapeHtml } from '../markup.ts';
+import { addDays, escapeHtml, isCalendarDay, isoDay, isoFromParts, localStamp, showDate, weekday, wholeNumber } from '../helpers.ts';
 import {
   ABSENT,
   batchStudents,
@@ -23,10 +21,9 @@ import {
   storedMarks,
 } from '../records/attendance.ts';
 import { type Receiver, storeOutgoing } from '../records/desk.ts';
-import { localStamp } from '../records/kx.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
-import { DESK_LIMIT_REASONS, type DeskUser as Staff, deskUser as staffUser } from './desk.ts';
+import { type DeskUser as Staff, deskUser as staffUser, takeDeskLimit } from './desk.ts';
 import { optionList } from './options.ts';
 import { prepared } from '../db.ts';
 
@@ -66,19 +63,21 @@ const today = (ctx: CommandContext) => isoDay(ctx.env.now());
 export function sheetDay(text: string, todayIso: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return todayIso;
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(trimmed);
-  if (!m) return null;
-  const day = isoFromParts(Number(m[1]), Number(m[2]), Number(m[3]));
-  return addDays(day, 0) === day ? day : null;
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(trimmed);
+  if (!match) return null;
+  const day = isoFromParts(Number(match[1]), Number(match[2]), Number(match[3]));
+  return isCalendarDay(day) ? day : null;
 }
 
 /** The Monday of the day's week: the grid's column 0. */
 const weekStart = (day: string) => addDays(day, -((weekday(day) + 6) % 7));
+const weekDays = (start: string) => Array.from({ length: COLUMNS }, (_, column) => addDays(start, column));
+const dayHeading = (day: string) => `${WEEKDAYS[weekday(day)]} ${showDate(day)}`;
 
 // The sheet.
 
 const hidden = (id: string, value: string) => `<input type="hidden" id="${id}" name="${id}" value="${escapeHtml(value)}">`;
-const fullName = (s: SheetStudent) => escapeHtml(`${s.fname} ${s.lname}`.trim());
+const fullName = (student: SheetStudent) => escapeHtml(`${student.fname} ${student.lname}`.trim());
 
 /** What a mark cell shows: nothing when present, the leave mark or "A" otherwise. */
 const shown = (mark: string) => (mark === PRESENT ? '' : escapeHtml(mark));
@@ -86,19 +85,19 @@ const shown = (mark: string) => (mark === PRESENT ? '' : escapeHtml(mark));
 const held = (mark: string) => (mark === PRESENT || mark === ABSENT ? '' : escapeHtml(mark));
 
 /** One checkbox with its mark text and leave holder; `letter` is "m" or "a", `n` the row or column. */
-function markCell(letter: 'm' | 'a', n: number, s: SheetStudent, mark: string, extra: string): string {
+function markCell(letter: 'm' | 'a', n: number, student: SheetStudent, mark: string, extra: string): string {
   const box = `${letter}Attendance`;
   const holder = `l${letter}Attendance`;
   const span = `${letter}textSpan`;
-  const key = `${n}_${s.seq}`;
+  const key = `${n}_${student.seq}`;
   const what = letter === 'm' ? 'present' : 'present (afternoon)';
   // The toggle cell holds the box alone: a tap on the mark text beside it opens the leave popup
   // instead of flipping the box.
   return (
     `<td class="mark-cell"><span class="mark-toggle ${mark === PRESENT ? 'checkboxChecked' : 'checkboxUnchecked'}">` +
-    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${fullName(s)} ${what}"` +
-    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${s.seq})"></span>` +
-    ` <span id="${span}${key}" class="mark-text" role="button" tabindex="0" aria-label="Leave for ${fullName(s)}" onclick="processLeaveInfo('${box}','${holder}',${n},${s.seq})">${shown(mark)}</span>` +
+    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${fullName(student)} ${what}"` +
+    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${student.seq})"></span>` +
+    ` <span id="${span}${key}" class="mark-text" role="button" tabindex="0" aria-label="Leave for ${fullName(student)}" onclick="processLeaveInfo('${box}','${holder}',${n},${student.seq})">${shown(mark)}</span>` +
     `<input type="hidden" id="${holder}${key}" value="${held(mark)}"></td>`
   );
 }
@@ -112,10 +111,10 @@ function tabs(entrySelected: boolean): string {
 }
 
 function dayList(day: string, students: readonly SheetStudent[], marks: ReadonlyMap<number, DayMarks> | undefined): string {
-  const rows = students.map((s, i) => {
-    const mark = marks?.get(s.seq)?.m ?? PRESENT;
-    const info = ` name="mAttendance" data-studinfo="${s.seq}_${day}"`;
-    return `<tr><td>${i + 1}</td><td class="student-name">${fullName(s)}</td>${markCell('m', i + 1, s, mark, info)}</tr>`;
+  const rows = students.map((student, i) => {
+    const mark = marks?.get(student.seq)?.m ?? PRESENT;
+    const info = ` name="mAttendance" data-studinfo="${student.seq}_${day}"`;
+    return `<tr><td>${i + 1}</td><td class="student-name">${fullName(student)}</td>${markCell('m', i + 1, student, mark, info)}</tr>`;
   });
   return (
     `<div id="processEntry"><p><label>Date <input type="text" id="attendanceDate" name="attendanceDate" value="${day}" readonly></label>` +
@@ -136,19 +135,19 @@ function weekDisplay(
   marks: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
   visible: boolean,
 ): string {
-  const days = Array.from({ length: COLUMNS }, (_, k) => addDays(start, k));
+  const days = weekDays(start);
   const head = days
-    .map((d, k) => {
-      const edit = d <= todayIso ? ` <button type="button" onclick="processEditCol(${k})">Edit</button>` : '';
-      return `<th colspan="2">${WEEKDAYS[weekday(d)]} ${showDate(d)}${edit}</th>`;
+    .map((day, column) => {
+      const edit = day <= todayIso ? ` <button type="button" onclick="processEditCol(${column})">Edit</button>` : '';
+      return `<th colspan="2">${dayHeading(day)}${edit}</th>`;
     })
     .join('');
-  const rows = students.map((s) => {
-    const cells = days.map((d) => {
-      const m = marks.get(d)?.get(s.seq);
-      return `<td>${markText(m?.m)}</td><td>${markText(m?.a)}</td>`;
+  const rows = students.map((student) => {
+    const cells = days.map((day) => {
+      const stored = marks.get(day)?.get(student.seq);
+      return `<td>${markText(stored?.m)}</td><td>${markText(stored?.a)}</td>`;
     });
-    return `<tr><td class="student-name">${fullName(s)}</td>${cells.join('')}</tr>`;
+    return `<tr><td class="student-name">${fullName(student)}</td>${cells.join('')}</tr>`;
   });
   return (
     `<div id="processDisplay"${visible ? '' : ' hidden'}><table class="attendance-week">` +
@@ -163,26 +162,29 @@ function columnGrid(
   students: readonly SheetStudent[],
   marks: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
 ): string {
-  const days = Array.from({ length: COLUMNS }, (_, k) => addDays(start, k));
+  const days = weekDays(start);
   const checkAll = (prefix: string, letter: 'm' | 'a') =>
     `<input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked aria-label="${letter === 'm' ? 'All present' : 'All present (afternoon)'}"` +
     ` onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')">`;
   const head = days
-    .map((d, k) =>
-      k === col
-        ? `<th>${WEEKDAYS[weekday(d)]} ${showDate(d)} m ${checkAll('mcheck', 'm')}</th><th>a ${checkAll('acheck', 'a')}</th>`
-        : `<th colspan="2">${WEEKDAYS[weekday(d)]} ${showDate(d)}</th>`,
+    .map((day, column) =>
+      column === col
+        ? `<th>${dayHeading(day)} m ${checkAll('mcheck', 'm')}</th><th>a ${checkAll('acheck', 'a')}</th>`
+        : `<th colspan="2">${dayHeading(day)}</th>`,
     )
     .join('');
-  const rows = students.map((s) => {
-    const cells = days.map((d, k) => {
-      const stored = marks.get(d)?.get(s.seq);
-      if (k !== col) return `<td>${markText(stored?.m)}</td><td>${markText(stored?.a)}</td>`;
-      const m = stored?.m ?? PRESENT;
-      const a = stored?.a ?? m;
-      return markCell('m', k, s, m, ` name="mAttendance${k}"`) + markCell('a', k, s, a, ` name="aAttendance${k}"`);
+  const rows = students.map((student) => {
+    const cells = days.map((day, column) => {
+      const stored = marks.get(day)?.get(student.seq);
+      if (column !== col) return `<td>${markText(stored?.m)}</td><td>${markText(stored?.a)}</td>`;
+      const morning = stored?.m ?? PRESENT;
+      const afternoon = stored?.a ?? morning;
+      return (
+        markCell('m', column, student, morning, ` name="mAttendance${column}"`) +
+        markCell('a', column, student, afternoon, ` name="aAttendance${column}"`)
+      );
     });
-    return `<tr><td class="student-name">${fullName(s)}</td>${cells.join('')}</tr>`;
+    return `<tr><td class="student-name">${fullName(student)}</td>${cells.join('')}</tr>`;
   });
   return (
     `<div id="processEdit"><table class="attendance-grid"><thead><tr><th>Student</th>${head}</tr></thead>` +
@@ -261,11 +263,11 @@ function getLeaveVal(ctx: CommandContext): string {
   // The id goes back into a handler's literal: only the sheet's own form of it.
   if (!LEAVE_HOLDER.test(holder)) return ATTENDANCE_REPLIES.badLeaveHolder;
   const current = ctx.fields.text('leaveVal').trim();
-  const options = LEAVE_MARKS.map((m, i) => {
+  const options = LEAVE_MARKS.map((leave, i) => {
     const id = `leave_option_${i + 1}`;
     return (
-      `<li><label><input type="radio" id="${id}" name="leaveVal" value="${m.value}"${m.value === current ? ' checked' : ''}` +
-      ` onclick="processCheckOne('${id}')"> ${m.label} (${m.value})</label></li>`
+      `<li><label><input type="radio" id="${id}" name="leaveVal" value="${leave.value}"${leave.value === current ? ' checked' : ''}` +
+      ` onclick="processCheckOne('${id}')"> ${leave.label} (${leave.value})</label></li>`
     );
   });
   return (
@@ -299,12 +301,14 @@ function saveAttendance(ctx: CommandContext): string {
     const day = addDays(weekStart(start), col);
     if (day > todayIso) return ATTENDANCE_REPLIES.futureDay;
     // Only the opened column is stored; a list for each student, in the sheet's order.
-    const m = marksOf(ctx.fields.texts(`mAttendance${col}`));
-    const a = marksOf(ctx.fields.texts(`aAttendance${col}`));
-    if (!m || !a || m.length !== students.length || a.length !== students.length) return ATTENDANCE_REPLIES.badMarks;
-    const saved: SavedMark[] = students.map((s, i) => ({ student: s.seq, m: m[i]!, a: a[i]! }));
+    const morning = marksOf(ctx.fields.texts(`mAttendance${col}`));
+    const afternoon = marksOf(ctx.fields.texts(`aAttendance${col}`));
+    if (!morning || !afternoon || morning.length !== students.length || afternoon.length !== students.length) {
+      return ATTENDANCE_REPLIES.badMarks;
+    }
+    const saved: SavedMark[] = students.map((student, i) => ({ student: student.seq, m: morning[i]!, a: afternoon[i]! }));
     db.transaction(() => saveMarks(db, batch.batchSeq, day, saved, staff.staffSeq, at))();
-    return saved.some((s) => s.m !== PRESENT || s.a !== PRESENT) ? SAVED_WITH_ABSENTEES : SAVED;
+    return saved.some((mark) => mark.m !== PRESENT || mark.a !== PRESENT) ? SAVED_WITH_ABSENTEES : SAVED;
   }
 
   const day = sheetDay(ctx.fields.text('date'), todayIso);
@@ -337,18 +341,18 @@ function sendSmsList(ctx: CommandContext): string {
   const day = lastSavedDay(ctx.env.db, batch.batchSeq, staff.staffSeq);
   if (!day) return ATTENDANCE_REPLIES.noAbsentees;
   const marks = storedMarks(ctx.env.db, batch.batchSeq, day, day).get(day);
-  const absent = batchStudents(ctx.env.db, staff.centerSeq, batch.batchSeq).filter((s) => {
-    const m = marks?.get(s.seq);
-    return m !== undefined && (m.m !== PRESENT || (m.a !== null && m.a !== PRESENT));
+  const absent = batchStudents(ctx.env.db, staff.centerSeq, batch.batchSeq).filter((student) => {
+    const stored = marks?.get(student.seq);
+    return stored !== undefined && (stored.m !== PRESENT || (stored.a !== null && stored.a !== PRESENT));
   });
   if (absent.length === 0) return ATTENDANCE_REPLIES.noAbsentees;
-  const rows = absent.map((s) => {
-    const m = marks!.get(s.seq)!;
-    const what = [m.m, m.a]
-      .filter((x): x is string => x !== null)
+  const rows = absent.map((student) => {
+    const stored = marks!.get(student.seq)!;
+    const what = [stored.m, stored.a]
+      .filter((mark): mark is string => mark !== null)
       .map(escapeHtml)
       .join(' / ');
-    return `<li><label><input type="checkbox" name="check_user" value="${s.seq}_${day}" checked> ${fullName(s)} (${what})</label></li>`;
+    return `<li><label><input type="checkbox" name="check_user" value="${student.seq}_${day}" checked> ${fullName(student)} (${what})</label></li>`;
   });
   return (
     `<div class="absentee-sms"><h3>Absent on ${showDate(day)}: ${escapeHtml(batch.name)}</h3>` +
@@ -366,28 +370,36 @@ function saveSms(ctx: CommandContext): string {
   const values = [...new Set(ctx.fields.texts('selected_stud').map((v) => v.trim()))];
   if (values.length === 0) return ATTENDANCE_REPLIES.noRecipients;
   if (values.length > MAX_RECIPIENTS) return ATTENDANCE_REPLIES.badRecipient;
-  const student = prepared(
+  const centerStudent = prepared(
     ctx.env.db,
     'SELECT student_seq AS seq, fname, lname, mobile, email FROM students WHERE student_seq = ? AND center_seq = ?',
   );
-  const recipients: Array<{ s: SheetStudent; day: string }> = [];
+  const recipients: Array<{ student: SheetStudent; day: string }> = [];
   for (const value of values) {
-    const m = RECIPIENT.exec(value);
-    const s = m ? (student.get(Number(m[1]), staff.centerSeq) as SheetStudent | undefined) : undefined;
-    if (!m || !s || sheetDay(m[2]!, '') !== m[2]) return ATTENDANCE_REPLIES.badRecipient;
-    recipients.push({ s, day: m[2]! });
+    const match = RECIPIENT.exec(value);
+    const student = match ? (centerStudent.get(Number(match[1]), staff.centerSeq) as SheetStudent | undefined) : undefined;
+    if (!match || !student || sheetDay(match[2]!, '') !== match[2]) return ATTENDANCE_REPLIES.badRecipient;
+    recipients.push({ student, day: match[2]! });
   }
-  const verdict = ctx.env.throttle.take([[`desk-messages:${staff.centerSeq}:${staff.staffSeq}`, ctx.env.limits.deskMessagesPerUser]]);
-  if (!verdict.ok) return reply.wait(DESK_LIMIT_REASONS.messages, verdict.retryAfterMs);
+  const limited = takeDeskLimit(ctx, staff, 'messages');
+  if (limited) return limited;
 
   const at = localStamp(ctx.env.now());
   ctx.env.db.transaction(() => {
-    for (const { s, day } of recipients) {
-      const receiver: Receiver = { kind: 'student', seq: s.seq, mobile: s.mobile, email: s.email };
-      const body = `Dear Parent, ${s.fname} was absent on ${showDate(day)}. Please send a leave note. - ${staff.centerName}`;
+    for (const { student, day } of recipients) {
+      const receiver: Receiver = { kind: 'student', seq: student.seq, mobile: student.mobile, email: student.email };
+      const body = `Dear Parent, ${student.fname} was absent on ${showDate(day)}. Please send a leave note. - ${staff.centerName}`;
       storeOutgoing(
         ctx.env.db,
-        { centerSeq: staff.centerSeq, senderSeq: staff.staffSeq, channel: 'sms', subject: '', body, audience: `absentee ${s.seq}`, at },
+        {
+          centerSeq: staff.centerSeq,
+          senderSeq: staff.staffSeq,
+          channel: 'sms',
+          subject: '',
+          body,
+          audience: `absentee ${student.seq}`,
+          at,
+        },
         [receiver],
       );
     }

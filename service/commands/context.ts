@@ -1,26 +1,13 @@
 // What a command handler gets, and the helpers its replies are made with.
 
 import type { EndpointPath } from '../../src/protocol/commands.ts';
+import { ERROR_MARKER, ERROR_MARKERS, REDIRECT_MARKERS, SESSION_LOST_MARKER, SESSION_LOST_MARKERS } from '../../src/protocol/reply.ts';
 import type { UploadedFile } from '../body.ts';
-import type { Db } from '../db.ts';
+import type { ServiceEnv } from '../env.ts';
 import type { Fields } from '../forms.ts';
-import { waitText, type Limits, type Throttle } from '../limits.ts';
+import { waitText } from '../limits.ts';
 import type { RequestSession } from '../sessions.ts';
 import type { UserRef } from '../users.ts';
-
-export interface ServiceEnv {
-  readonly db: Db;
-  /** Demo mode: one-time passwords go to the console, since there is no text-message gateway. */
-  readonly demo: boolean;
-  readonly log: (line: string) => void;
-  readonly now: () => number;
-  /** The service's data folder: uploads are stored under it. */
-  readonly dataDir: string;
-  /** Source of the reset screen's picture words; tests set it, so that they can type the word. */
-  readonly captchaWord?: (() => string) | undefined;
-  readonly limits: Limits;
-  readonly throttle: Throttle;
-}
 
 export interface CommandContext {
   readonly fields: Fields;
@@ -47,7 +34,7 @@ export function on(command: { readonly path: EndpointPath; readonly cmd: string 
 }
 
 /** The client's reply markers, which it looks for anywhere in a reply, in these letter cases. */
-const REPLY_MARKERS = /RCP|rcp|ERROR::|error::|Error::|REDIRECT::|redirect::|Redirect::/;
+const REPLY_MARKERS: readonly string[] = [...SESSION_LOST_MARKERS, ...ERROR_MARKERS, ...REDIRECT_MARKERS];
 
 /**
  * JSON that no reply marker can be read in, whatever text users put in it: when one would
@@ -57,7 +44,7 @@ const REPLY_MARKERS = /RCP|rcp|ERROR::|error::|Error::|REDIRECT::|redirect::|Red
  */
 export function markerFreeJson(value: unknown): string {
   const text = JSON.stringify(value);
-  if (!REPLY_MARKERS.test(text)) return text;
+  if (!REPLY_MARKERS.some((marker) => text.includes(marker))) return text;
   return text.replace(/"(?:[^"\\]|\\.)*"/g, (token) =>
     token.replace(/\\u[0-9a-fA-F]{4}|\\.|[cC:]/g, (unit) =>
       unit.length > 1 ? unit : `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
@@ -68,8 +55,9 @@ export function markerFreeJson(value: unknown): string {
 export const reply = {
   zero: '0',
   one: '1',
-  error: (text: string) => `ERROR::${text}`,
+  error: (text: string) => `${ERROR_MARKER}${text}`,
   /** A limit was reached: the reason and how long to wait. */
-  wait: (reason: string, retryAfterMs: number) => `ERROR::${reason} Please wait ${waitText(retryAfterMs)} and try again.`,
+  wait: (reason: string, retryAfterMs: number) => `${ERROR_MARKER}${reason} Please wait ${waitText(retryAfterMs)} and try again.`,
+  sessionLost: SESSION_LOST_MARKER,
   json: markerFreeJson,
 } as const;

@@ -23,7 +23,8 @@ import {
   SEARCH_RESULT,
   type SearchResultEntry,
 } from '../../src/protocol/records/desk.ts';
-import { showDate, showDateTime } from '../details/format.ts';
+import { askedDetailTypes, REPLY_NO_DETAIL, REPLY_UNKNOWN_DETAIL } from '../details/index.ts';
+import { localStamp, showDate, showDateTime } from '../helpers.ts';
 import { asList } from '../forms.ts';
 import {
   addFollowup,
@@ -45,7 +46,6 @@ import {
   storeOutgoing,
   studentReceivers,
 } from '../records/desk.ts';
-import { localStamp } from '../records/kx.ts';
 import { ownAttachment } from '../records/kx_files.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
@@ -71,8 +71,8 @@ export const DESK_REPLIES = {
   noStaff: reply.error('Your center has no staff to receive this.'),
   tooManyAttachments: reply.error(`An e-mail may carry at most ${MAX_ATTACHMENTS} attachments.`),
   badAttachment: reply.error('One of the attachments was not uploaded by you here. Please attach it again.'),
-  noDetail: reply.error('No detail was asked for.'),
-  unknownDetail: reply.error('One of the details asked for is not available.'),
+  noDetail: reply.error(REPLY_NO_DETAIL),
+  unknownDetail: reply.error(REPLY_UNKNOWN_DETAIL),
   badCategory: reply.error('Please choose Student or Staff to search for.'),
   longKeyword: reply.error(`A keyword may have at most ${MAX_KEYWORD_LENGTH} characters.`),
   badEnquiryCategory: reply.error('Please choose a category from the list.'),
@@ -114,7 +114,8 @@ export function deskUser(ctx: CommandContext): DeskUser | null {
   return row ? { staffSeq: user.seq, centerSeq: user.centerSeq, centerName: row.name } : null;
 }
 
-function take(ctx: CommandContext, desk: DeskUser, what: 'messages' | 'followups'): string | null {
+/** Counts a group message (or a follow-up) of the staff member; a refusal text when over the limit. */
+export function takeDeskLimit(ctx: CommandContext, desk: DeskUser, what: 'messages' | 'followups'): string | null {
   const rate = what === 'messages' ? ctx.env.limits.deskMessagesPerUser : ctx.env.limits.followupsPerUser;
   const verdict = ctx.env.throttle.take([[`desk-${what}:${desk.centerSeq}:${desk.staffSeq}`, rate]]);
   return verdict.ok ? null : reply.wait(DESK_LIMIT_REASONS[what], verdict.retryAfterMs);
@@ -222,7 +223,7 @@ function sendsms(ctx: CommandContext): string {
   const alsoEmail = ctx.fields.text('send_email').trim() === ALSO_EMAIL;
   const audience = chooseAudience(ctx, desk);
   if (isRefusal(audience)) return audience.refused;
-  const limited = take(ctx, desk, 'messages');
+  const limited = takeDeskLimit(ctx, desk, 'messages');
   if (limited) return limited;
 
   const at = localStamp(ctx.env.now());
@@ -264,7 +265,7 @@ function sendemail(ctx: CommandContext): string {
   if (isRefusal(attachments)) return attachments.refused;
   const audience = chooseAudience(ctx, desk);
   if (isRefusal(audience)) return audience.refused;
-  const limited = take(ctx, desk, 'messages');
+  const limited = takeDeskLimit(ctx, desk, 'messages');
   if (limited) return limited;
 
   ctx.env.db.transaction(() => {
@@ -401,14 +402,7 @@ const isDeskType = (name: string): name is DeskDetailType => (DESK_DETAIL_TYPES 
 function getCenterSpecificDetails(ctx: CommandContext): string {
   const desk = deskUser(ctx);
   if (!desk) return DESK_REPLIES.staffOnly;
-  const names = [
-    ...new Set(
-      ctx.fields
-        .texts('detail_type')
-        .map((n) => n.trim())
-        .filter(Boolean),
-    ),
-  ];
+  const names = askedDetailTypes(ctx.fields);
   if (names.length === 0) return DESK_REPLIES.noDetail;
   const out: Record<string, unknown> = {};
   for (const name of names) {
@@ -435,7 +429,7 @@ function updateStatus(ctx: CommandContext): string {
   if (dateText === '') return DESK_REPLIES.noFollowupDate;
   const nextDate = calendarDay(dateText);
   if (nextDate === null) return DESK_REPLIES.badDate;
-  const limited = take(ctx, desk, 'followups');
+  const limited = takeDeskLimit(ctx, desk, 'followups');
   if (limited) return limited;
 
   // The enquirer's own number and address, not the ones the request names: a follow-up

@@ -1,13 +1,13 @@
 // The admission enquiry form, open to visitors: getEnquiryFormDetails and add_enq.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { SUCCESS_MARKER } from '../../src/protocol/reply.ts';
 import { type Db, prepared } from '../db.ts';
+import { isoDay } from '../helpers.ts';
+import { FORM_SOURCE } from '../records/desk.ts';
 import { parseCenterSeq } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
-
-/** Where enquiries made through this form come from, for the staff's list. */
-export const FORM_SOURCE = 'Admission enquiry form';
 
 /** What a visitor may send, per field: stored trimmed, refused when longer. */
 export const ENQUIRY_FIELDS = [
@@ -29,7 +29,7 @@ export const ENQUIRY_REPLIES = {
   badContact: reply.error('Please enter a contact number of 6 to 15 digits.'),
   badEmail: reply.error('Please enter a valid e-mail address.'),
   tooLong: (label: string, max: number) => reply.error(`${label} may have at most ${max} characters.`),
-  accepted: (enquirySeq: number) => `SUCCESS::${enquirySeq}`,
+  accepted: (enquirySeq: number) => `${SUCCESS_MARKER}${enquirySeq}`,
 } as const;
 
 /** Digits, with blanks or dashes between them and a leading "+" as people write numbers on web forms. */
@@ -50,13 +50,6 @@ function getEnquiryFormDetails(ctx: CommandContext): string {
     centerSeq,
   ) as Array<{ field_key: string }>;
   return rows.map((row) => row.field_key).join(',');
-}
-
-/** The service's local day, as the staff's list shows it. */
-function localDay(ms: number): string {
-  const d = new Date(ms);
-  const two = (v: number) => String(v).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 function addEnq(ctx: CommandContext): string {
@@ -93,7 +86,7 @@ function addEnq(ctx: CommandContext): string {
     values.address,
     values.message,
     FORM_SOURCE,
-    localDay(now),
+    isoDay(now),
     now,
     now,
   );

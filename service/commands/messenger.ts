@@ -3,10 +3,13 @@
 // designation "M" with its uploaded pictures and files. The attachment upload also serves the
 // e-mail screen, which every staff member uses.
 
+import { KX_MESSAGES } from '../../src/features/kxmessenger/reply.ts';
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { rot13 } from '../../src/protocol/rot13.ts';
 import type { UploadedFile } from '../body.ts';
+import { DETAIL_HANDLERS } from '../details/index.ts';
 import { REPLY_NOT_YOUR_CONVERSATION } from '../details/messenger.ts';
-import { wholeNumber } from '../details/types.ts';
+import { compactStamp, localStamp } from '../helpers.ts';
 import { type FormValue, asList } from '../forms.ts';
 import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import {
@@ -15,7 +18,6 @@ import {
   centerManagers,
   conversationBetween,
   isCenterManager,
-  localStamp,
   ownConversation,
   partyOf,
   type Conversation,
@@ -30,10 +32,10 @@ import {
   KxFileError,
   kxFilePath,
   ownAttachment,
-  rot13,
   storeKxFile,
   type StoredFile,
 } from '../records/kx_files.ts';
+import { chosenSeq } from '../records/desk.ts';
 import { decodePhoto, PhotoError } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
@@ -69,9 +71,9 @@ export const MESSENGER_LIMIT_REASONS = {
   uploads: 'Too many files were sent from your account.',
 } as const;
 
-/** Students need the messenger's module; staff always have it. */
+/** Students need the messenger's module, as for its lists; staff always have it. */
 function mayUseMessenger(ctx: CommandContext): boolean {
-  return mayOpen(ctx.env.db, ctx.user!, 'kx_messages');
+  return mayOpen(ctx.env.db, ctx.user!, DETAIL_HANDLERS[KX_MESSAGES].openedBy);
 }
 
 function userBucket(ctx: CommandContext, what: string): string {
@@ -120,9 +122,7 @@ function sendReplyKXMessage(ctx: CommandContext): string {
 
 /** A camera picture's name, the way phones name them. */
 function cameraName(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `IMG_${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}.jpg`;
+  return `IMG_${compactStamp(ms)}.jpg`;
 }
 
 /**
@@ -251,13 +251,6 @@ function sendStudentKXMessage(ctx: CommandContext): string {
   return reply.one;
 }
 
-/** A drop-down's value: null when not chosen ("0" or empty), NaN when it is no number. */
-function chosen(ctx: CommandContext, name: string): number | null {
-  const text = ctx.fields.text(name).trim();
-  if (text === '' || text === '0') return null;
-  return wholeNumber(text) ?? Number.NaN;
-}
-
 /** The students a center message goes to, or a refusal: a registration ID first, else the narrowest group chosen. */
 function centerReceivers(ctx: CommandContext): Party[] | { refused: string } {
   const { db } = ctx.env;
@@ -272,9 +265,9 @@ function centerReceivers(ctx: CommandContext): Party[] | { refused: string } {
     ).get(center, regId) as { student_seq: number } | undefined;
     return row ? [{ kind: 'student', seq: row.student_seq }] : { refused: MESSENGER_REPLIES.unknownRegId };
   }
-  const university = chosen(ctx, 'university');
-  const course = chosen(ctx, 'course');
-  const batch = chosen(ctx, 'batch');
+  const university = chosenSeq(ctx.fields.text('university'));
+  const course = chosenSeq(ctx.fields.text('course'));
+  const batch = chosenSeq(ctx.fields.text('batch'));
   if ([university, course, batch].some((v) => Number.isNaN(v))) return { refused: MESSENGER_REPLIES.unknownGroup };
   if (university === null && course === null && batch === null) return { refused: MESSENGER_REPLIES.noReceivers };
   // Every value chosen must hold together and be the center's own: a batch of another course is refused.

@@ -2,8 +2,7 @@
 // months. Values are numbers (months "month-year"), texts are escaped.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { monthName } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
+import { monthName, wholeNumber } from '../helpers.ts';
 import type { UserRef } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
@@ -99,9 +98,9 @@ function batchOptions(ctx: CommandContext): string {
 export function lastTwelveMonths(now: number): OptionItem[] {
   const today = new Date(now);
   return Array.from({ length: 12 }, (_, i) => {
-    const d = new Date(today.getFullYear(), today.getMonth() - i, 1);
-    const month = d.getMonth() + 1;
-    return { value: `${month}-${d.getFullYear()}`, label: `${monthName(month)} ${d.getFullYear()}` };
+    const first = new Date(today.getFullYear(), today.getMonth() - i, 1);
+    const month = first.getMonth() + 1;
+    return { value: `${month}-${first.getFullYear()}`, label: `${monthName(month)} ${first.getFullYear()}` };
   });
 }
 

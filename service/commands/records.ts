@@ -2,15 +2,18 @@
 // receipt and identity card documents, and an instalment's fee heads.
 
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { feeHeads, instalmentOwner } from '../details/fees.ts';
-import { studentSpecificDetails } from '../details/index.ts';
-import { DetailError, wholeNumber } from '../details/types.ts';
-import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
+import { feeHeads } from '../details/fees.ts';
+import { FEE_RECEIPT } from '../../src/protocol/records/fees.ts';
+import { DETAIL_HANDLERS, studentSpecificDetails } from '../details/index.ts';
+import { DetailError } from '../details/types.ts';
+import { type Gate, mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import { issueDocument, mayReadStudent } from '../records/documents.ts';
 import { decodePhoto, PhotoError, storePhoto } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { prepared } from '../db.ts';
+import { wholeNumber } from '../helpers.ts';
+import { instalmentOwner } from '../records/fees.ts';
 
 function getStudentSpecificDetails(ctx: CommandContext): string {
   try {
@@ -66,17 +69,18 @@ function icardDocument(ctx: CommandContext): string {
   return issueDocument(ctx.env.db, ctx.env.now(), 'icard', seq, user);
 }
 
-/** A command that only students with its module (and staff) may use. */
+/** A command that only students with one of its modules (and staff) may use. */
 const gated =
-  (part: string, handle: (ctx: CommandContext) => string) =>
+  (gate: Gate, handle: (ctx: CommandContext) => string) =>
   (ctx: CommandContext): string =>
-    mayOpen(ctx.env.db, ctx.user!, part) ? handle(ctx) : reply.error(REPLY_MODULE_OFF);
+    mayOpen(ctx.env.db, ctx.user!, gate) ? handle(ctx) : reply.error(REPLY_MODULE_OFF);
 
 export const recordCommands: readonly CommandEntry[] = [
   // One command for every record screen; the table lists it once per screen.
   on(COMMANDS.studentInfo, getStudentSpecificDetails),
-  on(COMMANDS.uploadStudentProfilePic, gated('uploadStudentProfilePic', uploadStudentProfilePic)),
-  on(COMMANDS.fee_receipt, gated('fee_receipt', feeReceiptDocument)),
-  on(COMMANDS.feeHeadDetails, gated('feeHeadDetails', feeHeadDetails)),
-  on(COMMANDS.icard, gated('icard', icardDocument)),
+  on(COMMANDS.uploadStudentProfilePic, gated(['info_student'], uploadStudentProfilePic)),
+  // The receipt of a payment opens as the payments' list does.
+  on(COMMANDS.fee_receipt, gated(DETAIL_HANDLERS[FEE_RECEIPT].openedBy, feeReceiptDocument)),
+  on(COMMANDS.feeHeadDetails, gated(['info_student_fee'], feeHeadDetails)),
+  on(COMMANDS.icard, gated(['icard'], icardDocument)),
 ];

@@ -1,6 +1,7 @@
 // Published items: the list by month and type (`assignment_list`) and one item (`assignment_details`).
 
 import {
+  type ASSIGNMENT_DETAIL_TYPES,
   ALL_CATEGORIES,
   ASSIGNMENT_DETAILS,
   ASSIGNMENT_LIST,
@@ -8,9 +9,10 @@ import {
   type AssignmentItem,
 } from '../../src/features/assignment/reply.ts';
 import { type Db, prepared } from '../db.ts';
-import { isoFromParts, showDateTime } from './format.ts';
+import { isoFromParts, showDateTime, wholeNumber } from '../helpers.ts';
 import { attachments } from './student.ts';
-import { DetailError, numbered, wholeNumber, type DetailType, type StudentRef } from './types.ts';
+import { DetailError, numbered, type DetailType, type DetailHandlers } from './types.ts';
+import type { StudentRef } from '../records/students.ts';
 
 /** Type letters and the names shown for them. */
 export const ITEM_TYPES: Readonly<Record<string, string>> = Object.fromEntries(ITEM_CATEGORIES);
@@ -38,6 +40,7 @@ function visibleItem(db: Db, student: StudentRef, eventSeq: number): EventRow | 
 const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
   name: ASSIGNMENT_LIST,
   scope: 'student',
+  openedBy: ['info_assignments'],
   answer({ env, fields, student }) {
     const month = wholeNumber(fields.text('month'));
     const year = wholeNumber(fields.text('yr'));
@@ -79,6 +82,7 @@ const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
 const assignmentDetails: DetailType<typeof ASSIGNMENT_DETAILS> = {
   name: ASSIGNMENT_DETAILS,
   scope: 'student',
+  openedBy: ['info_assignments'],
   answer({ env, fields, student }) {
     const eventSeq = wholeNumber(fields.text('event_seq'));
     const item = eventSeq === null ? undefined : visibleItem(env.db, student, eventSeq);
@@ -97,4 +101,7 @@ const assignmentDetails: DetailType<typeof ASSIGNMENT_DETAILS> = {
   },
 };
 
-export const assignmentDetailTypes: readonly DetailType[] = [assignmentList, assignmentDetails];
+export const assignmentHandlers: DetailHandlers<(typeof ASSIGNMENT_DETAIL_TYPES)[number]> = {
+  [ASSIGNMENT_LIST]: assignmentList,
+  [ASSIGNMENT_DETAILS]: assignmentDetails,
+};

@@ -1,8 +1,16 @@
 // The attendance report (`attendance`): one batch of the student, one month or a run of months.
 
-import { ABSENT, ATTENDANCE, NOT_APPLICABLE, PRESENT, SINGLE_MONTH, type MarkCounts } from '../../src/features/attendance/reply.ts';
-import { isoFromParts, monthName, parseIso, showDate } from './format.ts';
-import { DetailError, wholeNumber, type DetailType } from './types.ts';
+import {
+  type ATTENDANCE_DETAIL_TYPES,
+  ABSENT,
+  ATTENDANCE,
+  NOT_APPLICABLE,
+  PRESENT,
+  SINGLE_MONTH,
+  type MarkCounts,
+} from '../../src/features/attendance/reply.ts';
+import { isoFromParts, monthName, parseIso, showDate, wholeNumber } from '../helpers.ts';
+import { DetailError, type DetailType, type DetailHandlers } from './types.ts';
 import { prepared } from '../db.ts';
 
 const MAX_MONTHS = 12;
@@ -47,6 +55,7 @@ function reportMark(stored: string): string {
 const attendance: DetailType<typeof ATTENDANCE> = {
   name: ATTENDANCE,
   scope: 'student',
+  openedBy: ['info_attendance'],
   answer({ env, fields, student }) {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
     const ownBatch =
@@ -85,9 +94,9 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     const rows = new Map<string, string[]>();
     for (const { day, mark: stored } of marks) {
       const mark = reportMark(stored);
-      const { year, month, day: d } = parseIso(day);
+      const { year, month, day: dayOfMonth } = parseIso(day);
       const column = index({ year, month }) - index(from);
-      const title = months.length === 1 ? showDate(day) : String(d);
+      const title = months.length === 1 ? showDate(day) : String(dayOfMonth);
       const row = rows.get(title) ?? new Array<string>(months.length).fill('');
       row[column] = mark;
       rows.set(title, row);
@@ -111,4 +120,4 @@ const attendance: DetailType<typeof ATTENDANCE> = {
   },
 };
 
-export const attendanceDetails: readonly DetailType[] = [attendance];
+export const attendanceHandlers: DetailHandlers<(typeof ATTENDANCE_DETAIL_TYPES)[number]> = { [ATTENDANCE]: attendance };

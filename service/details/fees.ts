@@ -2,6 +2,7 @@
 // (`fee_receipt_detail`) and an instalment's fee heads (the feeHeadDetails command).
 
 import {
+  type FEE_DETAIL_TYPES,
   CANCELLED,
   EXPIRED,
   FEE,
@@ -13,40 +14,24 @@ import {
   type FeePayment,
 } from '../../src/protocol/records/fees.ts';
 import { type Db, prepared } from '../db.ts';
-import { isoDay, money, showDate } from './format.ts';
-import { DetailError, wholeNumber, type DetailType, type StudentRef } from './types.ts';
+import { isoDay, money, showDate, wholeNumber } from '../helpers.ts';
+import {
+  centerCurrency,
+  instalments,
+  paymentFeeTypes,
+  paymentLines,
+  paymentTotal,
+  studentPayment,
+  type PaymentRow,
+} from '../records/fees.ts';
+import { DetailError, type DetailType, type DetailHandlers } from './types.ts';
 
 export const UNPAID = 'Unpaid';
-
-export function centerCurrency(db: Db, centerSeq: number): string {
-  const row = prepared(db, 'SELECT currency FROM centers WHERE center_seq = ?').get(centerSeq) as { currency: string } | undefined;
-  return row?.currency ?? 'Rs.';
-}
-
-export interface Instalment {
-  readonly s_i_seq: number;
-  readonly name: string;
-  readonly due_date: string;
-  readonly amount: number;
-  /** Day of the payment that settled it (not counting cancelled ones), or null. */
-  readonly paid_on: string | null;
-}
-
-export function instalments(db: Db, studentSeq: number): Instalment[] {
-  return prepared(
-    db,
-    `SELECT i.s_i_seq, i.name, i.due_date,
-                     (SELECT COALESCE(SUM(h.amount), 0) FROM fee_heads h WHERE h.s_i_seq = i.s_i_seq) AS amount,
-                     (SELECT MIN(p.paid_on) FROM fee_payment_installments pi
-                        JOIN fee_payments p ON p.group_id = pi.group_id
-                       WHERE pi.s_i_seq = i.s_i_seq AND p.cancelled = 0) AS paid_on
-              FROM fee_installments i WHERE i.student_seq = ? ORDER BY i.due_date, i.s_i_seq`,
-  ).all(studentSeq) as Instalment[];
-}
 
 const feeType: DetailType<typeof FEE> = {
   name: FEE,
   scope: 'student',
+  openedBy: ['info_student', 'info_student_fee'],
   answer({ env, student }) {
     const today = isoDay(env.now());
     const currency = centerCurrency(env.db, student.centerSeq);
@@ -63,46 +48,10 @@ const feeType: DetailType<typeof FEE> = {
   },
 };
 
-export interface PaymentRow {
-  group_id: number;
-  student_seq: number;
-  paid_on: string;
-  paid_by: string;
-  external_receipt_no: string;
-  final_remark: string;
-  cancelled: number;
-}
-
-export interface PaymentLine {
-  s_i_seq: number;
-  name: string;
-  due_date: string;
-  amount: number;
-}
-
-export function paymentLines(db: Db, groupId: number): PaymentLine[] {
-  return prepared(
-    db,
-    `SELECT i.s_i_seq, i.name, i.due_date,
-                     (SELECT COALESCE(SUM(h.amount), 0) FROM fee_heads h WHERE h.s_i_seq = i.s_i_seq) AS amount
-              FROM fee_payment_installments pi JOIN fee_installments i ON i.s_i_seq = pi.s_i_seq
-              WHERE pi.group_id = ? ORDER BY i.due_date, i.s_i_seq`,
-  ).all(groupId) as PaymentLine[];
-}
-
-/** A payment of the student, or null when the number is no payment of theirs. */
-export function studentPayment(db: Db, student: StudentRef, groupId: number): PaymentRow | null {
-  const row = prepared(
-    db,
-    `SELECT p.* FROM fee_payments p JOIN students s ON s.student_seq = p.student_seq
-              WHERE p.group_id = ? AND p.student_seq = ? AND s.center_seq = ?`,
-  ).get(groupId, student.seq, student.centerSeq) as PaymentRow | undefined;
-  return row ?? null;
-}
-
 const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
   name: FEE_RECEIPT,
   scope: 'student',
+  openedBy: ['info_student_fee'],
   answer({ env, student }) {
     const { db } = env;
     const currency = centerCurrency(db, student.centerSeq);
@@ -121,7 +70,7 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
           payment_status: p.cancelled ? CANCELLED : PAID,
           status_class: p.cancelled ? 'red' : 'green',
           currency,
-          total_amt_paid: money(lines.reduce((sum, l) => sum + l.amount, 0)),
+          total_amt_paid: money(paymentTotal(lines)),
           paid_by: p.paid_by,
           external_receipt_no: p.external_receipt_no,
           final_remark: p.final_remark,
@@ -140,23 +89,10 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
   },
 };
 
-/** What one payment paid for each fee type, summed over its instalments, in order of first appearance. */
-export function paymentFeeTypes(db: Db, groupId: number): Array<{ name: string; amount: number }> {
-  const heads = prepared(
-    db,
-    `SELECT h.name, h.amount FROM fee_payment_installments pi
-              JOIN fee_installments i ON i.s_i_seq = pi.s_i_seq
-              JOIN fee_heads h ON h.s_i_seq = pi.s_i_seq
-              WHERE pi.group_id = ? ORDER BY i.due_date, i.s_i_seq, h.position`,
-  ).all(groupId) as Array<{ name: string; amount: number }>;
-  const sums = new Map<string, number>();
-  for (const h of heads) sums.set(h.name, (sums.get(h.name) ?? 0) + h.amount);
-  return [...sums].map(([name, amount]) => ({ name, amount }));
-}
-
 const feeReceiptDetail: DetailType<typeof FEE_RECEIPT_DETAIL> = {
   name: FEE_RECEIPT_DETAIL,
   scope: 'student',
+  openedBy: ['info_student_fee'],
   answer({ env, fields, student }) {
     const groupId = wholeNumber(fields.text('group_id'));
     const payment = groupId === null ? null : studentPayment(env.db, student, groupId);
@@ -177,14 +113,8 @@ export function feeHeads(db: Db, sISeq: number): FeeHeads {
   return Object.fromEntries([...sums].map(([name, amount]) => [name, money(amount)]));
 }
 
-/** The student an instalment belongs to, with the student's center. */
-export function instalmentOwner(db: Db, sISeq: number): StudentRef | null {
-  const row = prepared(
-    db,
-    `SELECT s.student_seq AS seq, s.center_seq AS centerSeq FROM fee_installments i
-              JOIN students s ON s.student_seq = i.student_seq WHERE i.s_i_seq = ?`,
-  ).get(sISeq) as StudentRef | undefined;
-  return row ?? null;
-}
-
-export const feeDetails: readonly DetailType[] = [feeType, feeReceipt, feeReceiptDetail];
+export const feeHandlers: DetailHandlers<(typeof FEE_DETAIL_TYPES)[number]> = {
+  [FEE]: feeType,
+  [FEE_RECEIPT]: feeReceipt,
+  [FEE_RECEIPT_DETAIL]: feeReceiptDetail,
+};

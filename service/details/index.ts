@@ -4,30 +4,34 @@
 // - staff name a student of their own center in `student_seq`.
 
 import { type Db, prepared } from '../db.ts';
+import type { Fields } from '../forms.ts';
 import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import type { UserRef } from '../users.ts';
-import { assignmentDetailTypes } from './assignments.ts';
-import { attendanceDetails } from './attendance.ts';
-import { feeDetails } from './fees.ts';
-import { libraryDetails } from './library.ts';
-import { messengerDetails } from './messenger.ts';
-import { noticeDetails } from './notices.ts';
-import { studentDetails } from './student.ts';
-import { transportDetails } from './transport.ts';
-import { DetailError, wholeNumber, type DetailRequest, type DetailType, type StudentRef } from './types.ts';
+import { assignmentHandlers } from './assignments.ts';
+import { attendanceHandlers } from './attendance.ts';
+import { feeHandlers } from './fees.ts';
+import { libraryHandlers } from './library.ts';
+import { messengerHandlers } from './messenger.ts';
+import { noticeHandlers } from './notices.ts';
+import { studentHandlers } from './student.ts';
+import { transportHandlers } from './transport.ts';
+import { DetailError, type DetailHandlers, type DetailRequest, type DetailType } from './types.ts';
+import { wholeNumber } from '../helpers.ts';
+import type { StudentRef } from '../records/students.ts';
 
-export const DETAIL_TYPES: ReadonlyMap<string, DetailType> = new Map(
-  [
-    ...studentDetails,
-    ...feeDetails,
-    ...attendanceDetails,
-    ...libraryDetails,
-    ...assignmentDetailTypes,
-    ...transportDetails,
-    ...noticeDetails,
-    ...messengerDetails,
-  ].map((t) => [t.name, t]),
-);
+/** Every detail type's handler with its gate; a detail type of the shared names without one does not compile. */
+export const DETAIL_HANDLERS: DetailHandlers = {
+  ...studentHandlers,
+  ...feeHandlers,
+  ...attendanceHandlers,
+  ...libraryHandlers,
+  ...assignmentHandlers,
+  ...transportHandlers,
+  ...noticeHandlers,
+  ...messengerHandlers,
+};
+
+export const DETAIL_TYPES: ReadonlyMap<string, DetailType> = new Map(Object.entries(DETAIL_HANDLERS));
 
 export const REPLY_NO_STUDENT = 'Please choose a student first.';
 export const REPLY_UNKNOWN_STUDENT = 'This student is not on the record of your center.';
@@ -42,21 +46,29 @@ export function recordStudent(db: Db, user: UserRef, studentSeqText: string): St
   return { seq: seq!, centerSeq: user.centerSeq };
 }
 
-/** The reply object; a DetailError refuses the whole request. */
-export function studentSpecificDetails(req: DetailRequest): Record<string, unknown> {
-  const names = [
+export const REPLY_NO_DETAIL = 'No detail was asked for.';
+export const REPLY_UNKNOWN_DETAIL = 'One of the details asked for is not available.';
+
+/** The `detail_type` names of a request, trimmed, each once, in the order asked (the staff desk's too). */
+export function askedDetailTypes(fields: Fields): string[] {
+  return [
     ...new Set(
-      req.fields
+      fields
         .texts('detail_type')
-        .map((n) => n.trim())
+        .map((name) => name.trim())
         .filter(Boolean),
     ),
   ];
-  if (names.length === 0) throw new DetailError('No detail was asked for.');
+}
+
+/** The reply object; a DetailError refuses the whole request. */
+export function studentSpecificDetails(req: DetailRequest): Record<string, unknown> {
+  const names = askedDetailTypes(req.fields);
+  if (names.length === 0) throw new DetailError(REPLY_NO_DETAIL);
   const types = names.map((name) => {
     const type = DETAIL_TYPES.get(name);
-    if (!type) throw new DetailError('One of the details asked for is not available.');
-    if (!mayOpen(req.env.db, req.user, name)) throw new DetailError(REPLY_MODULE_OFF);
+    if (!type) throw new DetailError(REPLY_UNKNOWN_DETAIL);
+    if (!mayOpen(req.env.db, req.user, type.openedBy)) throw new DetailError(REPLY_MODULE_OFF);
     return type;
   });
   let student: StudentRef | undefined;

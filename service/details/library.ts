@@ -1,8 +1,15 @@
 // The library: the student's loans (`library_info`) and one book's catalogue entry (`book_details`).
 
-import { BOOK_DETAILS, LIBRARY_INFO, NOT_RETURNED, type BookIssue, type IssuedBook } from '../../src/features/library/reply.ts';
-import { isoDay, plainAmount, showDate } from './format.ts';
-import { DetailError, numbered, wholeNumber, type DetailType } from './types.ts';
+import {
+  type LIBRARY_DETAIL_TYPES,
+  BOOK_DETAILS,
+  LIBRARY_INFO,
+  NOT_RETURNED,
+  type BookIssue,
+  type IssuedBook,
+} from '../../src/features/library/reply.ts';
+import { isoDay, plainAmount, showDate, wholeNumber } from '../helpers.ts';
+import { DetailError, numbered, type DetailType, type DetailHandlers } from './types.ts';
 import { prepared } from '../db.ts';
 
 interface IssueRow {
@@ -23,6 +30,7 @@ function status(issue: IssueRow, today: string): string {
 const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
   name: LIBRARY_INFO,
   scope: 'student',
+  openedBy: ['info_library'],
   answer({ env, student }) {
     const today = isoDay(env.now());
     const issues = prepared(
@@ -65,6 +73,7 @@ const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
 const bookDetails: DetailType<typeof BOOK_DETAILS> = {
   name: BOOK_DETAILS,
   scope: 'student',
+  openedBy: ['info_library'],
   answer({ env, fields, student }) {
     const bookSeq = wholeNumber(fields.text('book_seq'));
     const book =
@@ -96,4 +105,7 @@ const bookDetails: DetailType<typeof BOOK_DETAILS> = {
   },
 };
 
-export const libraryDetails: readonly DetailType[] = [libraryInfo, bookDetails];
+export const libraryHandlers: DetailHandlers<(typeof LIBRARY_DETAIL_TYPES)[number]> = {
+  [LIBRARY_INFO]: libraryInfo,
+  [BOOK_DETAILS]: bookDetails,
+};

@@ -2,6 +2,7 @@
 // (`kx_messages`) and the messages of one of them (`kx_conversation`), which opening marks read.
 
 import {
+  type MESSENGER_DETAIL_TYPES,
   KX_CONVERSATION,
   KX_MESSAGES,
   type KxConversationEntry,
@@ -22,8 +23,8 @@ import {
 } from '../records/kx.ts';
 import { avatarPath, iconKind, kxFilePath, kxIconPath } from '../records/kx_files.ts';
 import { photoPath } from '../records/paths.ts';
-import { showDateTime } from './format.ts';
-import { DetailError, type DetailType } from './types.ts';
+import { showDateTime } from '../helpers.ts';
+import { DetailError, type DetailType, type DetailHandlers } from './types.ts';
 
 export const REPLY_NOT_YOUR_CONVERSATION = 'This conversation is not one of yours.';
 
@@ -62,6 +63,7 @@ function messageOf(row: MessageRow, withFile: boolean): KxMessage {
 const kxMessages: DetailType<typeof KX_MESSAGES> = {
   name: KX_MESSAGES,
   scope: 'user',
+  openedBy: ['stud_kx_messanger'],
   answer({ env, user }) {
     return userConversations(env.db, user).map((c): KxConversationRow => {
       const face = partyFace(env.db, { kind: c.other_kind, seq: c.other_seq });
@@ -81,6 +83,7 @@ const kxMessages: DetailType<typeof KX_MESSAGES> = {
 const kxConversation: DetailType<typeof KX_CONVERSATION> = {
   name: KX_CONVERSATION,
   scope: 'user',
+  openedBy: ['stud_kx_messanger'],
   answer({ env, fields, user }) {
     const type = fields.text('type');
     const seq = fields.text('seq');
@@ -103,4 +106,7 @@ const kxConversation: DetailType<typeof KX_CONVERSATION> = {
   },
 };
 
-export const messengerDetails: readonly DetailType[] = [kxMessages, kxConversation];
+export const messengerHandlers: DetailHandlers<(typeof MESSENGER_DETAIL_TYPES)[number]> = {
+  [KX_MESSAGES]: kxMessages,
+  [KX_CONVERSATION]: kxConversation,
+};

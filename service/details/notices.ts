@@ -1,14 +1,15 @@
 // Marks notified to the student (`exam_notitification`) and the text messages sent to them (`sms_log`).
 
-import { EXAM_NOTITIFICATION, type ExamNotice } from '../../src/features/examnotification/reply.ts';
-import { SMS_LOG, type SmsLogEntry } from '../../src/features/smslog/reply.ts';
-import { showDateTime } from './format.ts';
-import type { DetailType } from './types.ts';
+import { type EXAM_DETAIL_TYPES, EXAM_NOTITIFICATION, type ExamNotice } from '../../src/features/examnotification/reply.ts';
+import { type SMS_LOG_DETAIL_TYPES, SMS_LOG, type SmsLogEntry } from '../../src/features/smslog/reply.ts';
+import { showDateTime } from '../helpers.ts';
+import type { DetailType, DetailHandlers } from './types.ts';
 import { prepared } from '../db.ts';
 
 const examNotifications: DetailType<typeof EXAM_NOTITIFICATION> = {
   name: EXAM_NOTITIFICATION,
   scope: 'student',
+  openedBy: ['info_exam_notification'],
   answer({ env, student }) {
     const rows = prepared(
       env.db,
@@ -21,6 +22,7 @@ const examNotifications: DetailType<typeof EXAM_NOTITIFICATION> = {
 const smsLog: DetailType<typeof SMS_LOG> = {
   name: SMS_LOG,
   scope: 'student',
+  openedBy: ['sms_log'],
   answer({ env, student }) {
     const rows = prepared(env.db, 'SELECT sent_at, sms_text FROM sms_log WHERE student_seq = ? ORDER BY sent_at DESC, sms_seq DESC').all(
       student.seq,
@@ -29,4 +31,7 @@ const smsLog: DetailType<typeof SMS_LOG> = {
   },
 };
 
-export const noticeDetails: readonly DetailType[] = [examNotifications, smsLog];
+export const noticeHandlers: DetailHandlers<(typeof EXAM_DETAIL_TYPES)[number] | (typeof SMS_LOG_DETAIL_TYPES)[number]> = {
+  [EXAM_NOTITIFICATION]: examNotifications,
+  [SMS_LOG]: smsLog,
+};

@@ -3,9 +3,10 @@
 import { type Db, prepared } from '../db.ts';
 import { DOCUMENT_ICON_PATH, photoPath, recordFilePath } from '../records/paths.ts';
 import type { Attachment } from '../../src/protocol/records/attachments.ts';
-import { BASIC, COURSE_BATCH, type CourseBatch, type StudentBasic } from '../../src/protocol/records/student.ts';
-import { showDate, showTime } from './format.ts';
-import type { DetailType, StudentRef } from './types.ts';
+import { type STUDENT_DETAIL_TYPES, BASIC, COURSE_BATCH, type StudentBasic } from '../../src/protocol/records/student.ts';
+import { showDate, showTime } from '../helpers.ts';
+import { courseBatch, studentRow } from '../records/students.ts';
+import type { DetailType, DetailHandlers } from './types.ts';
 
 export type { Attachment };
 
@@ -16,64 +17,6 @@ export function attachments(db: Db, kind: 'student' | 'event', seq: number): Att
     'SELECT file_key, file_name FROM record_files WHERE owner_kind = ? AND owner_seq = ? ORDER BY position, file_seq',
   ).all(kind, seq) as Array<{ file_key: string; file_name: string }>;
   return rows.map((r) => ({ url: recordFilePath(r.file_key), icon: DOCUMENT_ICON_PATH, file_name: r.file_name }));
-}
-
-export interface StudentCourse {
-  readonly course_seq: number;
-  readonly course: string;
-  readonly batch_seq: number;
-  readonly batch: string;
-}
-
-export function studentCourses(db: Db, student: StudentRef): StudentCourse[] {
-  return prepared(
-    db,
-    `SELECT c.course_seq, c.name AS course, b.batch_seq, b.name AS batch
-              FROM student_batches sb
-              JOIN batches b ON b.batch_seq = sb.batch_seq
-              JOIN courses c ON c.course_seq = b.course_seq
-              JOIN universities u ON u.university_seq = c.university_seq
-              WHERE sb.student_seq = ? AND u.center_seq = ?
-              ORDER BY sb.position, b.batch_seq`,
-  ).all(student.seq, student.centerSeq) as StudentCourse[];
-}
-
-/** Course name -> batch name, in the student's order; a second batch of one course joins the first. */
-export function courseBatch(db: Db, student: StudentRef): CourseBatch {
-  const courses = studentCourses(db, student);
-  if (courses.length === 0) return [];
-  const out: Record<string, string> = {};
-  for (const c of courses) out[c.course] = out[c.course] ? `${out[c.course]}, ${c.batch}` : c.batch;
-  return out;
-}
-
-export interface StudentRow {
-  student_seq: number;
-  fname: string;
-  lname: string;
-  email: string;
-  gender: string | null;
-  dob: string | null;
-  admission_date: string | null;
-  reg_id: string | null;
-  father_name: string | null;
-  mother_name: string | null;
-  phone: string | null;
-  mobile: string;
-  lang: string | null;
-  marital_status: string | null;
-  addr: string | null;
-  photo: string | null;
-}
-
-export function studentRow(db: Db, student: StudentRef): StudentRow | undefined {
-  return prepared(
-    db,
-    `SELECT s.student_seq, s.fname, s.lname, s.email, s.mobile, p.gender, p.dob, p.admission_date, p.reg_id,
-                     p.father_name, p.mother_name, p.phone, p.lang, p.marital_status, p.addr, p.photo
-              FROM students s LEFT JOIN student_profiles p ON p.student_seq = s.student_seq
-              WHERE s.student_seq = ? AND s.center_seq = ?`,
-  ).get(student.seq, student.centerSeq) as StudentRow | undefined;
 }
 
 /** The student's stop on their bus route, morning and afternoon, as one text each. */
@@ -96,27 +39,28 @@ export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff:
 const basic: DetailType<typeof BASIC> = {
   name: BASIC,
   scope: 'student',
+  openedBy: ['info_student', 'icard'],
   answer({ env, student }) {
-    const s = studentRow(env.db, student);
-    if (!s) return '';
-    const documents = attachments(env.db, 'student', s.student_seq);
-    const stops = busStops(env.db, s.student_seq);
+    const row = studentRow(env.db, student);
+    if (!row) return '';
+    const documents = attachments(env.db, 'student', row.student_seq);
+    const stops = busStops(env.db, row.student_seq);
     const record: StudentBasic = {
-      student_seq: String(s.student_seq),
-      profile_pic: s.photo ? photoPath(s.photo) : '',
-      fname: s.fname,
-      lname: s.lname,
-      gender: s.gender ?? '',
-      dob: showDate(s.dob),
-      admission_date: showDate(s.admission_date),
-      reg_id: s.reg_id ?? '',
-      father_name: s.father_name ?? '',
-      mother_name: s.mother_name ?? '',
-      phone: s.phone || s.mobile,
-      email: s.email,
-      lang: s.lang ?? '',
-      marital_status: s.marital_status ?? '',
-      addr: s.addr ?? '',
+      student_seq: String(row.student_seq),
+      profile_pic: row.photo ? photoPath(row.photo) : '',
+      fname: row.fname,
+      lname: row.lname,
+      gender: row.gender ?? '',
+      dob: showDate(row.dob),
+      admission_date: showDate(row.admission_date),
+      reg_id: row.reg_id ?? '',
+      father_name: row.father_name ?? '',
+      mother_name: row.mother_name ?? '',
+      phone: row.phone || row.mobile,
+      email: row.email,
+      lang: row.lang ?? '',
+      marital_status: row.marital_status ?? '',
+      addr: row.addr ?? '',
       bus_stop_pickup: stops.pickup,
       bus_stop_dropoff: stops.dropoff,
       // How many documents there are; the empty text when none, so the section is left out.
@@ -130,7 +74,8 @@ const basic: DetailType<typeof BASIC> = {
 const courseBatchType: DetailType<typeof COURSE_BATCH> = {
   name: COURSE_BATCH,
   scope: 'student',
+  openedBy: ['info_student', 'icard'],
   answer: ({ env, student }) => courseBatch(env.db, student),
 };
 
-export const studentDetails: readonly DetailType[] = [basic, courseBatchType];
+export const studentHandlers: DetailHandlers<(typeof STUDENT_DETAIL_TYPES)[number]> = { [BASIC]: basic, [COURSE_BATCH]: courseBatchType };

@@ -1,9 +1,9 @@
 // Bus routes: the student's own (`bus_route`) and all of the center's (`all_bus_route`).
 
-import { ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/features/busroute/reply.ts';
+import { type TRANSPORT_DETAIL_TYPES, ALL_BUS_ROUTE, BUS_ROUTE, type BusRoute } from '../../src/features/busroute/reply.ts';
 import { type Db, prepared } from '../db.ts';
-import { showTime } from './format.ts';
-import type { DetailType } from './types.ts';
+import { showTime } from '../helpers.ts';
+import type { DetailType, DetailHandlers } from './types.ts';
 
 interface RouteRow {
   route_seq: number;
@@ -54,6 +54,7 @@ function routeEntry(db: Db, r: RouteRow): BusRoute {
 const busRoute: DetailType<typeof BUS_ROUTE> = {
   name: BUS_ROUTE,
   scope: 'student',
+  openedBy: ['info_bus_route'],
   answer({ env, student }) {
     const own = prepared(
       env.db,
@@ -78,6 +79,7 @@ const busRoute: DetailType<typeof BUS_ROUTE> = {
 const allBusRoutes: DetailType<typeof ALL_BUS_ROUTE> = {
   name: ALL_BUS_ROUTE,
   scope: 'student',
+  openedBy: ['info_bus_route'],
   answer({ env, student }) {
     const routes = prepared(env.db, 'SELECT * FROM bus_routes WHERE center_seq = ? ORDER BY position, route_seq').all(
       student.centerSeq,
@@ -86,4 +88,7 @@ const allBusRoutes: DetailType<typeof ALL_BUS_ROUTE> = {
   },
 };
 
-export const transportDetails: readonly DetailType[] = [busRoute, allBusRoutes];
+export const transportHandlers: DetailHandlers<(typeof TRANSPORT_DETAIL_TYPES)[number]> = {
+  [BUS_ROUTE]: busRoute,
+  [ALL_BUS_ROUTE]: allBusRoutes,
+};

@@ -1,15 +1,11 @@
 // What a detail type of getStudentSpecificDetails gets, and how it refuses a request.
 
-import type { ServiceEnv } from '../commands/context.ts';
+import type { ServiceEnv } from '../env.ts';
+import type { Gate } from '../modules.ts';
 import type { Fields } from '../forms.ts';
 import type { UserRef } from '../users.ts';
 import type { DetailReplies, DetailTypeName } from '../../src/protocol/records/index.ts';
-
-/** The student whose record is read: the signed-in student, or the one a staff member asked for. */
-export interface StudentRef {
-  readonly seq: number;
-  readonly centerSeq: number;
-}
+import type { StudentRef } from '../records/students.ts';
 
 export interface DetailRequest {
   readonly env: ServiceEnv;
@@ -25,6 +21,8 @@ export interface StudentDetailRequest extends DetailRequest {
 export interface StudentDetail<N extends DetailTypeName> {
   readonly name: N;
   readonly scope: 'student';
+  /** The modules that open it to a student; staff always open it. */
+  readonly openedBy: Gate;
   answer(req: StudentDetailRequest): DetailReplies[N];
 }
 
@@ -32,20 +30,19 @@ export interface StudentDetail<N extends DetailTypeName> {
 export interface UserDetail<N extends DetailTypeName> {
   readonly name: N;
   readonly scope: 'user';
+  /** The modules that open it to a student; staff always open it. */
+  readonly openedBy: Gate;
   answer(req: DetailRequest): DetailReplies[N];
 }
 
 /** The handler of one detail type, its reply member typed as the client reads it. */
 export type DetailType<N extends DetailTypeName = DetailTypeName> = { [K in N]: StudentDetail<K> | UserDetail<K> }[N];
 
+/** The handlers of these detail types, each under its own name: one missing does not compile. */
+export type DetailHandlers<N extends DetailTypeName = DetailTypeName> = { readonly [K in N]: DetailType<K> };
+
 /** Refuses the whole request with the reason shown to the user. */
 export class DetailError extends Error {}
-
-/** A whole number as the client sends it, or null. */
-export function wholeNumber(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
-}
 
 /** Rows as an object keyed from "1": the client shows the keys as serial numbers. */
 export function numbered<T>(rows: readonly T[]): Record<string, T> | [] {

@@ -3,8 +3,10 @@
 // is limited to one center; keywords are matched as plain text.
 
 import { type Db, prepared } from '../db.ts';
-import { addDays } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
+import { isCalendarDay, wholeNumber } from '../helpers.ts';
+
+/** Where enquiries made through the admission enquiry form come from, for the staff's list. */
+export const FORM_SOURCE = 'Admission enquiry form';
 
 /** A keyword as a LIKE pattern that finds it anywhere, its own `%`, `_` and `\` taken literally (with ESCAPE '\'). */
 export function containsPattern(keyword: string): string {
@@ -15,7 +17,7 @@ export function containsPattern(keyword: string): string {
 export function calendarDay(text: string): string | null {
   const day = text.trim();
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return null;
-  return addDays(day, 0) === day ? day : null;
+  return isCalendarDay(day) ? day : null;
 }
 
 export type Level = 'university' | 'course' | 'batch';

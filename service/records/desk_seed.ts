@@ -3,11 +3,11 @@
 // later. Fixed otherwise, so two seeds on one day give the same data.
 // No text here may contain "rcp" in either letter case (tests/service/seed.test.ts checks).
 
-import { FORM_SOURCE } from '../commands/enquiry_form.ts';
 import type { Db } from '../db.ts';
 import { getMeta } from '../db.ts';
-import { addDays, isoDay, parseIso } from '../details/format.ts';
+import { addDays, isoDay, parseIso } from '../helpers.ts';
 import type { EnquiryStatus } from '../../src/protocol/records/desk.ts';
+import { FORM_SOURCE } from './desk.ts';
 
 const MEERA = 501;
 const ROHAN = 502;
@@ -320,9 +320,9 @@ export const DEMO_ENQUIRIES: readonly SeedEnquiry[] = [
 
 /** A local moment in milliseconds from a YYYY-MM-DD day and HH:MM. */
 function localMs(day: string, time: string): number {
-  const { year, month, day: d } = parseIso(day);
-  const [h = 0, m = 0] = time.split(':').map(Number);
-  return new Date(year, month - 1, d, h, m).getTime();
+  const { year, month, day: dayOfMonth } = parseIso(day);
+  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  return new Date(year, month - 1, dayOfMonth, hours, minutes).getTime();
 }
 
 export async function prepareDesk(opts: {

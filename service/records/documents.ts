@@ -5,9 +5,9 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { type Db, prepared } from '../db.ts';
-import { centerCurrency, paymentFeeTypes, paymentLines, type PaymentRow } from '../details/fees.ts';
-import { isoDay, money, parseIso, rupeesInWords, showDate, showDateTime } from '../details/format.ts';
-import { courseBatch, studentCourses, studentRow } from '../details/student.ts';
+import { centerCurrency, paymentFeeTypes, paymentLines, paymentTotal, type PaymentRow } from './fees.ts';
+import { initials, isoDay, localStamp, money, parseIso, rupeesInWords, showDate, showDateTime } from '../helpers.ts';
+import { courseBatch, studentCourses, studentRow } from './students.ts';
 import { hexColour, jpegInfo } from '../jpeg.ts';
 import { BLACK, GREY, PdfDocument, WHITE, fitText, wrapText, type Colour, type PdfPage } from '../pdf.ts';
 import type { UserRef } from '../users.ts';
@@ -76,23 +76,14 @@ function center(db: Db, centerSeq: number): Center {
 const LIGHT: Colour = [236, 240, 244];
 const RULE: Colour = [190, 198, 206];
 
-function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter((w) => /^[A-Za-z]/.test(w))
-    .slice(0, 3)
-    .map((w) => w[0]!.toUpperCase())
-    .join('');
-}
-
 /** The A4 header band with the center's name, and the document's title on the right. */
-function a4Header(page: PdfPage, c: Center, title: string): void {
-  const colour = hexColour(c.colour);
+function a4Header(page: PdfPage, school: Center, title: string): void {
+  const colour = hexColour(school.colour);
   page.rect(0, 0, page.width, 78, { fill: colour });
   page.rect(40, 17, 44, 44, { fill: WHITE });
-  page.text(62, 45, initials(c.name), { size: 15, bold: true, colour, align: 'center' });
-  page.text(98, 38, fitText(c.name, 300, 18, true), { size: 18, bold: true, colour: WHITE });
-  page.text(98, 56, c.city, { size: 10, colour: WHITE });
+  page.text(62, 45, initials(school.name), { size: 15, bold: true, colour, align: 'center' });
+  page.text(98, 38, fitText(school.name, 300, 18, true), { size: 18, bold: true, colour: WHITE });
+  page.text(98, 56, school.city, { size: 10, colour: WHITE });
   page.text(page.width - 40, 44, title, { size: 16, bold: true, colour: WHITE, align: 'right' });
 }
 
@@ -102,10 +93,7 @@ function footer(page: PdfPage, text: string, generated: string): void {
   page.text(page.width - 40, page.height - 44, `Generated on ${generated}`, { size: 8, colour: GREY, align: 'right' });
 }
 
-function nowText(now: number): string {
-  const d = new Date(now);
-  return showDateTime(`${isoDay(now)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`);
-}
+const nowText = (now: number) => showDateTime(localStamp(now));
 
 /** The printable receipt of a payment that was not cancelled, or null. */
 export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null {
@@ -118,10 +106,10 @@ export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null 
   const ref = { seq: payment.student_seq, centerSeq: owner.center_seq };
   const student = studentRow(db, ref);
   if (!student) return null;
-  const c = center(db, owner.center_seq);
+  const school = center(db, owner.center_seq);
   const currency = centerCurrency(db, owner.center_seq);
   const lines = paymentLines(db, groupId);
-  const total = lines.reduce((sum, l) => sum + l.amount, 0);
+  const total = paymentTotal(lines);
   const courses = studentCourses(db, ref)
     .map((k) => `${k.course} (${k.batch})`)
     .join(', ');
@@ -130,7 +118,7 @@ export function receiptPdf(db: Db, groupId: number, now: number): Buffer | null 
   const page = doc.addPage(595.28, 841.89);
   const left = 40;
   const right = page.width - 40;
-  a4Header(page, c, 'Fee Receipt');
+  a4Header(page, school, 'Fee Receipt');
 
   let y = 112;
   const pair = (x: number, label: string, value: string, width: number) => {
@@ -207,8 +195,8 @@ export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: numbe
   const ref = { seq: studentSeq, centerSeq: owner.center_seq };
   const student = studentRow(db, ref);
   if (!student) return null;
-  const c = center(db, owner.center_seq);
-  const colour = hexColour(c.colour);
+  const school = center(db, owner.center_seq);
+  const colour = hexColour(school.colour);
   const courses = courseBatch(db, ref);
   const courseNames = Array.isArray(courses) ? [] : Object.keys(courses);
   const batchNames = Array.isArray(courses) ? [] : Object.values(courses);
@@ -217,9 +205,9 @@ export function icardPdf(db: Db, dataDir: string, studentSeq: number, now: numbe
   const page = doc.addPage(242.65, 153.07);
   page.rect(0, 0, page.width, 34, { fill: colour });
   page.rect(8, 5, 24, 24, { fill: WHITE });
-  page.text(20, 21, initials(c.name), { size: 9, bold: true, colour, align: 'center' });
-  page.text(38, 16, fitText(c.name, 196, 10, true), { size: 10, bold: true, colour: WHITE });
-  page.text(38, 27, `Student Identity Card${c.city ? ` - ${c.city}` : ''}`, { size: 6.5, colour: WHITE });
+  page.text(20, 21, initials(school.name), { size: 9, bold: true, colour, align: 'center' });
+  page.text(38, 16, fitText(school.name, 196, 10, true), { size: 10, bold: true, colour: WHITE });
+  page.text(38, 27, `Student Identity Card${school.city ? ` - ${school.city}` : ''}`, { size: 6.5, colour: WHITE });
 
   const box = { x: 10, y: 42, w: 56, h: 68 };
   const photo = student.photo ? readPhoto(dataDir, student.photo) : null;
@@ -276,10 +264,10 @@ export function recordFilePdf(db: Db, key: string, now: number): { pdf: Buffer; 
       ? prepared(db, 'SELECT center_seq FROM students WHERE student_seq = ?').get(file.owner_seq)
       : prepared(db, 'SELECT center_seq FROM events WHERE event_seq = ?').get(file.owner_seq)
   ) as { center_seq: number } | undefined;
-  const c = center(db, owner?.center_seq ?? 0);
+  const school = center(db, owner?.center_seq ?? 0);
   const doc = new PdfDocument(file.title);
   const page = doc.addPage(595.28, 841.89);
-  a4Header(page, c, '');
+  a4Header(page, school, '');
   let y = 124;
   for (const line of wrapText(file.title, 515, 16, true)) {
     page.text(40, y, line, { size: 16, bold: true });

@@ -2,7 +2,7 @@
 // attached documents with their icon, the generated receipts and identity cards, and the
 // messenger's files, icons and avatars.
 
-import type { ServiceEnv } from '../commands/context.ts';
+import type { ServiceEnv } from '../env.ts';
 import { bookCoverJpeg } from '../jpeg.ts';
 import { documentGrant, icardPdf, mayReadStudent, receiptPdf, recordFilePdf } from './documents.ts';
 import { BOOK_COVER_PATH, DOCUMENT_ICON_PATH, DOCUMENT_PATH, PHOTO_PATH, RECORD_FILE_PATH } from './paths.ts';

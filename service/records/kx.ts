@@ -3,8 +3,7 @@
 // own membership: its number alone opens nothing.
 
 import { type Db, prepared } from '../db.ts';
-import { isoDay } from '../details/format.ts';
-import { wholeNumber } from '../details/types.ts';
+import { wholeNumber } from '../helpers.ts';
 import type { UserRef } from '../users.ts';
 
 export type PartyKind = 'student' | 'staff' | 'admin';
@@ -76,12 +75,6 @@ export interface NewMessage {
   readonly type: MessageType;
   readonly body?: string;
   readonly fileKey?: string;
-}
-
-/** YYYY-MM-DD HH:MM in the service's local time. */
-export function localStamp(ms: number): string {
-  const d = new Date(ms);
-  return `${isoDay(ms)} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 /** Appends a message; the sender has seen the conversation up to it, the other side not. */

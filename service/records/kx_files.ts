@@ -89,14 +89,6 @@ export function cleanFileName(raw: string): string {
   );
 }
 
-/** ROT13 both ways: the upload's `index` part carries the file name so. */
-export function rot13(text: string): string {
-  return text.replace(/[A-Za-z]/g, (c) => {
-    const base = c <= 'Z' ? 65 : 97;
-    return String.fromCharCode(((c.charCodeAt(0) - base + 13) % 26) + base);
-  });
-}
-
 export class KxFileError extends Error {}
 
 export interface StoredFile {

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { getMeta } from '../db.ts';
-import { addDays, isoDay } from '../details/format.ts';
+import { addDays, isoDay, localStamp } from '../helpers.ts';
 import { blockJpeg, mix, type Rgb } from '../jpeg.ts';
 import { PdfDocument, WHITE, wrapText } from '../pdf.ts';
 import { ADMINS, kindOf, pairKey, type MessageType, type Party } from './kx.ts';
@@ -270,15 +270,12 @@ function documentPdf(centerName: string, title: string, body: string): Buffer {
   return doc.toBuffer();
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 export async function prepareMessenger(opts: { centerSeq: number; now?: (() => number) | undefined }): Promise<(db: Db) => void> {
   const nowMs = (opts.now ?? Date.now)();
   const seedDay = isoDay(nowMs);
   const stampOf = (when: When): string => {
     if (Array.isArray(when)) return `${addDays(seedDay, when[0])} ${when[1]}`;
-    const d = new Date(nowMs - (when as { minutesAgo: number }).minutesAgo * 60 * 1000);
-    return `${isoDay(d.getTime())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    return localStamp(nowMs - (when as { minutesAgo: number }).minutesAgo * 60 * 1000);
   };
 
   return (db) => {

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { getMeta } from '../db.ts';
-import { addDays, daysInMonth, isoDay, isoFromParts, monthName, monthStart, parseIso, showDate, weekday } from '../details/format.ts';
+import { addDays, daysInMonth, isoDay, isoFromParts, monthName, monthStart, parseIso, showDate, weekday } from '../helpers.ts';
 
 export const DEFAULT_UNIVERSITY = 'CBSE';
 
@@ -711,8 +711,8 @@ function mulberry32(seed: number): () => number {
 
 /** The second Saturday of the month is a holiday at the school. */
 function secondSaturday(day: string): boolean {
-  const { day: d } = parseIso(day);
-  return weekday(day) === 6 && d > 7 && d <= 14;
+  const { day: dayOfMonth } = parseIso(day);
+  return weekday(day) === 6 && dayOfMonth > 7 && dayOfMonth <= 14;
 }
 
 interface Mark {
@@ -732,8 +732,8 @@ function attendance(seedDay: string): Mark[] {
       const meets = MEETS[batch] ?? SCHOOL_DAYS;
       for (let day = first; day <= seedDay; day = addDays(day, 1)) {
         if (!meets.includes(weekday(day))) continue;
-        const r = random();
-        const mark = secondSaturday(day) ? 'N/A' : r < 0.06 ? 'A' : r < 0.08 ? 'N/A' : 'P';
+        const roll = random();
+        const mark = secondSaturday(day) ? 'N/A' : roll < 0.06 ? 'A' : roll < 0.08 ? 'N/A' : 'P';
         marks.push({ student: student.seq, batch, day, mark });
       }
     }
@@ -841,11 +841,25 @@ export async function prepareStudentRecords(opts: RecordSeedOptions): Promise<(d
         'INSERT INTO student_batches (student_seq, batch_seq, position) VALUES (?, ?, ?)',
         s.batches.map((b, i) => [s.seq, b, i]),
       );
-      const p = s.profile;
+      const profile = s.profile;
       run(
         `INSERT INTO student_profiles (student_seq, gender, dob, admission_date, reg_id, father_name, mother_name, phone, lang, marital_status, addr)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [[s.seq, p.gender, p.dob, p.admission_date, p.reg_id, p.father_name, p.mother_name, p.phone, p.lang, p.marital_status, p.addr]],
+        [
+          [
+            s.seq,
+            profile.gender,
+            profile.dob,
+            profile.admission_date,
+            profile.reg_id,
+            profile.father_name,
+            profile.mother_name,
+            profile.phone,
+            profile.lang,
+            profile.marital_status,
+            profile.addr,
+          ],
+        ],
       );
       for (const [i, d] of s.documents.entries()) file.run(fileKey(), 'student', s.seq, d.file_name, d.title, d.body, i);
     }

@@ -4,17 +4,25 @@
 export type ReplyKind =
   { kind: 'session-lost' } | { kind: 'error'; message: string } | { kind: 'redirect'; screen: string | null } | { kind: 'content' };
 
-const SESSION_LOST = ['RCP', 'rcp'];
-const ERROR = ['ERROR::', 'error::', 'Error::'];
-const REDIRECT = ['REDIRECT::', 'redirect::', 'Redirect::'];
+/** The markers as the service writes them; the lists below add the other letter cases the client reads. */
+export const SESSION_LOST_MARKER = 'RCP';
+export const ERROR_MARKER = 'ERROR::';
+export const REDIRECT_MARKER = 'REDIRECT::';
+/** The reset screen's notice and the enquiry form's accepted reply, which those screens look for. */
+export const NOTICE_MARKER = 'NOTICE::';
+export const SUCCESS_MARKER = 'SUCCESS::';
+
+export const SESSION_LOST_MARKERS = [SESSION_LOST_MARKER, 'rcp'] as const;
+export const ERROR_MARKERS = [ERROR_MARKER, 'error::', 'Error::'] as const;
+export const REDIRECT_MARKERS = [REDIRECT_MARKER, 'redirect::', 'Redirect::'] as const;
 
 const containsAny = (text: string, markers: readonly string[]) => markers.some((m) => text.includes(m));
 
 /** Classifies a reply exactly as the service writes its markers: no trimming, exact letter cases. */
 export function classifyReply(reply: string): ReplyKind {
-  if (containsAny(reply, SESSION_LOST)) return { kind: 'session-lost' };
-  if (containsAny(reply, ERROR)) return { kind: 'error', message: reply.split('::')[1] ?? '' };
-  if (containsAny(reply, REDIRECT)) return { kind: 'redirect', screen: reply.split('::')[2] ?? null };
+  if (containsAny(reply, SESSION_LOST_MARKERS)) return { kind: 'session-lost' };
+  if (containsAny(reply, ERROR_MARKERS)) return { kind: 'error', message: reply.split('::')[1] ?? '' };
+  if (containsAny(reply, REDIRECT_MARKERS)) return { kind: 'redirect', screen: reply.split('::')[2] ?? null };
   return { kind: 'content' };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rot13 } from '../shell/multiuploader.ts';
+import { rot13 } from './rot13.ts';
 
 describe('ROT13 of the file name', () => {
   it.each([

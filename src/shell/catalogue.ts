@@ -2,6 +2,7 @@
 // header bar read from it. The catalogue itself (each feature's entry, with its loader) is
 // src/catalogue.ts, given to the client.
 
+import type { ModuleKey } from '../protocol/modules.ts';
 import type { LazyScreen, PageBuilder, ScreenEntry } from './types.ts';
 import { isStudent, moduleEnabled, type UserRecord } from './session.ts';
 
@@ -17,17 +18,7 @@ export type ScreenKey = ScreenKeyRegistry extends { readonly key: infer K extend
 export const isScreenKey = (catalogue: Catalogue<never>, key: unknown): key is ScreenKey =>
   typeof key === 'string' && Object.hasOwn(catalogue.screens, key);
 
-export type ModuleKey =
-  | 'info_student'
-  | 'info_student_fee'
-  | 'info_attendance'
-  | 'info_library'
-  | 'info_bus_route'
-  | 'stud_kx_messanger'
-  | 'info_assignments'
-  | 'icard'
-  | 'info_exam_notification'
-  | 'sms_log';
+export type { ModuleKey };
 
 /** Operations of other screens that the frame starts (menu items, the header's send icon). */
 export type FrameOperation = 'changePassPopup' | 'showStudPopup' | 'logOutUser' | 'sendsms' | 'sendemail';

@@ -4,6 +4,7 @@
 // screen each create their own; several live at once and never share their pending choices.
 
 import type { ChosenFile } from '../platform/ports.ts';
+import { rot13 } from '../protocol/rot13.ts';
 import type { Client } from './types.ts';
 
 /** The commands an uploader can send; each has its path in the command table. */
@@ -26,14 +27,6 @@ export interface MultiUploader {
   choose(): void;
   /** Choices that no accepted reply has acknowledged yet. */
   readonly pending: number;
-}
-
-/** ROT13 of the ASCII letters; every other character stays as it is. */
-export function rot13(text: string): string {
-  return text.replace(/[A-Za-z]/g, (letter) => {
-    const base = letter <= 'Z' ? 65 : 97;
-    return String.fromCharCode(((letter.charCodeAt(0) - base + 13) % 26) + base);
-  });
 }
 
 export function initMultiUploader(client: Client, options: MultiUploaderOptions): MultiUploader {

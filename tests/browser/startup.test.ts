@@ -2,7 +2,7 @@
 // at phone width in the light and the dark theme. The check is held unanswered so the screen
 // stays; the spinner is masked, since it turns.
 import type { Browser } from '@playwright/test';
-import { scriptHashes } from '../../scripts/page-hashes.ts';
+import { scriptHashes } from '../../service/page-hashes.ts';
 import type { TestService } from '../../service/testing.ts';
 import { expect, test } from './fixtures.ts';
 

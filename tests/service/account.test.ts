@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { SESSION_LOST_MARKER, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { CAPTCHA_TTL_MS } from '../../service/captcha.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
 import { deviceTokensOf } from '../../service/devices.ts';
@@ -124,7 +125,7 @@ describe('device token', () => {
   });
 
   it('needs a signed-in user', async () => {
-    expect(await service.client().send(COMMANDS.updateDeviceToken, { token: 'fcm:x' })).toBe('RCP');
+    expect(await service.client().send(COMMANDS.updateDeviceToken, { token: 'fcm:x' })).toBe(SESSION_LOST_MARKER);
   });
 });
 
@@ -253,13 +254,13 @@ describe('password change', () => {
     async (_, username) => {
       const client = await passwordSignIn(username);
       const change = (cur_pass: string, password: string) => client.send(COMMANDS.changeStudentPassword, { cur_pass, password });
-      expect(await change('not-mine', 'fresh-secret')).toBe('ERROR::The current password is not correct.');
-      expect(await change('', 'fresh-secret')).toBe('ERROR::The current password is not correct.');
+      expect(await change('not-mine', 'fresh-secret')).toBe(`${ERROR_MARKER}The current password is not correct.`);
+      expect(await change('', 'fresh-secret')).toBe(`${ERROR_MARKER}The current password is not correct.`);
       expect(await change(DEFAULT_DEMO_PASSWORD, '')).toBe(ACCOUNT_REPLIES.noNewPassword);
       expect(await change(DEFAULT_DEMO_PASSWORD, '   ')).toBe(ACCOUNT_REPLIES.noNewPassword);
       expect(await change(DEFAULT_DEMO_PASSWORD, 'x'.repeat(129))).toBe(ACCOUNT_REPLIES.longNewPassword);
       for (const short of ['seven77', '  abc1234  ', '\u{1F600}'.repeat(7)]) {
-        expect(await change(DEFAULT_DEMO_PASSWORD, short)).toBe('ERROR::The new password must have at least 8 characters.');
+        expect(await change(DEFAULT_DEMO_PASSWORD, short)).toBe(`${ERROR_MARKER}The new password must have at least 8 characters.`);
       }
       expect(await canSignIn(username, DEFAULT_DEMO_PASSWORD)).toBe(true);
 
@@ -279,7 +280,9 @@ describe('password change', () => {
   );
 
   it('needs a signed-in user', async () => {
-    expect(await service.client().send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'x' })).toBe('RCP');
+    expect(await service.client().send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'x' })).toBe(
+      SESSION_LOST_MARKER,
+    );
   });
 
   it(
@@ -294,7 +297,7 @@ describe('password change', () => {
       expect(await signedInSeq(here)).toBe('1010');
       for (const other of [phone, tablet, byCode]) {
         expect(await other.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
-        expect(await other.send(COMMANDS.getLast12MonthList)).toBe('RCP');
+        expect(await other.send(COMMANDS.getLast12MonthList)).toBe(SESSION_LOST_MARKER);
       }
       expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1010, centerSeq: 101 }))).toEqual([]);
       expect(await signedInSeq(kabir)).toBe('1003');
@@ -352,6 +355,6 @@ describe('switch of student', () => {
   });
 
   it('needs a signed-in user', async () => {
-    expect(await switchTo(service.client(), '1001')).toBe('RCP');
+    expect(await switchTo(service.client(), '1001')).toBe(SESSION_LOST_MARKER);
   });
 });

@@ -4,8 +4,7 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
 import { classifyReply } from '../../src/protocol/reply.ts';
 import { ATTENDANCE_REPLIES, SAVED, SAVED_WITH_ABSENTEES } from '../../service/commands/attendance.ts';
-import { addDays, isoDay, parseIso, weekday } from '../../service/details/format.ts';
-import { escapeHtml } from '../../service/markup.ts';
+import { addDays, isoDay, parseIso, weekday, escapeHtml } from '../../service/helpers.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
   type FormClient,

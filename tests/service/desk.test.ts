@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import { ENQUIRY_STATUSES, type EnquiryEntry } from '../../src/protocol/records/desk.ts';
-import { classifyReply, memberEntries } from '../../src/protocol/reply.ts';
+import { classifyReply, memberEntries, SESSION_LOST_MARKER, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { DESK_REPLIES } from '../../service/commands/desk.ts';
-import { addDays, isoDay, showDate } from '../../service/details/format.ts';
-import { rot13 } from '../../service/records/kx_files.ts';
+import { addDays, isoDay, showDate } from '../../service/helpers.ts';
+import { rot13 } from '../../src/protocol/rot13.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
   type FormClient,
@@ -316,7 +316,7 @@ describe('text messages and e-mails', () => {
       const replies = [];
       for (let i = 0; i < 4; i++) replies.push(await sms(m, { receiver: 'SF', send_email: 'Y' }));
       expect(replies.filter((t) => t === '1')).toHaveLength(2);
-      expect(replies.filter((t) => t.startsWith('ERROR::Too many messages were sent from your account.'))).toHaveLength(2);
+      expect(replies.filter((t) => t.startsWith(`${ERROR_MARKER}Too many messages were sent from your account.`))).toHaveLength(2);
       // One user's limit is not another's.
       expect(await sms(r, { receiver: 'SF' })).toBe('1');
     } finally {
@@ -553,6 +553,6 @@ describe('saving a follow-up', () => {
   });
 
   it('needs a session: without one the client is sent to sign in', async () => {
-    expect(await service.client().post(PATHS.registration, [['cmd', 'updateStatus']])).toBe('RCP');
+    expect(await service.client().post(PATHS.registration, [['cmd', 'updateStatus']])).toBe(SESSION_LOST_MARKER);
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import { ASSIGNMENT_DETAILS, ASSIGNMENT_LIST, readAssignmentDetails, readAssignmentList } from '../../src/features/assignment/reply.ts';
 import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
@@ -18,18 +18,21 @@ import { readSmsLog } from '../../src/features/smslog/reply.ts';
 import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
 import { BUS_ROUTE_PARTS, readBusRoutes } from '../../src/features/busroute/reply.ts';
 import { ICARD_PARTS, readIdentityCard } from '../../src/features/icard/reply.ts';
-import { classifyReply } from '../../src/protocol/reply.ts';
-import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
+import { ALL_MODULES, MODULE_KEYS, type ModuleKey } from '../../src/protocol/modules.ts';
+import { classifyReply, ERROR_MARKER } from '../../src/protocol/reply.ts';
+import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
 import { DETAIL_TYPES } from '../../service/details/index.ts';
-import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+import { REPLY_MODULE_OFF } from '../../service/modules.ts';
+import { grantModules, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 let service: TestService;
 // Aarav has every module enabled.
 let aarav: FormClient;
+let meera: FormClient;
 
 beforeAll(async () => {
   service = await startTestService();
-  aarav = await service.signIn('aarav.sharma');
+  [aarav, meera] = await Promise.all([service.signIn('aarav.sharma'), service.signIn('meera.iyer')]);
 });
 afterAll(() => service.close());
 
@@ -59,12 +62,16 @@ function fieldsFor(type: DetailTypeName): Record<string, string> {
 }
 
 /** The detail request: `cmd`, the other fields, then `detail_type[]`. */
-async function ask(types: readonly DetailTypeName[], extra: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  const text = await aarav.post(PATHS.mobile, [
+function post(types: readonly DetailTypeName[], extra: Record<string, string> = {}, client = aarav): Promise<string> {
+  return client.post(PATHS.mobile, [
     ['cmd', 'getStudentSpecificDetails'],
     ...Object.entries(extra),
     ...types.map((t): [string, string] => ['detail_type[]', t]),
   ]);
+}
+
+async function ask(types: readonly DetailTypeName[], extra: Record<string, string> = {}, client = aarav): Promise<Record<string, unknown>> {
+  const text = await post(types, extra, client);
   expect(classifyReply(text), text).toEqual({ kind: 'content' });
   const decoded: unknown = JSON.parse(text);
   expect(decoded).toBeTypeOf('object');
@@ -92,6 +99,26 @@ describe('detail types', () => {
   ])('the %s screen gets one member per part it asks for', async (_screen, parts) => {
     expect(Object.keys(await ask(parts))).toEqual([...parts]);
   });
+});
+
+describe('the module gate', () => {
+  const grant = (modules: typeof ALL_MODULES | readonly ModuleKey[]) => service.withDb((db) => grantModules(db, 1001, modules));
+  afterEach(() => grant(ALL_MODULES));
+
+  // Every handler, with the gate it carries: a student needs one of its modules, staff none.
+  it.each([...DETAIL_TYPES.values()].map((handler) => [handler.name, handler.openedBy] as const))(
+    '%s opens to a student with any one of %j and to no other student',
+    async (type, openedBy) => {
+      grant(MODULE_KEYS.filter((key) => !openedBy.includes(key)));
+      expect(await post([type], fieldsFor(type))).toBe(`${ERROR_MARKER}${REPLY_MODULE_OFF}`);
+      for (const module of openedBy) {
+        grant([module]);
+        expect(Object.keys(await ask([type], fieldsFor(type))), module).toEqual([type]);
+      }
+      grant([]);
+      expect(Object.keys(await ask([type], { ...fieldsFor(type), student_seq: '1001' }, meera))).toEqual([type]);
+    },
+  );
 });
 
 // The readers on what the demo service really sends for its seeded records.

@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
+import { ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { DOCUMENT_TTL_MS } from '../../service/records/documents.ts';
 import { MAX_PHOTO_BYTES } from '../../service/records/photos.ts';
 import { blockJpeg, jpegInfo } from '../../service/jpeg.ts';
@@ -46,6 +48,17 @@ async function expectPdf(address: string): Promise<Buffer> {
   return res.body;
 }
 
+/** The page drawing of a PDF, its compressed content streams inflated. */
+function pageText(pdf: Buffer): string {
+  const text = pdf.toString('latin1');
+  const pages: string[] = [];
+  for (const match of text.matchAll(/\/Filter \/FlateDecode \/Length (\d+) >>\nstream\n/g)) {
+    const start = match.index + match[0].length;
+    pages.push(inflateSync(pdf.subarray(start, start + Number(match[1]))).toString('latin1'));
+  }
+  return pages.join('\n');
+}
+
 const PHOTO = blockJpeg(4, 5, (col, row) => [40 * col, 30 * row, 160]);
 
 describe('profile photo', () => {
@@ -76,14 +89,22 @@ describe('profile photo', () => {
   });
 
   it.each<[string, string, string]>([
-    ['a PNG picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'), 'ERROR::The photo is not a JPEG picture.'],
-    ['JPEG magic bytes alone', Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64'), 'ERROR::The photo is not a JPEG picture.'],
-    ['text that is no Base64', 'not a picture!', 'ERROR::The photo could not be read.'],
-    ['nothing', '', 'ERROR::No photo was sent.'],
+    [
+      'a PNG picture',
+      Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'),
+      `${ERROR_MARKER}The photo is not a JPEG picture.`,
+    ],
+    [
+      'JPEG magic bytes alone',
+      Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64'),
+      `${ERROR_MARKER}The photo is not a JPEG picture.`,
+    ],
+    ['text that is no Base64', 'not a picture!', `${ERROR_MARKER}The photo could not be read.`],
+    ['nothing', '', `${ERROR_MARKER}No photo was sent.`],
     [
       'a picture over 5 MB',
       Buffer.concat([PHOTO, Buffer.alloc(MAX_PHOTO_BYTES)]).toString('base64'),
-      'ERROR::The photo is too large (at most 5 MB).',
+      `${ERROR_MARKER}The photo is too large (at most 5 MB).`,
     ],
   ])('refuses %s and keeps the photo', async (_, image_data, expected) => {
     const before = (await basic(diya)).profile_pic;
@@ -93,7 +114,7 @@ describe('profile photo', () => {
 
   it('takes the photo of the signed-in student only: staff have none to change', async () => {
     expect(await command(meera, 'uploadStudentProfilePic', { image_data: PHOTO.toString('base64') })).toBe(
-      'ERROR::Only a student can change the profile photo.',
+      `${ERROR_MARKER}Only a student can change the profile photo.`,
     );
   });
 
@@ -117,11 +138,23 @@ describe('fee receipt document', () => {
     expect((await open(address)).headers.get('cache-control')).toBe('no-store');
   });
 
+  it.each(['7101', '7103'])('shows the total that the payment list shows for payment %s', async (groupId) => {
+    const list = JSON.parse(
+      await aarav.post(PATHS.mobile, [
+        ['cmd', 'getStudentSpecificDetails'],
+        ['detail_type[]', 'fee_receipt'],
+      ]),
+    ).fee_receipt;
+    const payment = list.receipt_data.find((p: { group_id: string }) => p.group_id === groupId);
+    const pdf = await expectPdf(await command(aarav, 'fee_receipt', { groupId }));
+    expect(pageText(pdf)).toContain(`(${payment.currency} ${payment.total_amt_paid}/-)`);
+  });
+
   it("refuses another student's payment, a cancelled one and no payment at all", async () => {
-    expect(await command(diya, 'fee_receipt', { groupId: '7101' })).toBe('ERROR::This payment is not on your fee record.');
-    expect(await command(aarav, 'fee_receipt', { groupId: '7201' })).toBe('ERROR::This payment is not on your fee record.');
-    expect(await command(aarav, 'fee_receipt', { groupId: '7102' })).toBe('ERROR::This payment was cancelled; it has no receipt.');
-    expect(await command(aarav, 'fee_receipt', { groupId: '' })).toBe('ERROR::This payment is not on your fee record.');
+    expect(await command(diya, 'fee_receipt', { groupId: '7101' })).toBe(`${ERROR_MARKER}This payment is not on your fee record.`);
+    expect(await command(aarav, 'fee_receipt', { groupId: '7201' })).toBe(`${ERROR_MARKER}This payment is not on your fee record.`);
+    expect(await command(aarav, 'fee_receipt', { groupId: '7102' })).toBe(`${ERROR_MARKER}This payment was cancelled; it has no receipt.`);
+    expect(await command(aarav, 'fee_receipt', { groupId: '' })).toBe(`${ERROR_MARKER}This payment is not on your fee record.`);
   });
 
   it("gives staff any payment of their center's students", async () => {
@@ -151,10 +184,10 @@ describe('identity card document', () => {
   });
 
   it("refuses a sibling's card to a student, and gives staff any card of their center", async () => {
-    expect(await command(aarav, 'icard', { seq: '1002' })).toBe('ERROR::You can only print your own identity card.');
-    expect(await command(aarav, 'icard', { seq: '' })).toBe('ERROR::You can only print your own identity card.');
+    expect(await command(aarav, 'icard', { seq: '1002' })).toBe(`${ERROR_MARKER}You can only print your own identity card.`);
+    expect(await command(aarav, 'icard', { seq: '' })).toBe(`${ERROR_MARKER}You can only print your own identity card.`);
     await expectPdf(await command(meera, 'icard', { seq: '1003' }));
-    expect(await command(meera, 'icard', { seq: '4242' })).toBe('ERROR::This student is not on the record of your center.');
+    expect(await command(meera, 'icard', { seq: '4242' })).toBe(`${ERROR_MARKER}This student is not on the record of your center.`);
   });
 });
 

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
-import { ENQUIRY_REPLIES, FORM_SOURCE } from '../../service/commands/enquiry_form.ts';
+import { ERROR_MARKER, SUCCESS_MARKER } from '../../src/protocol/reply.ts';
+import { ENQUIRY_REPLIES } from '../../service/commands/enquiry_form.ts';
+import { FORM_SOURCE } from '../../service/records/desk.ts';
 import { DEMO_ENQUIRY_FORM_FIELDS } from '../../service/seed.ts';
 import { startTestService, type FieldValues, type TestService } from '../../service/testing.ts';
 
@@ -58,7 +60,7 @@ describe('new enquiry', () => {
   it('is stored as an open enquiry of the center and answered with its number, without a session', async () => {
     const client = service.client();
     const text = await client.send(COMMANDS.add_enq, ENQUIRY);
-    expect(text).toMatch(/^SUCCESS::\d+$/);
+    expect(text).toMatch(new RegExp(`^${SUCCESS_MARKER}\\d+$`));
     const seq = Number(text.split('::')[1]);
     expect(client.cookie('tesvaro_sid')).toBeUndefined();
 
@@ -81,7 +83,9 @@ describe('new enquiry', () => {
     expect(Math.abs((row.created_at as number) - service.clock.now())).toBeLessThan(60_000);
 
     // A form without most fields: only the contact number is needed.
-    expect(await client.send(COMMANDS.add_enq, { acc_seq: CENTER, parentNo: '+91 98900-12346', ajax: 'ajax' })).toBe(`SUCCESS::${seq + 1}`);
+    expect(await client.send(COMMANDS.add_enq, { acc_seq: CENTER, parentNo: '+91 98900-12346', ajax: 'ajax' })).toBe(
+      `${SUCCESS_MARKER}${seq + 1}`,
+    );
   });
 
   it.each<[string, FieldValues, string]>([
@@ -98,7 +102,7 @@ describe('new enquiry', () => {
     const before = enquiryCount();
     const reply = await service.client().send(COMMANDS.add_enq, { ...ENQUIRY, ...change });
     expect(reply).toBe(text);
-    expect(reply).toMatch(/^ERROR::[^:]+$/);
+    expect(reply).toMatch(new RegExp(`^${ERROR_MARKER}[^:]+$`));
     expect(enquiryCount()).toBe(before);
   });
 
@@ -106,6 +110,6 @@ describe('new enquiry', () => {
     const text = await service
       .client()
       .send(COMMANDS.add_enq, { ...ENQUIRY, parentName: 'N'.repeat(100), parentMessage: 'm'.repeat(2000) });
-    expect(text).toMatch(/^SUCCESS::\d+$/);
+    expect(text).toMatch(new RegExp(`^${SUCCESS_MARKER}\\d+$`));
   });
 });

@@ -1,8 +1,9 @@
 // Guessing and floods against a service with its own (strict) limits, with the clock moved on by hand.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../../src/protocol/commands.ts';
+import { ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
-import { clientBucket, DEFAULT_LIMITS } from '../../service/limits.ts';
+import { clientBucket, DEFAULT_LIMITS, type Limits } from '../../service/limits.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEMO_STAFF,
@@ -13,7 +14,8 @@ import {
 } from '../../service/testing.ts';
 
 const CENTER = '101';
-const MINUTE = 60 * 1000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
 const [MEERA, ROHAN] = DEMO_STAFF as [(typeof DEMO_STAFF)[0], (typeof DEMO_STAFF)[0]];
 /** Tests that check many passwords (each check takes a good part of a second by design). */
 const SLOW_HASHES = 60_000;
@@ -25,7 +27,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.close());
 
-const wait = (reason: string, time: string) => `ERROR::${reason} Please wait ${time} and try again.`;
+const wait = (reason: string, time: string) => `${ERROR_MARKER}${reason} Please wait ${time} and try again.`;
 const sendCode = (client: FormClient, mobile: string) => client.send(COMMANDS.sendOtp, { mobile, center_seq: CENTER });
 const verify = (client: FormClient, otp: string) => client.send(COMMANDS.authenticateOtp, { otp, center_seq: CENTER });
 const signIn = (client: FormClient, username: string, password: string) =>
@@ -131,6 +133,37 @@ describe('password sign-in', () => {
       // The right password starts the count afresh.
       for (let i = 0; i < 4; i++) expect(await signIn(attacker, 'diya.sharma', `later-${i}`)).toBe('0');
       expect(JSON.parse(await signIn(service.client(), 'diya.sharma', DEFAULT_DEMO_PASSWORD))).toMatchObject({ student_seq: '1002' });
+    },
+    SLOW_HASHES,
+  );
+
+  const NAMES = ['aarav.sharma', 'diya.sharma', 'kabir.sharma', 'meera.iyer', 'rohan.verma', 'nobody.here'];
+  it.each<[string, Limits, number, (i: number) => string, string, Record<string, string>]>([
+    [
+      'an account',
+      { ...DEFAULT_LIMITS, passwordPerClient: { ...DEFAULT_LIMITS.passwordPerClient, threshold: 1000 } },
+      5,
+      () => 'diya.sharma',
+      'diya.sharma',
+      { student_seq: '1002' },
+    ],
+    ['a client', DEFAULT_LIMITS, 10, (i) => NAMES[i % NAMES.length]!, 'rohan.verma', { staff_seq: '502' }],
+  ])(
+    'ends the lock of %s when it was set to, however often it is tried meanwhile',
+    async (_what, limits, wrong, name, owner, signedIn) => {
+      await service.close();
+      service = await startTestService({ limits });
+      const attacker = service.client();
+      for (let i = 0; i < wrong; i++) expect(await signIn(attacker, name(i), `guess-${i}`)).toBe('0');
+      const locked = wait('Too many failed sign-ins.', '1 minute');
+      // Tried throughout the minute, with wrong passwords and the right one: each is refused.
+      for (const step of [0, 20, 20, 10]) {
+        service.clock.advance(step * SECOND);
+        expect(await signIn(attacker, name(wrong), `again-${step}`)).toBe(locked);
+        expect(await signIn(service.client(), owner, DEFAULT_DEMO_PASSWORD)).toBe(locked);
+      }
+      service.clock.advance(10 * SECOND);
+      expect(JSON.parse(await signIn(service.client(), owner, DEFAULT_DEMO_PASSWORD))).toMatchObject(signedIn);
     },
     SLOW_HASHES,
   );

@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
-import { classifyReply } from '../../src/protocol/reply.ts';
+import {
+  classifyReply,
+  ERROR_MARKER,
+  REDIRECT_MARKER,
+  SESSION_LOST_MARKERS,
+  ERROR_MARKERS,
+  REDIRECT_MARKERS,
+} from '../../src/protocol/reply.ts';
 import { markerFreeJson } from '../../service/commands/context.ts';
 import { blockJpeg } from '../../service/jpeg.ts';
-import { MAX_KX_FILE_BYTES, rot13 } from '../../service/records/kx_files.ts';
+import { encodePng } from '../../service/png.ts';
+import { MAX_KX_FILE_BYTES } from '../../service/records/kx_files.ts';
 import { startTestService, TEST_LIMITS, type FormClient, type TestService } from '../../service/testing.ts';
 import { KX_CONVERSATION_COMMAND, KX_MESSAGES_COMMAND } from '../../src/features/kxmessenger/reply.ts';
+import { rot13 } from '../../src/protocol/rot13.ts';
 
 let service: TestService;
 let aarav: FormClient;
@@ -48,6 +57,7 @@ const TIME = /^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} [AP]M$/;
 const ADDRESS = /^\/udb\/kx\/[0-9a-f]{32}$/;
 const PHOTO = blockJpeg(4, 3, (c, r) => [60 * c, 80 * r, 120]);
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n', 'latin1');
+const PNG = encodePng(2, 2, new Uint8Array(12).fill(200));
 
 function json(text: string): any {
   expect(classifyReply(text), text).toEqual({ kind: 'content' });
@@ -210,9 +220,9 @@ describe('reading and replying', () => {
   it('refuses an empty or blank reply and a reply that is not text', async () => {
     const row = await rowWith(aarav, 'Rohan Verma');
     const count = messageCount(row.seq);
-    expect(await reply(aarav, row, '   ')).toBe('ERROR::Please enter message.');
+    expect(await reply(aarav, row, '   ')).toBe(`${ERROR_MARKER}Please enter message.`);
     expect(await aarav.send(COMMANDS.sendReplyKXMessage, { r_type: row.type, r_seq: row.seq, msg: 'hi', msg_type: 'I' })).toMatch(
-      /^ERROR::/,
+      new RegExp(`^${ERROR_MARKER}`),
     );
     expect(messageCount(row.seq)).toBe(count);
   });
@@ -241,7 +251,7 @@ describe("one user's conversation is closed to the others", () => {
       ['Diya sends a picture', () => diya.send(COMMANDS.uploadCameraImage, { ...target, image_data: PHOTO.toString('base64') })],
       ['Diya sends a file', () => upload(diya, COMMANDS.uploadFile, { name: 'a.pdf', type: 'application/pdf', data: PDF }, aaravs)],
     ];
-    for (const [what, attempt] of attempts) expect(await attempt(), what).toBe('ERROR::This conversation is not one of yours.');
+    for (const [what, attempt] of attempts) expect(await attempt(), what).toBe(`${ERROR_MARKER}This conversation is not one of yours.`);
     expect(messageCount(aaravs.seq)).toBe(count);
   });
 
@@ -253,19 +263,21 @@ describe("one user's conversation is closed to the others", () => {
   ])('refuses %s', async (_case, value) => {
     const own = await rowWith(aarav, 'Meera Iyer');
     const [type, seq] = value === 'A' ? ['A', own.seq] : [own.type, value];
-    expect(await openRaw(aarav, type, seq)).toMatch(/^ERROR::/);
-    expect(await reply(aarav, { type, seq }, 'hello')).toMatch(/^ERROR::/);
+    expect(await openRaw(aarav, type, seq)).toMatch(new RegExp(`^${ERROR_MARKER}`));
+    expect(await reply(aarav, { type, seq }, 'hello')).toMatch(new RegExp(`^${ERROR_MARKER}`));
   });
 
   it('keeps the messenger closed to a student without its module, and open to every staff member', async () => {
     expect(await kabir.send(KX_MESSAGES_COMMAND, { detail_type: ['kx_messages'] })).toBe(
-      'ERROR::This section is not enabled for your account.',
+      `${ERROR_MARKER}This section is not enabled for your account.`,
     );
     const kabirRow = await rowWith(rohan, 'Kabir Sharma');
     const kabirsSeq = { r_type: kabirRow.type, r_seq: kabirRow.seq };
-    expect(await kabir.send(COMMANDS.sendReplyKXMessage, { ...kabirsSeq, msg: 'hi', msg_type: 'T' })).toMatch(/^ERROR::This section/);
+    expect(await kabir.send(COMMANDS.sendReplyKXMessage, { ...kabirsSeq, msg: 'hi', msg_type: 'T' })).toMatch(
+      new RegExp(`^${ERROR_MARKER}This section`),
+    );
     expect(await kabir.send(COMMANDS.sendStudentKXMessage, { msg_type: 'T', to_inst: 'Y', to_admin: 'N', msg: 'hi' })).toMatch(
-      /^ERROR::This section/,
+      new RegExp(`^${ERROR_MARKER}This section`),
     );
   });
 });
@@ -285,10 +297,18 @@ describe('pictures and files into a conversation', () => {
   });
 
   it.each([
-    ['text that is no Base64', 'not a picture!', 'ERROR::The photo could not be read.'],
-    ['a PNG picture', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'), 'ERROR::The photo is not a JPEG picture.'],
-    ['JPEG magic bytes alone', Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64'), 'ERROR::The photo is not a JPEG picture.'],
-    ['nothing', '', 'ERROR::No photo was sent.'],
+    ['text that is no Base64', 'not a picture!', `${ERROR_MARKER}The photo could not be read.`],
+    [
+      'a PNG picture',
+      Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'),
+      `${ERROR_MARKER}The photo is not a JPEG picture.`,
+    ],
+    [
+      'JPEG magic bytes alone',
+      Buffer.from('ffd8ffe000104a464946', 'hex').toString('base64'),
+      `${ERROR_MARKER}The photo is not a JPEG picture.`,
+    ],
+    ['nothing', '', `${ERROR_MARKER}No photo was sent.`],
   ])('refuses %s as a camera picture, into a conversation and for a center message', async (_case, image_data, expected) => {
     const row = await rowWith(aarav, 'Rohan Verma');
     const count = messageCount(row.seq);
@@ -338,6 +358,32 @@ describe('pictures and files into a conversation', () => {
       { name: 'cat.png', type: 'image/png', data: '<html><script>alert(1)</script></html>' },
       { kind: 'A', type: 'application/octet-stream', inline: false, icon: 'file' },
     ],
+    // The bytes decide before the name does; the name counts only for the plain document types.
+    [
+      'a PNG picture named as a PDF',
+      { name: 'x.pdf', type: 'application/pdf', data: new Uint8Array(PNG) },
+      { kind: 'I', type: 'image/png', inline: true },
+    ],
+    [
+      'a PDF named as a picture',
+      { name: 'x.png', type: 'image/png', data: PDF },
+      { kind: 'A', type: 'application/pdf', inline: true, icon: 'pdf' },
+    ],
+    [
+      'a JPEG picture named as a text file',
+      { name: 'x.txt', type: 'text/plain', data: new Uint8Array(PHOTO) },
+      { kind: 'I', type: 'image/jpeg', inline: true },
+    ],
+    [
+      'a text file named as a JPEG',
+      { name: 'x.jpg', type: 'image/jpeg', data: 'Homework: page 12, questions 1 to 5.' },
+      { kind: 'A', type: 'application/octet-stream', inline: false, icon: 'file' },
+    ],
+    [
+      'a text file named as one',
+      { name: 'x.txt', type: 'text/plain', data: 'Homework: page 12, questions 1 to 5.' },
+      { kind: 'A', type: 'text/plain; charset=utf-8', inline: false, icon: 'document' },
+    ],
   ])('takes %s and serves it safely', async (_case, file, expected) => {
     const row = await rowWith(aarav, 'Rohan Verma');
     expect(await upload(aarav, COMMANDS.uploadFile, file, row)).toBe('1');
@@ -365,11 +411,11 @@ describe('pictures and files into a conversation', () => {
     const row = await rowWith(aarav, 'Rohan Verma');
     const count = messageCount(row.seq);
     expect(await upload(aarav, COMMANDS.uploadFile, { name: 'empty.txt', type: 'text/plain', data: '' }, row)).toBe(
-      'ERROR::The file is empty.',
+      `${ERROR_MARKER}The file is empty.`,
     );
     const big = new Uint8Array(MAX_KX_FILE_BYTES + 1).fill(0x41);
     expect(await upload(aarav, COMMANDS.uploadFile, { name: 'big.txt', type: 'text/plain', data: big }, row)).toBe(
-      'ERROR::The file is too large (at most 8 MB).',
+      `${ERROR_MARKER}The file is too large (at most 8 MB).`,
     );
     expect(messageCount(row.seq)).toBe(count);
   });
@@ -407,10 +453,10 @@ describe('new messages of students and staff', () => {
   });
 
   it.each<[string, () => FormClient, Record<string, string>, RegExp | string]>([
-    ['no receiver', () => diya, { to_inst: 'N', to_admin: 'N', msg: 'hi' }, 'ERROR::Please select message receiver.'],
-    ['an empty message', () => diya, { to_inst: 'Y', to_admin: 'N', msg: '  ' }, 'ERROR::Please enter message.'],
-    ['staff writing to the institute', () => rohan, { to_inst: 'Y', to_admin: 'N', msg: 'hi' }, /^ERROR::/],
-    ['a manager, who has the center form', () => meera, { to_inst: 'N', to_admin: 'Y', msg: 'hi' }, /^ERROR::/],
+    ['no receiver', () => diya, { to_inst: 'N', to_admin: 'N', msg: 'hi' }, `${ERROR_MARKER}Please select message receiver.`],
+    ['an empty message', () => diya, { to_inst: 'Y', to_admin: 'N', msg: '  ' }, `${ERROR_MARKER}Please enter message.`],
+    ['staff writing to the institute', () => rohan, { to_inst: 'Y', to_admin: 'N', msg: 'hi' }, new RegExp(`^${ERROR_MARKER}`)],
+    ['a manager, who has the center form', () => meera, { to_inst: 'N', to_admin: 'Y', msg: 'hi' }, new RegExp(`^${ERROR_MARKER}`)],
   ])('refuses %s', async (_case, who, fields, expected) => {
     const text = await who().send(COMMANDS.sendStudentKXMessage, { msg_type: 'T', ...fields });
     if (typeof expected === 'string') expect(text).toBe(expected);
@@ -503,7 +549,7 @@ describe('center messages', () => {
     ['a batch that is no number', { batch: '121; DROP TABLE kx_messages', msg: 'hi' }],
     ['an empty message without attachments', { batch: '221', msg: '' }],
   ])('refuses %s', async (_case, fields) => {
-    expect(await center(meera, fields)).toMatch(/^ERROR::/);
+    expect(await center(meera, fields)).toMatch(new RegExp(`^${ERROR_MARKER}`));
   });
 
   it('takes only links that this service gave to this manager for a center message', async () => {
@@ -518,49 +564,46 @@ describe('center messages', () => {
           ['A', link],
         ]),
         link,
-      ).toBe('ERROR::One of the attachments was not uploaded by you here. Please attach it again.');
+      ).toBe(`${ERROR_MARKER}One of the attachments was not uploaded by you here. Please attach it again.`);
     }
-    expect(await center(meera, { batch: '121', msg: 'See attached.' }, [['X', own]])).toMatch(/^ERROR::/);
+    expect(await center(meera, { batch: '121', msg: 'See attached.' }, [['X', own]])).toMatch(new RegExp(`^${ERROR_MARKER}`));
     expect(messageCount((await rowWith(aarav, 'Meera Iyer')).seq)).toBe(aaravBefore);
     expect(await center(meera, { batch: '121' }, [['A', `${service.url}${own}`]])).toBe('1');
   });
 
   it('is for managers only: other staff and students can neither send it nor take its camera pictures', async () => {
     for (const client of [rohan, aarav]) {
-      expect(await center(client, { batch: '121', msg: 'hi' })).toBe('ERROR::Only the center staff of designation M may do this.');
+      expect(await center(client, { batch: '121', msg: 'hi' })).toBe(`${ERROR_MARKER}Only the center staff of designation M may do this.`);
       expect(await client.send(COMMANDS.uploadCameraImageForKx, { image_data: PHOTO.toString('base64') })).toBe(
-        'ERROR::Only the center staff of designation M may do this.',
+        `${ERROR_MARKER}Only the center staff of designation M may do this.`,
       );
     }
   });
 
   it("takes attachment uploads from every staff member (the e-mail screen's too), never from students", async () => {
     expect(await upload(aarav, COMMANDS.upload_kx_center_attatchment, { name: 'a.pdf', type: 'application/pdf', data: PDF })).toBe(
-      "ERROR::Only the center's staff may upload attachments here.",
+      `${ERROR_MARKER}Only the center's staff may upload attachments here.`,
     );
     const rohans = await upload(rohan, COMMANDS.upload_kx_center_attatchment, { name: 'Notes.pdf', type: 'application/pdf', data: PDF });
     expect(rohans).toMatch(ADDRESS);
     // Uploaded, yet still no way into a center message for him, nor for a manager who did not upload it.
     expect(await center(rohan, { batch: '121', msg: 'hi' }, [['A', rohans]])).toBe(
-      'ERROR::Only the center staff of designation M may do this.',
+      `${ERROR_MARKER}Only the center staff of designation M may do this.`,
     );
     expect(await center(meera, { batch: '121', msg: 'hi' }, [['A', rohans]])).toBe(
-      'ERROR::One of the attachments was not uploaded by you here. Please attach it again.',
+      `${ERROR_MARKER}One of the attachments was not uploaded by you here. Please attach it again.`,
     );
   });
 });
 
 describe('reply JSON', () => {
   it.each([
-    'RCP',
-    'rcp',
+    ...SESSION_LOST_MARKERS,
+    ...ERROR_MARKERS,
+    ...REDIRECT_MARKERS,
     'xRCPx',
-    'ERROR::no',
-    'Error::',
-    'error::',
-    'REDIRECT::home',
-    'Redirect::',
-    'redirect::',
+    `${ERROR_MARKER}no`,
+    `${REDIRECT_MARKER}home`,
     '\rcp',
     '\\rcp',
     '\u001cRROR::',
@@ -581,7 +624,7 @@ describe('limits', () => {
       const replies = [];
       for (let i = 0; i < 5; i++) replies.push(await reply(student, row, `message ${i}`));
       expect(replies.filter((r) => r === '1')).toHaveLength(3);
-      expect(replies.filter((r) => r.startsWith('ERROR::Too many messages'))).toHaveLength(2);
+      expect(replies.filter((r) => r.startsWith(`${ERROR_MARKER}Too many messages`))).toHaveLength(2);
       const sent = [];
       for (let i = 0; i < 4; i++) {
         sent.push(

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../src/protocol/commands.ts';
+import { ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { optionList } from '../../service/commands/options.ts';
 import { openDatabase } from '../../service/db.ts';
 import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
@@ -75,8 +76,8 @@ describe('option lists', () => {
     ['getStudentCourseOptionList', [['university', '999']], ''],
     ['getStudentBatchOptionList', [['course_seq', '0']], ''],
     ['getStudentBatchOptionList', [['course_seq', '999']], ''],
-    ['getStudentCourseOptionList', [['university', "1' OR '1'='1"]], 'ERROR::Please choose a university.'],
-    ['getStudentBatchOptionList', [['course_seq', '12;']], 'ERROR::Please choose a course.'],
+    ['getStudentCourseOptionList', [['university', "1' OR '1'='1"]], `${ERROR_MARKER}Please choose a university.`],
+    ['getStudentBatchOptionList', [['course_seq', '12;']], `${ERROR_MARKER}Please choose a course.`],
   ])('%s %j answers %j', async (cmd, fields, expected) => {
     expect(await list(meera, cmd, fields)).toBe(expected);
   });

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PATHS } from '../../src/protocol/commands.ts';
-import type { ServiceEnv } from '../../service/commands/context.ts';
-import { isoDay, monthStart, parseIso } from '../../service/details/format.ts';
+import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
+import { ALL_MODULES, MODULE_KEYS, type ModuleKey } from '../../src/protocol/modules.ts';
+import { ERROR_MARKER, SESSION_LOST_MARKERS } from '../../src/protocol/reply.ts';
+import type { ServiceEnv } from '../../service/env.ts';
+import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
 import { studentSpecificDetails } from '../../service/details/index.ts';
 import { Fields } from '../../service/forms.ts';
-import { startTestService, type FormClient, type TestService } from '../../service/testing.ts';
+import { grantModules, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 const OTHER_CENTER = 202;
 const COUSIN = 2001;
@@ -40,6 +42,7 @@ async function askJson(client: FormClient, types: readonly string[], extra: Reco
   return JSON.parse(text);
 }
 
+const DAY = 24 * 60 * 60 * 1000;
 const today = () => isoDay(service.clock.now());
 const thisMonth = () => parseIso(today());
 
@@ -337,21 +340,25 @@ describe('student detail types', () => {
     [
       'attendance',
       { batch_seq: '112', dateRange: 'singlemonth', fromMonth: '1', fromYr: '2026' },
-      'ERROR::Please choose one of your batches.',
+      `${ERROR_MARKER}Please choose one of your batches.`,
     ],
-    ['attendance', { batch_seq: '121', dateRange: 'singlemonth', fromMonth: '13', fromYr: '2026' }, 'ERROR::Please choose a month.'],
-    ['fee_receipt_detail', { group_id: '7201' }, 'ERROR::This payment is not on your fee record.'],
-    ['fee_receipt_detail', { group_id: 'x' }, 'ERROR::This payment is not on your fee record.'],
-    ['book_details', { book_seq: '99999' }, 'ERROR::This book is not in the library.'],
-    ['assignment_details', { event_seq: '407' }, 'ERROR::This item is not published for you.'],
-    ['assignment_list', { month: '3', yr: '2026', category: 'Z' }, 'ERROR::Please choose a type.'],
-    ['no_such_part', {}, 'ERROR::One of the details asked for is not available.'],
+    [
+      'attendance',
+      { batch_seq: '121', dateRange: 'singlemonth', fromMonth: '13', fromYr: '2026' },
+      `${ERROR_MARKER}Please choose a month.`,
+    ],
+    ['fee_receipt_detail', { group_id: '7201' }, `${ERROR_MARKER}This payment is not on your fee record.`],
+    ['fee_receipt_detail', { group_id: 'x' }, `${ERROR_MARKER}This payment is not on your fee record.`],
+    ['book_details', { book_seq: '99999' }, `${ERROR_MARKER}This book is not in the library.`],
+    ['assignment_details', { event_seq: '407' }, `${ERROR_MARKER}This item is not published for you.`],
+    ['assignment_list', { month: '3', yr: '2026', category: 'Z' }, `${ERROR_MARKER}Please choose a type.`],
+    ['no_such_part', {}, `${ERROR_MARKER}One of the details asked for is not available.`],
   ])('refuses %s %j', async (type, extra, expected) => {
     expect(await ask(aarav, [type], extra)).toBe(expected);
   });
 
   it('refuses a request without detail types', async () => {
-    expect(await aarav.post(PATHS.mobile, [['cmd', 'getStudentSpecificDetails']])).toBe('ERROR::No detail was asked for.');
+    expect(await aarav.post(PATHS.mobile, [['cmd', 'getStudentSpecificDetails']])).toBe(`${ERROR_MARKER}No detail was asked for.`);
   });
 });
 
@@ -371,10 +378,12 @@ describe('whose record', () => {
     expect(reply.course_batch).toEqual({ 'Class 5': 'Section B' });
     expect(reply.fee.map((f: any) => f.s_i_seq)).toEqual(['5201', '5202', '5203', '5204']);
 
-    expect(await ask(meera, ['basic'], {})).toBe('ERROR::Please choose a student first.');
-    expect(await ask(meera, ['basic'], { student_seq: '' })).toBe('ERROR::Please choose a student first.');
+    expect(await ask(meera, ['basic'], {})).toBe(`${ERROR_MARKER}Please choose a student first.`);
+    expect(await ask(meera, ['basic'], { student_seq: '' })).toBe(`${ERROR_MARKER}Please choose a student first.`);
     for (const seq of [String(COUSIN), '99999', '1001 OR 1=1', '-1']) {
-      expect(await ask(meera, ['basic'], { student_seq: seq }), seq).toBe('ERROR::This student is not on the record of your center.');
+      expect(await ask(meera, ['basic'], { student_seq: seq }), seq).toBe(
+        `${ERROR_MARKER}This student is not on the record of your center.`,
+      );
     }
   });
 
@@ -418,10 +427,10 @@ describe('whose record', () => {
     for (const seq of ['1001', '1002', '1003']) {
       const text = await ask(meera, types, { ...fields, student_seq: seq });
       expect(text).toMatch(/^\{/);
-      expect(text).not.toMatch(/rcp|RCP/);
+      expect(text).not.toMatch(new RegExp(SESSION_LOST_MARKERS.join('|')));
     }
     for (const extra of [['fee_receipt_detail'], ['book_details'], ['assignment_details'], ['attendance']]) {
-      expect(await ask(aarav, extra, fields)).not.toMatch(/rcp|RCP/);
+      expect(await ask(aarav, extra, fields)).not.toMatch(new RegExp(SESSION_LOST_MARKERS.join('|')));
     }
   });
 });
@@ -443,13 +452,13 @@ describe('fee heads', () => {
         ['cmd', 'feeHeadDetails'],
         ['s_i_seq', '5104'],
       ]),
-    ).toBe('ERROR::This instalment is not on your fee record.');
+    ).toBe(`${ERROR_MARKER}This instalment is not on your fee record.`);
     expect(
       await aarav.post(PATHS.mobile, [
         ['cmd', 'feeHeadDetails'],
         ['s_i_seq', ''],
       ]),
-    ).toBe('ERROR::This instalment is not on your fee record.');
+    ).toBe(`${ERROR_MARKER}This instalment is not on your fee record.`);
     expect(
       JSON.parse(
         await meera.post(PATHS.mobile, [
@@ -470,15 +479,62 @@ describe('modules', () => {
     expect(await ask(diya, ['basic', 'course_batch', 'fee'])).toMatch(/^\{/);
     expect(await ask(diya, ['fee_receipt'])).toMatch(/^\{/);
     for (const part of [['library_info'], ['bus_route', 'all_bus_route'], ['sms_log'], ['basic', 'attendance']]) {
-      expect(await ask(diya, part)).toBe('ERROR::This section is not enabled for your account.');
+      expect(await ask(diya, part)).toBe(`${ERROR_MARKER}This section is not enabled for your account.`);
     }
     expect(
       await diya.post(PATHS.mobile, [
         ['cmd', 'icard'],
         ['seq', '1002'],
       ]),
-    ).toBe('ERROR::This section is not enabled for your account.');
+    ).toBe(`${ERROR_MARKER}This section is not enabled for your account.`);
     expect(await ask(aarav, ['library_info', 'sms_log'])).toMatch(/^\{/);
     expect(await ask(meera, ['library_info'], { student_seq: '1002' })).toMatch(/^\{/);
+  });
+
+  // The commands with a gate of their own, each for Aarav's own record.
+  it.each<[keyof typeof COMMANDS, Record<string, string>, readonly ModuleKey[]]>([
+    ['uploadStudentProfilePic', { image_data: '' }, ['info_student']],
+    ['fee_receipt', { groupId: '7101' }, ['info_student_fee']],
+    ['feeHeadDetails', { s_i_seq: '5104' }, ['info_student_fee']],
+    ['icard', { seq: '1001' }, ['icard']],
+  ])('%s opens to a student with one of its modules only', async (name, fields, gate) => {
+    const grant = (modules: typeof ALL_MODULES | readonly ModuleKey[]) => service.withDb((db) => grantModules(db, 1001, modules));
+    try {
+      grant(MODULE_KEYS.filter((key) => !gate.includes(key)));
+      expect(await aarav.send(COMMANDS[name], fields)).toBe(`${ERROR_MARKER}This section is not enabled for your account.`);
+      for (const module of gate) {
+        grant([module]);
+        expect(await aarav.send(COMMANDS[name], fields)).not.toBe(`${ERROR_MARKER}This section is not enabled for your account.`);
+      }
+    } finally {
+      grant(ALL_MODULES);
+    }
+  });
+});
+
+describe('due dates', () => {
+  let later: TestService;
+  let moved = 0;
+  beforeAll(async () => {
+    later = await startTestService();
+  });
+  afterAll(() => later.close());
+
+  // Aarav's Abacus Club Fee (Rs. 2,400, unpaid) falls due 20 days after the seed day, his loan of
+  // Malgudi Days 8 days after it: on its day each is still not overdue.
+  it.each<[number, string, string, string]>([
+    [8, 'N', 'Rs.21,200.00', 'Issued'],
+    [9, 'N', 'Rs.21,200.00', 'Overdue'],
+    [20, 'N', 'Rs.21,200.00', 'Overdue'],
+    [21, 'Y', 'Rs.23,600.00', 'Overdue'],
+  ])('%i days after the seed day: the fee is expired %j, the dues are %s, the book is %s', async (days, expired, due, status) => {
+    later.clock.advance(days * DAY - moved);
+    moved = days * DAY;
+    const reply = await askJson(await later.signIn('aarav.sharma'), ['fee', 'fee_receipt', 'library_info']);
+    expect(reply.fee.find((f: any) => f.s_i_seq === '5106').due_date_expired).toBe(expired);
+    expect(reply.fee_receipt.currency + reply.fee_receipt.current_due).toBe(due);
+    expect(Object.values(reply.library_info.issued_books_history).find((b: any) => b.book_name === 'Malgudi Days')).toMatchObject({
+      status,
+    });
   });
 });

@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
+import { SESSION_LOST_MARKER, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { readSettings, SettingsError } from '../../service/settings.ts';
 import { FAMILY_MOBILE, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
@@ -95,7 +96,7 @@ describe('request bodies', () => {
     ];
     const small = staff.send(COMMANDS.getLast12MonthList);
     const [outcomes, reply] = await Promise.all([Promise.all(big), small]);
-    expect(reply).not.toMatch(/^(RCP|ERROR::)/);
+    expect(reply).not.toMatch(new RegExp(`^(${SESSION_LOST_MARKER}|${ERROR_MARKER})`));
     expect(reply.length).toBeGreaterThan(0);
     expect(outcomes.slice(0, 20).map((o) => o.status)).toEqual(Array(20).fill(413));
     // Answered 413, or dropped with the rest of the body unsent; refused either way.
@@ -115,13 +116,13 @@ describe('request bodies', () => {
         ['mobile', 'x'.repeat(64 * 1024)],
       ]),
     ).rejects.toThrow('HTTP 413');
-    expect(await staff.post(PATHS.mobile, padded(512 * 1024))).not.toMatch(/^(RCP|ERROR::)/);
+    expect(await staff.post(PATHS.mobile, padded(512 * 1024))).not.toMatch(new RegExp(`^(${SESSION_LOST_MARKER}|${ERROR_MARKER})`));
     expect(
       await service.client().post(PATHS.login, [
         ['cmd', 'sendOtp'],
         ['mobile', 'x'.repeat(60 * 1024)],
       ]),
-    ).toBe('ERROR::This mobile number is not registered with the center.');
+    ).toBe(`${ERROR_MARKER}This mobile number is not registered with the center.`);
 
     const upload = (cookie: string) =>
       partialPost(
@@ -246,7 +247,7 @@ describe('session rows', () => {
     expect(await visitor.send(COMMANDS.isUserLoggedIn, { center_seq: '101' })).toBe('0');
     const picture = await visitor.send(COMMANDS.get_cpacha);
     expect(await visitor.send(COMMANDS.resetPassword, { email: 'nobody', passcaptcha: picture, phrase: 'WRONG', random: '1' })).toMatch(
-      /^ERROR::/,
+      new RegExp(`^${ERROR_MARKER}`),
     );
     expect(await visitor.send(COMMANDS.sendOtp, { mobile: FAMILY_MOBILE, center_seq: '101' })).toBe('1');
     expect(await visitor.send(COMMANDS.authenticateOtp, { otp: 'wrong', center_seq: '101' })).toBe('0');

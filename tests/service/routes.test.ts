@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS, commandRoutes, type CommandSpec } from '../../src/protocol/commands.ts';
+import { SESSION_LOST_MARKER, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { DEFAULT_DEMO_PASSWORD, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 let service: TestService;
@@ -41,8 +42,10 @@ describe('dispatcher', () => {
     const routes = commandRoutes().sort((a, b) => Number(a.cmd === 'logout') - Number(b.cmd === 'logout'));
     for (const { path, cmd } of routes) {
       const text = await sendRoute(client, path, cmd);
-      expect(text, `${path} ${cmd}`).not.toMatch(/^ERROR::(Unknown command|Unknown service path|The service could not handle)/);
-      expect(text, `${path} ${cmd}`).not.toBe('RCP');
+      expect(text, `${path} ${cmd}`).not.toMatch(
+        new RegExp(`^${ERROR_MARKER}(Unknown command|Unknown service path|The service could not handle)`),
+      );
+      expect(text, `${path} ${cmd}`).not.toBe(SESSION_LOST_MARKER);
     }
     expect(service.log.filter((line) => line.startsWith('[error]'))).toEqual([]);
   });
@@ -52,7 +55,7 @@ describe('dispatcher', () => {
     for (const { path, cmd } of commandRoutes()) {
       const text = await sendRoute(client, path, cmd);
       const needsUser = SIGNED_IN_PATHS.includes(path) && cmd !== 'isUserLoggedIn';
-      if (needsUser) expect(text, `${path} ${cmd}`).toBe('RCP');
+      if (needsUser) expect(text, `${path} ${cmd}`).toBe(SESSION_LOST_MARKER);
       else expect(text, `${path} ${cmd}`).not.toMatch(/rcp/i);
     }
     expect(await client.send(COMMANDS.isUserLoggedIn, { center_seq: '101' })).toBe('0');
@@ -61,11 +64,13 @@ describe('dispatcher', () => {
   it('names unknown commands and paths with the error marker', async () => {
     const client = service.client();
     for (const path of Object.values(PATHS)) {
-      expect(await client.post(path, [['cmd', 'noSuchCommand']])).toBe('ERROR::Unknown command.');
-      expect(await client.post(path, [])).toBe('ERROR::Unknown command.');
+      expect(await client.post(path, [['cmd', 'noSuchCommand']])).toBe(`${ERROR_MARKER}Unknown command.`);
+      expect(await client.post(path, [])).toBe(`${ERROR_MARKER}Unknown command.`);
     }
-    expect(await client.post('/my/mobile_services/processRequest2', [['cmd', 'isUserLoggedIn']])).toBe('ERROR::Unknown service path.');
-    expect(await client.post('/', [['cmd', 'logout']])).toBe('ERROR::Unknown service path.');
+    expect(await client.post('/my/mobile_services/processRequest2', [['cmd', 'isUserLoggedIn']])).toBe(
+      `${ERROR_MARKER}Unknown service path.`,
+    );
+    expect(await client.post('/', [['cmd', 'logout']])).toBe(`${ERROR_MARKER}Unknown service path.`);
   });
 
   it('answers protocol replies as 200 text without caching', async () => {
@@ -82,7 +87,7 @@ describe('dispatcher', () => {
         ['cmd', 'sendOtp'],
         ['mobile', 'x'.repeat(1024 * 1024 + 10)],
       ]),
-    ).rejects.toThrow('HTTP 413 ERROR::The request is too large.');
+    ).rejects.toThrow(`HTTP 413 ${ERROR_MARKER}The request is too large.`);
   });
 
   it('refuses posts from pages of other sites', async () => {

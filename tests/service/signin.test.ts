@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
+import { SESSION_LOST_MARKER, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEMO_STAFF,
@@ -93,7 +94,7 @@ describe('one-time password sign-in', () => {
       ['', CENTER],
     ] as const) {
       expect(await client.send(COMMANDS.sendOtp, { mobile, center_seq })).toBe(
-        'ERROR::This mobile number is not registered with the center.',
+        `${ERROR_MARKER}This mobile number is not registered with the center.`,
       );
     }
     expect(service.log.some((line) => line.includes('one-time password'))).toBe(false);
@@ -205,7 +206,7 @@ describe('signed-in session', () => {
     await verify(client, await requestCode(client, FAMILY_MOBILE));
     expect(await client.send(COMMANDS.logout)).toBe('1');
     expect(await startupCheck(client)).toBe('0');
-    expect(await client.send(COMMANDS.getLast12MonthList)).toBe('RCP');
+    expect(await client.send(COMMANDS.getLast12MonthList)).toBe(SESSION_LOST_MARKER);
   });
 
   it('runs out 30 days after its last use', async () => {

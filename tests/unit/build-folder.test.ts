@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFolder } from '../../scripts/build-folder.ts';
+import { buildFolder } from '../../service/build-folder.ts';
 import { readSettings, signInHint } from '../../service/settings.ts';
 
 describe('build folders and the start banner', () => {

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { buildFolder } from '../../scripts/build-folder.ts';
+import { buildFolder } from '../../service/build-folder.ts';
 import { capacitorConfig } from '../../scripts/capacitor-config.ts';
 import { onMenuKey } from '../../src/platform/capacitor-lifecycle.ts';
 import { createPushQueue, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor-push.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { money, rupeesInWords, showDate, showDateTime } from '../../service/details/format.ts';
+import { compactStamp, initials, isoDay, localStamp, money, rupeesInWords, showDate, showDateTime } from '../../service/helpers.ts';
 
 describe('how replies and receipts write values', () => {
   it.each([
@@ -28,5 +28,21 @@ describe('how replies and receipts write values', () => {
     expect(showDateTime('2026-03-14 00:05')).toBe('14-03-2026 12:05 AM');
     expect(showDateTime('2026-03-14 12:30')).toBe('14-03-2026 12:30 PM');
     expect(showDateTime('2026-03-14 17:45')).toBe('14-03-2026 5:45 PM');
+  });
+
+  // Local time, as the staff's lists, the messenger and the camera picture names show it.
+  it.each([
+    [new Date(2026, 2, 5, 7, 4, 9), '2026-03-05', '2026-03-05 07:04', '20260305_070409'],
+    [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31', '2025-12-31 23:59', '20251231_235959'],
+  ])('writes the clock reading %s as its local day, stamp and compact stamp', (at, day, stamp, compact) => {
+    expect([isoDay(at.getTime()), localStamp(at.getTime()), compactStamp(at.getTime())]).toEqual([day, stamp, compact]);
+  });
+
+  it.each([
+    ['Sunrise Public School', 'SPS'],
+    ["St. Mary's 2nd Convent High School", 'SMC'],
+    ['  42  ', ''],
+  ])('takes the initials of %j as %j', (name, letters) => {
+    expect(initials(name)).toBe(letters);
   });
 });

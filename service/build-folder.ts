@@ -1,6 +1,7 @@
 // Where a build of the client goes: `dist` for the default settings, its own folder for any
 // other, so a variant built from the same checkout never replaces the files of a demo that is
-// already serving `dist`.
+// already serving `dist`. The build and the service both need it; the build may import the
+// service's pure helpers, never the other way round.
 import { createHash } from 'node:crypto';
 
 /** The TESVARO_* variables that the build fixes into the client. */

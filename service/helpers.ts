@@ -1,6 +1,7 @@
-// How the service writes dates, times and money in its replies: already formatted text, as
-// the client shows values unchanged. Dates are kept as YYYY-MM-DD (times as YYYY-MM-DD HH:MM)
-// in the database and read in the service's local time.
+// The service's one module of date, money and text helpers: how replies, documents and seed
+// data write values, already formatted as the client shows them unchanged. Dates are kept as
+// YYYY-MM-DD (times as YYYY-MM-DD HH:MM) in the database and read in the service's local time.
+// Imports nothing, so every layer may use it.
 
 const MONTHS = [
   'January',
@@ -21,29 +22,45 @@ export function monthName(month: number): string {
   return MONTHS[month - 1] ?? '';
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** The local calendar day of a clock reading, as YYYY-MM-DD. */
 export function isoDay(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const at = new Date(ms);
+  return `${at.getFullYear()}-${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())}`;
+}
+
+/** YYYY-MM-DD HH:MM of a clock reading, in the service's local time. */
+export function localStamp(ms: number): string {
+  const at = new Date(ms);
+  return `${isoDay(ms)} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
+/** YYYYMMDD_HHMMSS of a clock reading in local time, the way phones name their camera pictures. */
+export function compactStamp(ms: number): string {
+  const at = new Date(ms);
+  const clock = [at.getHours(), at.getMinutes(), at.getSeconds()].map(twoDigits).join('');
+  return `${isoDay(ms).replaceAll('-', '')}_${clock}`;
 }
 
 export function isoFromParts(year: number, month: number, day: number): string {
-  return `${year}-${pad(month)}-${pad(day)}`;
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 export function parseIso(day: string): { year: number; month: number; day: number } {
-  const [y, m, d] = day.slice(0, 10).split('-').map(Number);
-  return { year: y ?? 0, month: m ?? 0, day: d ?? 0 };
+  const [year, month, dayOfMonth] = day.slice(0, 10).split('-').map(Number);
+  return { year: year ?? 0, month: month ?? 0, day: dayOfMonth ?? 0 };
 }
 
 /** Moves a YYYY-MM-DD day by whole days (calendar arithmetic, no clock hours involved). */
 export function addDays(day: string, days: number): string {
-  const { year, month, day: d } = parseIso(day);
-  const moved = new Date(Date.UTC(year, month - 1, d + days));
+  const { year, month, day: dayOfMonth } = parseIso(day);
+  const moved = new Date(Date.UTC(year, month - 1, dayOfMonth + days));
   return isoFromParts(moved.getUTCFullYear(), moved.getUTCMonth() + 1, moved.getUTCDate());
 }
+
+/** Whether a YYYY-MM-DD text names a day the calendar has (no 31 April). */
+export const isCalendarDay = (day: string): boolean => addDays(day, 0) === day;
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
@@ -51,8 +68,8 @@ export function daysInMonth(year: number, month: number): number {
 
 /** 0 for Sunday ... 6 for Saturday. */
 export function weekday(day: string): number {
-  const { year, month, day: d } = parseIso(day);
-  return new Date(Date.UTC(year, month - 1, d)).getUTCDay();
+  const { year, month, day: dayOfMonth } = parseIso(day);
+  return new Date(Date.UTC(year, month - 1, dayOfMonth)).getUTCDay();
 }
 
 /** The first day of the month `offset` months from the month of `day`. */
@@ -65,15 +82,15 @@ export function monthStart(day: string, offset = 0): string {
 /** 14-03-2026, the way Indian schools write a date. Empty stays empty. */
 export function showDate(day: string | null | undefined): string {
   if (!day) return '';
-  const { year, month, day: d } = parseIso(day);
-  return `${pad(d)}-${pad(month)}-${year}`;
+  const { year, month, day: dayOfMonth } = parseIso(day);
+  return `${twoDigits(dayOfMonth)}-${twoDigits(month)}-${year}`;
 }
 
 /** 7:05 AM from 07:05. */
 export function showTime(time: string): string {
-  const [h = 0, m = 0] = time.split(':').map(Number);
-  const hour = h % 12 === 0 ? 12 : h % 12;
-  return `${hour}:${pad(m)} ${h < 12 ? 'AM' : 'PM'}`;
+  const [hours = 0, minutes = 0] = time.split(':').map(Number);
+  const hour = hours % 12 === 0 ? 12 : hours % 12;
+  return `${hour}:${twoDigits(minutes)} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** 14-03-2026 10:30 AM from 2026-03-14 10:30: the date first, then a space and the time. */
@@ -90,7 +107,7 @@ export function money(paise: number): string {
   const last3 = rupees.slice(-3);
   const rest = rupees.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
   const grouped = rest ? `${rest},${last3}` : last3;
-  return `${negative ? '-' : ''}${grouped}.${pad(abs % 100)}`;
+  return `${negative ? '-' : ''}${grouped}.${twoDigits(abs % 100)}`;
 }
 
 /** Paise as a plain decimal number (for values the client reads as a number). */
@@ -149,6 +166,39 @@ export function rupeesInWords(paise: number): string {
   if (lakh) parts.push(`${belowHundred(lakh)} Lakh`);
   if (thousand) parts.push(`${belowHundred(thousand)} Thousand`);
   if (n) parts.push(belowThousand(n));
-  const p = Math.abs(Math.round(paise)) % 100;
-  return `Rupees ${parts.join(' ')}${p ? ` and ${belowHundred(p)} Paise` : ''} Only`;
+  const paiseLeft = Math.abs(Math.round(paise)) % 100;
+  return `Rupees ${parts.join(' ')}${paiseLeft ? ` and ${belowHundred(paiseLeft)} Paise` : ''} Only`;
+}
+
+/** A whole number as the client sends it, or null. */
+export function wholeNumber(text: string): number | null {
+  const trimmed = text.trim();
+  return /^\d{1,9}$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** Up to three capital initials of a name's words that start with a letter ("" for none). */
+export function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((word) => /^[A-Za-z]/.test(word))
+    .slice(0, 3)
+    .map((word) => word[0]!.toUpperCase())
+    .join('');
+}
+
+const XML_ENTITIES: Readonly<Record<string, string>> = { '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' };
+
+/** Text as it goes into the service's own SVG pictures. */
+export const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => XML_ENTITIES[c] ?? c);
+
+const HTML_ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/**
+ * Text from the database as it goes into markup fragments that the client shows: escaped for
+ * element text and quoted attribute values. Every "c", "C" and ":" is written as a character
+ * reference too: the client looks for its reply markers ("RCP", "ERROR::") anywhere in a reply,
+ * and a name must not spell one. The page reads the same text either way.
+ */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"'cC:]/g, (c) => HTML_ENTITIES[c] ?? `&#${c.charCodeAt(0)};`);
 }
