@@ -2,7 +2,7 @@
 // "ALL_ENABLE" for all). The client hides the other screens; the service refuses them too. Each
 // detail type carries its own gate; the commands that need one name it where they are bound.
 
-import { ALL_MODULES, type ModuleKey } from '../src/protocol/modules.ts';
+import { ALL_MODULES, grantsAll, type ModuleKey } from '../src/protocol/modules.ts';
 import { type Db, prepared } from './db.ts';
 import type { UserRef } from './users.ts';
 
@@ -23,10 +23,6 @@ export function storedGrant(stored: string | null): string | string[] | undefine
   }
   return undefined;
 }
-
-/** "ALL_ENABLE", alone or as the only entry of a list, opens every module. */
-export const grantsAll = (grant: string | readonly string[] | undefined): boolean =>
-  grant === ALL_MODULES || (Array.isArray(grant) && grant.length === 1 && grant[0] === ALL_MODULES);
 
 function grantedModules(db: Db, studentSeq: number): typeof ALL_MODULES | readonly string[] {
   const row = prepared(db, 'SELECT allowed_module FROM students WHERE student_seq = ?').get(studentSeq) as

@@ -2,7 +2,8 @@
 // that the client keeps after sign-in. All values of the record are text.
 
 import { type Db, prepared } from './db.ts';
-import { grantsAll, storedGrant } from './modules.ts';
+import { storedGrant } from './modules.ts';
+import { grantsAll } from '../src/protocol/modules.ts';
 import type { OtherStudent, SignedInUser } from '../src/protocol/records/user.ts';
 
 export type UserKind = 'student' | 'staff';

@@ -18,3 +18,7 @@ export type ModuleKey = (typeof MODULE_KEYS)[number];
 
 /** `allowed_module` of a student with every module, alone or as the only entry of a list. */
 export const ALL_MODULES = 'ALL_ENABLE';
+
+/** Whether a stored or sent `allowed_module` opens every module: "ALL_ENABLE", alone or as the only entry of a list. */
+export const grantsAll = (grant: string | readonly string[] | undefined): boolean =>
+  grant === ALL_MODULES || (Array.isArray(grant) && grant.length === 1 && grant[0] === ALL_MODULES);

@@ -3,6 +3,7 @@
 
 import type { SignedInUser } from '../protocol/records/user.ts';
 import { countsAsZero, decodeJson, recordOf } from '../protocol/reply.ts';
+import { grantsAll } from '../protocol/modules.ts';
 
 /**
  * The signed-in user as the client holds it: a reply may lack any member, and members the
@@ -114,10 +115,8 @@ export const isStudent = (user: UserRecord): boolean => user.desigtn === 'ST';
 
 export function moduleEnabled(user: UserRecord, key: string): boolean {
   const modules = user.allowed_module;
-  if (modules === 'ALL_ENABLE') return true;
-  if (!Array.isArray(modules)) return false;
-  if (modules.length === 1 && modules[0] === 'ALL_ENABLE') return true;
-  return modules.includes(key);
+  if (grantsAll(modules)) return true;
+  return Array.isArray(modules) && modules.includes(key);
 }
 
 /** The user record of a sign-in reply; undefined when the reply is not a JSON object. */
