@@ -58,43 +58,45 @@ function center(db: Db, centerSeq: number): CenterRow | undefined {
   return prepared(db, 'SELECT center_seq, name, currency FROM centers WHERE center_seq = ?').get(centerSeq) as CenterRow | undefined;
 }
 
-function studentRecord(db: Db, s: StudentRow, c: CenterRow): UserRecord {
+/** The members every user record ends with, in the order the record sends them: the center, then the person's contact. */
+function centerAndContact(person: { mobile: string; email: string }, home: CenterRow) {
+  return {
+    currency: home.currency,
+    institute_logo: centerLogoPath(home.center_seq),
+    institute_name: home.name,
+    mobile: person.mobile,
+    email: person.email,
+    center_seq: String(home.center_seq),
+  };
+}
+
+function studentRecord(db: Db, student: StudentRow, home: CenterRow): UserRecord {
   const siblings = prepared(
     db,
     `SELECT student_seq, fname, lname FROM students
               WHERE center_seq = ? AND mobile = ? AND student_seq <> ? ORDER BY student_seq`,
-  ).all(s.center_seq, s.mobile, s.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
-  const modules = storedGrant(s.allowed_module);
+  ).all(student.center_seq, student.mobile, student.student_seq) as Array<{ student_seq: number; fname: string; lname: string }>;
+  const modules = storedGrant(student.allowed_module);
   return {
-    student_seq: String(s.student_seq),
-    fname: s.fname,
-    lname: s.lname,
+    student_seq: String(student.student_seq),
+    fname: student.fname,
+    lname: student.lname,
     desigtn: 'ST',
     // Left out when nothing is granted: the client reads no value as no modules.
     ...(modules === undefined ? {} : { allowed_module: modules }),
-    other_students: siblings.map((o) => ({ student_seq: String(o.student_seq), name: `${o.fname} ${o.lname}` })),
-    currency: c.currency,
-    institute_logo: centerLogoPath(c.center_seq),
-    institute_name: c.name,
-    mobile: s.mobile,
-    email: s.email,
-    center_seq: String(c.center_seq),
+    other_students: siblings.map((sibling) => ({ student_seq: String(sibling.student_seq), name: `${sibling.fname} ${sibling.lname}` })),
+    ...centerAndContact(student, home),
   };
 }
 
-function staffRecord(s: StaffRow, c: CenterRow): UserRecord {
+function staffRecord(staff: StaffRow, home: CenterRow): UserRecord {
   return {
-    staff_seq: String(s.staff_seq),
-    fname: s.fname,
-    lname: s.lname,
-    desigtn: s.desigtn,
+    staff_seq: String(staff.staff_seq),
+    fname: staff.fname,
+    lname: staff.lname,
+    desigtn: staff.desigtn,
     other_students: [],
-    currency: c.currency,
-    institute_logo: centerLogoPath(c.center_seq),
-    institute_name: c.name,
-    mobile: s.mobile,
-    email: s.email,
-    center_seq: String(c.center_seq),
+    ...centerAndContact(staff, home),
   };
 }
 
