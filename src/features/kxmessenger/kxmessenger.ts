@@ -2,7 +2,7 @@
 // reply bar under the header (text, camera picture, file). The add button starts a message:
 // the center message form for staff "M", the new-message popup for everyone else.
 
-import './messenger.css';
+import './kxmessenger.css';
 import {
   KX_CONVERSATION,
   KX_MESSAGES,
