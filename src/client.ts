@@ -93,7 +93,7 @@ export function createClient(options: ClientOptions): RunningClient {
   const doc = root.ownerDocument;
   const now = options.now ?? (() => Date.now());
   const imageBase = options.imageBase ?? 'images/';
-  keepPaintedScreen(root);
+  const handOverPaintedScreen = keepPaintedScreen(root);
   const regions = buildRegions(root);
   const session = createSession(now());
   const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -118,6 +118,8 @@ export function createClient(options: ClientOptions): RunningClient {
     onHandlerError: (error) => platform.log(`reply handler failed: ${error instanceof Error ? error.message : String(error)}`),
   });
 
+  const keptByFeatures = new Map<symbol, unknown>();
+
   const client: RunningClient = {
     config,
     platform,
@@ -130,6 +132,10 @@ export function createClient(options: ClientOptions): RunningClient {
     frame,
     enterKeyAction: null,
     now,
+    kept<T>(key: symbol, make: () => T): T {
+      if (!keptByFeatures.has(key)) keptByFeatures.set(key, make());
+      return keptByFeatures.get(key) as T;
+    },
     later(ms, run) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -192,5 +198,6 @@ export function createClient(options: ClientOptions): RunningClient {
     },
   };
   cleanups.push(watchKeys(client));
+  handOverPaintedScreen(client);
   return client;
 }

@@ -149,6 +149,17 @@ describe('router and history', () => {
     expect(asked).toEqual(['load', `${address}?retry=1`, `${address}?retry=2`, 'load']);
   });
 
+  it("keeps a feature's state per client: made once, and never another client's", () => {
+    const key = Symbol('a feature');
+    h = harness();
+    const first = h.client.kept(key, () => ({ count: 0 }));
+    first.count += 1;
+    expect(h.client.kept(key, () => ({ count: 0 })).count).toBe(1);
+    h.client.destroy();
+    h = harness();
+    expect(h.client.kept(key, () => ({ count: 0 })).count).toBe(0);
+  });
+
   it('builds a screen that loads later only if no other screen was asked for meanwhile', async () => {
     let release!: () => void;
     const built: string[] = [];

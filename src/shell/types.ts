@@ -55,6 +55,11 @@ export interface Client {
   enterKeyAction: (() => void) | null;
 
   now(): number;
+  /**
+   * What a feature keeps for the run of this client, under the feature's own key: made by `make`
+   * the first time, the same value after that. Held by the client, so two clients never share it.
+   */
+  kept<T>(key: symbol, make: () => T): T;
   /** A one-shot timer that is cleared when the client is destroyed. */
   later(ms: number, run: () => void): void;
 

@@ -58,19 +58,15 @@ interface ReportState {
   form: SearchForm | null;
 }
 
-// Kept per session, so two clients never share a cache.
-const states = new WeakMap<object, ReportState>();
+const REPORT_STATE = Symbol('attendance report');
 
 function stateOf(client: Client): ReportState {
-  let state = states.get(client.session);
+  const holder = client.kept<{ state: ReportState | null }>(REPORT_STATE, () => ({ state: null }));
   const user = client.session.STUDENT_DETAILS;
   // Courses are the student's own: a sign-in or a switch of student (a new record) asks again,
   // so a sibling never sees another student's courses.
-  if (!state || state.owner !== user) {
-    state = { course_list: '', owner: user, form: state?.form ?? null };
-    states.set(client.session, state);
-  }
-  return state;
+  if (!holder.state || holder.state.owner !== user) holder.state = { course_list: '', owner: user, form: holder.state?.form ?? null };
+  return holder.state;
 }
 
 /** The course list cache of this form, as the screen holds it. */

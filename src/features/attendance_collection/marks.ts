@@ -24,12 +24,13 @@ function setCell(cell: Element, on: boolean): void {
   cell.classList.add(on ? CHECKED : UNCHECKED);
 }
 
-const activated = new WeakSet<Client>();
+const TOGGLES = Symbol('attendance toggles');
 
 /** From the first sheet a search shows to the end of the run; activating again changes nothing. */
 export function activateToggles(client: Client): void {
-  if (activated.has(client)) return;
-  activated.add(client);
+  const toggles = client.kept(TOGGLES, () => ({ active: false }));
+  if (toggles.active) return;
+  toggles.active = true;
   // Capture: the cell's state is settled before any call of the markup reads its box.
   client.regions.root.addEventListener(
     'click',

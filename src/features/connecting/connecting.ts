@@ -3,28 +3,29 @@
 import { h, replaceContent } from '../../ui/dom.ts';
 import type { Client } from '../../shell/types.ts';
 
-/** The start-up screen that the page drew before any script ran, per client root, until taken over. */
-const painted = new WeakMap<HTMLElement, HTMLElement>();
+/** The start-up screen that the page drew before any script ran, until the client shows it. */
+const PAINTED = Symbol('painted start-up screen');
+type Painted = { section: HTMLElement | null };
 
 /**
  * Keeps the page's own start-up screen (index.html) before the client's regions replace what
  * the root holds, so that the client shows that same section: no new pictures, no frame between.
+ * The returned step hands it to the client once that is built.
  */
-export function keepPaintedScreen(root: HTMLElement): void {
+export function keepPaintedScreen(root: HTMLElement): (client: Client) => void {
   const section = root.querySelector<HTMLElement>('section.connecting');
-  if (!section) return;
   // Hidden only until a stylesheet could show it.
-  section.hidden = false;
-  painted.set(root, section);
+  if (section) section.hidden = false;
+  return (client) => void client.kept<Painted>(PAINTED, () => ({ section }));
 }
 
 export function connecting_makePage(client: Client): void {
   const doc = client.doc;
   client.regions.header.replaceChildren();
   client.regions.header.hidden = true;
-  const root = client.regions.root;
-  const adopted = painted.get(root);
-  painted.delete(root);
+  const painted = client.kept<Painted>(PAINTED, () => ({ section: null }));
+  const adopted = painted.section;
+  painted.section = null;
   replaceContent(
     client.regions.scrollerContentDiv,
     adopted ??
