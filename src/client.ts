@@ -102,7 +102,12 @@ export function createClient(options: ClientOptions): RunningClient {
   const self = (): RunningClient => client;
   const catalogue = options.catalogue ?? CATALOGUE;
   const screenFocus = watchScreens(regions, (key) => screenTitle(self(), key));
-  const router = createRouter(self, options.screens ?? routerTable(catalogue), screenFocus.screenShown);
+  // A screen that is built again names its way to refresh anew; one kept on view keeps its own.
+  let refreshView: (() => void) | null = null;
+  const router = createRouter(self, options.screens ?? routerTable(catalogue), (key, drawn) => {
+    if (!drawn) refreshView = null;
+    screenFocus.screenShown(key, drawn);
+  });
   const popup = createPopup(self);
   const scroll = createScrollContainers(self);
   const frame = createFrame(self);
@@ -135,6 +140,14 @@ export function createClient(options: ClientOptions): RunningClient {
     kept<T>(key: symbol, make: () => T): T {
       if (!keptByFeatures.has(key)) keptByFeatures.set(key, make());
       return keptByFeatures.get(key) as T;
+    },
+    setRefresh(run) {
+      refreshView = run;
+    },
+    refresh() {
+      if (!refreshView) return false;
+      refreshView();
+      return true;
     },
     later(ms, run) {
       const timer = setTimeout(() => {

@@ -60,6 +60,14 @@ export interface Client {
    * the first time, the same value after that. Held by the client, so two clients never share it.
    */
   kept<T>(key: symbol, make: () => T): T;
+  /**
+   * The view on screen names how to ask for its content again (a record screen its record, the
+   * messenger its list or the open conversation). Pull to refresh runs it, and so does a write
+   * whose outcome is unknown, to show what the service holds. Every change of screen forgets it.
+   */
+  setRefresh(run: (() => void) | null): void;
+  /** Asks for the view's content again; false when the view named no way to. */
+  refresh(): boolean;
   /** A one-shot timer that is cleared when the client is destroyed. */
   later(ms: number, run: () => void): void;
 
