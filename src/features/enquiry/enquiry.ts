@@ -9,9 +9,9 @@ import { showContent } from '../../shell/scroll.ts';
 import { defaultEnquiryFilter, type EnquiryFilter } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { emptyState, itemList } from '../../ui/blocks.ts';
-import { h, pageForm } from '../../ui/dom.ts';
+import { fieldValue, h, pageForm } from '../../ui/dom.ts';
 
-export const TEXTS = {
+const TEXTS = {
   title: 'Enquiry',
   noEnquiry: 'No enquiry found. Search with different criteria.',
   clickSearch: 'Click on search icon to search enquiry.',
@@ -42,10 +42,10 @@ export const TEXTS = {
 } as const;
 
 /** The category that searches by follow-up date instead of a keyword. */
-export const FOLLOWUP_DATE = 'followup_date';
+const FOLLOWUP_DATE = 'followup_date';
 
 /** The category drop-down: the field the keyword is matched against; the first is chosen at opening. */
-export const CATEGORIES: ReadonlyArray<readonly [value: string, text: string]> = [
+const CATEGORIES: ReadonlyArray<readonly [value: string, text: string]> = [
   ['0', 'Select Category'],
   ['parent_name', 'Student Name'],
   ['parent_no', 'Mobile'],
@@ -55,41 +55,21 @@ export const CATEGORIES: ReadonlyArray<readonly [value: string, text: string]> =
 ];
 
 /** The status drop-down: "All", then each status with its label as its value. */
-export const STATUSES: ReadonlyArray<readonly [value: string, text: string]> = [
+const STATUSES: ReadonlyArray<readonly [value: string, text: string]> = [
   ['0', 'All'],
   ...['Open', 'In Progress', 'Hot Enquiry', 'Closed - Admission Taken', 'Closed - Admission Not Taken', 'Rejected', 'Other'].map(
     (status) => [status, status] as const,
   ),
 ];
 
-interface SearchForm {
-  readonly category: HTMLSelectElement;
-  readonly enq_status: HTMLSelectElement;
-  readonly keyword: HTMLInputElement;
-  readonly fol_date: HTMLInputElement;
-}
-
-/** The search form while it is open: it lives only in its popup. */
-function openSearchForm(client: Client): SearchForm | null {
-  const form = client.regions.popupLayer.querySelector<HTMLFormElement>('form.enquiry-search');
-  const keyword = form?.querySelector<HTMLInputElement>('input[name=keyword]');
-  if (!form || !keyword) return null;
-  return {
-    category: form.querySelector<HTMLSelectElement>('select[name=category]')!,
-    enq_status: form.querySelector<HTMLSelectElement>('select[name=enq_status]')!,
-    keyword,
-    fol_date: form.querySelector<HTMLInputElement>('input[name=fol_date]')!,
-  };
-}
-
-/** The filter the open form gives, or the unfiltered list when no form is open. */
-export function filterFromForm(client: Client): EnquiryFilter {
+/** The filter the open search form gives (it lives only in its popup), or the unfiltered list when no form is open. */
+function filterFromForm(client: Client): EnquiryFilter {
   const filter = defaultEnquiryFilter();
-  const form = openSearchForm(client);
-  if (form) {
-    filter.category = form.category.value;
-    filter.enq_status = form.enq_status.value;
-    filter.keyword = (filter.category === FOLLOWUP_DATE ? form.fol_date : form.keyword).value.trim();
+  const form = client.regions.popupLayer.querySelector<HTMLFormElement>('form.enquiry-search');
+  if (form?.querySelector('input[name=keyword]')) {
+    filter.category = fieldValue(form, 'category');
+    filter.enq_status = fieldValue(form, 'enq_status');
+    filter.keyword = fieldValue(form, filter.category === FOLLOWUP_DATE ? 'fol_date' : 'keyword').trim();
   }
   return filter;
 }
@@ -201,14 +181,12 @@ function dateField(client: Client, name: string, id: string, hint: string | unde
   const doc = client.doc;
   const input = h(doc, 'input', { type: 'text', class: 'field', name, id, placeholder: hint, autocomplete: 'off' });
   const pick = () => client.platform.datePicker.pick(input);
-  // A tap both focuses and clicks: the picker opens once.
+  // A tap both focuses and clicks: the picker opens once. A focus always comes before the click
+  // on a field without it, so a blur needs no handling.
   let pickedOnFocus = false;
   input.addEventListener('focus', () => {
     pickedOnFocus = true;
     pick();
-  });
-  input.addEventListener('blur', () => {
-    pickedOnFocus = false;
   });
   input.addEventListener('click', () => {
     if (!pickedOnFocus) pick();

@@ -4,11 +4,10 @@ import { replyReason } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
 import { h, pageForm, replaceContent } from '../../ui/dom.ts';
 
-type Control = 'text' | 'select' | 'textarea';
-
 interface EnquiryField {
   readonly key: string;
-  readonly control: Control;
+  /** A one-line text field unless named. */
+  readonly control?: 'select' | 'textarea';
   readonly id: string;
   readonly hint: string;
   readonly sentAs: 'parentName' | 'age' | 'parentEmail' | 'parentNo' | 'edu' | 'gender' | 'addr' | 'parentMessage';
@@ -17,28 +16,27 @@ interface EnquiryField {
 }
 
 /** The form's fields in the order they always appear. */
-export const ENQUIRY_FIELDS: readonly EnquiryField[] = [
-  { key: 'name', control: 'text', id: 'parent_name', hint: 'Your Name', sentAs: 'parentName', autocomplete: 'name' },
-  { key: 'age', control: 'text', id: 'age', hint: 'Age', sentAs: 'age', inputMode: 'numeric' },
+const ENQUIRY_FIELDS: readonly EnquiryField[] = [
+  { key: 'name', id: 'parent_name', hint: 'Your Name', sentAs: 'parentName', autocomplete: 'name' },
+  { key: 'age', id: 'age', hint: 'Age', sentAs: 'age', inputMode: 'numeric' },
   {
     key: 'email',
-    control: 'text',
     id: 'parent_email',
     hint: 'Your Email',
     sentAs: 'parentEmail',
     inputMode: 'email',
     autocomplete: 'email',
   },
-  { key: 'phone', control: 'text', id: 'parent_no', hint: 'Contact Number', sentAs: 'parentNo', inputMode: 'tel', autocomplete: 'tel' },
-  { key: 'edu', control: 'text', id: 'edu', hint: 'Education', sentAs: 'edu' },
+  { key: 'phone', id: 'parent_no', hint: 'Contact Number', sentAs: 'parentNo', inputMode: 'tel', autocomplete: 'tel' },
+  { key: 'edu', id: 'edu', hint: 'Education', sentAs: 'edu' },
   { key: 'gender', control: 'select', id: 'gender', hint: 'Gender', sentAs: 'gender' },
   { key: 'addr', control: 'textarea', id: 'addr', hint: 'Address', sentAs: 'addr', autocomplete: 'street-address' },
   { key: 'msg', control: 'textarea', id: 'parent_message', hint: 'Message', sentAs: 'parentMessage' },
 ];
 
-export const GENDERS = ['Male', 'Female'] as const;
+const GENDERS = ['Male', 'Female'] as const;
 
-export const TEXTS = {
+const TEXTS = {
   title: 'Admission Enquiry',
   submit: 'Submit',
   back: 'Back',
