@@ -117,6 +117,16 @@ describe('one-time password sign-in', () => {
     expect(JSON.parse(await verify(client, fresh))).toMatchObject({ student_seq: '1001' });
   });
 
+  it('a new code, or a code to another number, takes the place of the one before', async () => {
+    const client = service.client();
+    const first = await requestCode(client, FAMILY_MOBILE);
+    const second = await requestCode(client, FAMILY_MOBILE);
+    if (first !== second) expect(await verify(client, first)).toBe('0');
+    const meera = await requestCode(client, MEERA.mobile);
+    if (second !== meera) expect(await verify(client, second)).toBe('0');
+    expect(JSON.parse(await verify(client, meera))).toMatchObject({ staff_seq: String(MEERA.staff_seq) });
+  });
+
   it('lets a code run out after five minutes', async () => {
     const late = service.client();
     const lateCode = await requestCode(late, FAMILY_MOBILE);

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byText, harness, STUDENT, type Harness } from '../../../tests/fixtures/harness.ts';
 
 let h: Harness;
-afterEach(() => h.client.destroy());
+afterEach(() => {
+  h.client.destroy();
+  vi.useRealTimers();
+});
 
 function open(config: Parameters<typeof harness>[0] = {}) {
   h = harness(config);
@@ -94,6 +97,91 @@ describe('one-time password sign-in', () => {
     h.type('.login-form input', '9876543210');
     h.query('.login-form').dispatchEvent(new Event('submit', { cancelable: true }));
     expect(h.service.last().cmd).toBe('sendOtp');
+  });
+});
+
+describe('the code step: a new code, or another number', () => {
+  const resend = () => h.query<HTMLButtonElement>('.login-more button');
+  const change = () => byText(h.root, 'Change number');
+
+  async function codeSent(mobile = '9876543210') {
+    vi.useFakeTimers();
+    open();
+    h.type('.login-form input', mobile);
+    await h.click(byText(h.root, 'Receive OTP'));
+    await h.service.last().answer('1');
+  }
+
+  it('counts down to a new code, which is asked for with the same fields and waits again', async () => {
+    await codeSent();
+    expect(h.doc.activeElement).toBe(field());
+    expect([resend().textContent, resend().disabled]).toEqual(['Send a new code in 30 s', true]);
+    vi.advanceTimersByTime(29_000);
+    expect(resend().textContent).toBe('Send a new code in 1 s');
+    await h.click(resend());
+    expect(h.service.sent('sendOtp')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect([resend().textContent, resend().disabled]).toEqual(['Send a new code', false]);
+
+    h.type('.login-form input', '12');
+    await h.click(resend());
+    expect(h.service.last().body).toBe('cmd=sendOtp&mobile=9876543210&center_seq=101');
+    await h.service.last().answer('1');
+    expect(field().value).toBe('');
+    expect(h.doc.activeElement).toBe(field());
+    expect(h.query('.login-otp-sent').textContent).toBe('OTP has been sent to 9876543210');
+    // The same notice again is said once more.
+    expect(h.client.regions.announcer.textContent).toBe('OTP has been sent to 9876543210');
+    expect([resend().textContent, resend().disabled]).toEqual(['Send a new code in 30 s', true]);
+  });
+
+  it('a refused new code leaves the code step and the control as they were', async () => {
+    await codeSent();
+    vi.advanceTimersByTime(30_000);
+    h.type('.login-form input', '4321');
+    await h.click(resend());
+    await h.service.last().answer('ERROR::Too many codes were sent to this number. Please wait 14 minutes and try again.');
+    expect(h.platform.alerts).toEqual(['Too many codes were sent to this number. Please wait 14 minutes and try again.']);
+    expect(field().value).toBe('4321');
+    expect(byText(h.root, 'Verify OTP').hidden).toBe(false);
+    expect([resend().textContent, resend().disabled]).toEqual(['Send a new code', false]);
+  });
+
+  it('goes back to the number as it was sent, and a code to another number', async () => {
+    await codeSent();
+    await h.click(change());
+    expect(h.query('.login-otp-sent').hidden).toBe(true);
+    expect(byText(h.root, 'Receive OTP').hidden).toBe(false);
+    expect(byText(h.root, 'Verify OTP').hidden).toBe(true);
+    expect(h.query('.login-more').hidden).toBe(true);
+    expect([field().value, field().placeholder, field().getAttribute('aria-label')]).toEqual([
+      '9876543210',
+      'Enter your 10 digit mobile number',
+      'Enter your 10 digit mobile number',
+    ]);
+    expect(h.doc.activeElement).toBe(field());
+    // The countdown of the step left is over.
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
+
+    h.type('.login-form input', '9876500000');
+    await h.click(byText(h.root, 'Receive OTP'));
+    expect(h.service.last().body).toBe('cmd=sendOtp&mobile=9876500000&center_seq=101');
+    await h.service.last().answer('1');
+    expect(h.query('.login-otp-sent').textContent).toBe('OTP has been sent to 9876500000');
+    expect(resend().textContent).toBe('Send a new code in 30 s');
+    await h.click(change());
+    expect(field().value).toBe('9876500000');
+  });
+
+  it('the countdown stops at the sign-in', async () => {
+    await codeSent();
+    h.type('.login-form input', '123456');
+    await h.click(byText(h.root, 'Verify OTP'));
+    await h.service.last().answer(JSON.stringify(STUDENT));
+    expect(h.client.router.current_screen).toBe('home');
+    vi.advanceTimersByTime(1000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 // The sign-in screen: mobile number and one-time password, or username and password.
 
+import './login.css';
 import { showPendingOr } from '../../shell/push.ts';
 import { signInWith } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
@@ -23,7 +24,12 @@ export const TEXTS = {
   enterUsername: 'Enter username.',
   enterPassword: 'Enter password.',
   loginFailed: 'Sorry! Unable to authenticate user.',
+  resend: 'Send a new code',
+  changeNumber: 'Change number',
 } as const;
+
+/** How long the code step waits before a new code may be asked for; the service allows a few per number. */
+export const RESEND_WAIT_MS = 30_000;
 
 /** Ends a sign-in: the reply is the user record, or the attempt failed. */
 function completeSignIn(client: Client, reply: string, failure: string): void {
@@ -34,6 +40,48 @@ function completeSignIn(client: Client, reply: string, failure: string): void {
   showPendingOr(client, 'home');
 }
 
+/** Shows the code step, or the number step again with the number as it was sent; focus goes to the field. */
+function showStep(form: OtpForm, code: boolean): void {
+  const field = form.field;
+  form.heading.hidden = form.verify.hidden = form.more.hidden = !code;
+  form.receive.hidden = code;
+  field.value = code ? '' : form.mobile;
+  field.placeholder = code ? TEXTS.otpPlaceholder : TEXTS.mobilePlaceholder;
+  field.setAttribute('aria-label', field.placeholder);
+  field.inputMode = code ? 'numeric' : 'tel';
+  field.autocomplete = code ? 'one-time-code' : 'tel';
+  field.focus();
+  form.run++;
+}
+
+/** Counts down to the moment a new code may be asked for; stops when the step or the screen is left. */
+function countdown(client: Client, form: OtpForm): void {
+  const run = form.run;
+  const until = client.now() + RESEND_WAIT_MS;
+  const tick = () => {
+    if (run !== form.run || !form.resend.isConnected) return;
+    const left = until - client.now();
+    const button = form.resend;
+    button.disabled = left > 0;
+    button.textContent = left > 0 ? `${TEXTS.resend} in ${Math.ceil(left / 1000)} s` : TEXTS.resend;
+    if (left > 0) client.later(left % 1000 || 1000, tick);
+  };
+  tick();
+}
+
+function sendOtp(client: Client, form: OtpForm, mobile: string): void {
+  client.send('sendOtp', { mobile, center_seq: client.config.CENTER_SEQ }, (reply) => {
+    if (!client.parseResponse(reply)) return;
+    const notice = TEXTS.otpSentTo + mobile;
+    // The same notice again (a new code) is said by the announcer: the live heading would not change.
+    if (form.heading.textContent === notice) client.announce(notice);
+    form.heading.textContent = notice;
+    form.mobile = mobile;
+    showStep(form, true);
+    countdown(client, form);
+  });
+}
+
 export function receiveOtp(client: Client, form: OtpForm): void {
   client.session.USER_LOGGED_IN = 0;
   const mobile = form.field.value.trim();
@@ -41,19 +89,7 @@ export function receiveOtp(client: Client, form: OtpForm): void {
     client.alertPopUp(TEXTS.enterMobile);
     return;
   }
-  client.send('sendOtp', { mobile, center_seq: client.config.CENTER_SEQ }, (reply) => {
-    if (!client.parseResponse(reply)) return;
-    form.heading.textContent = TEXTS.otpSentTo + mobile;
-    form.heading.hidden = false;
-    form.receive.hidden = true;
-    form.verify.hidden = false;
-    form.field.value = '';
-    form.field.placeholder = TEXTS.otpPlaceholder;
-    form.field.setAttribute('aria-label', TEXTS.otpPlaceholder);
-    form.field.inputMode = 'numeric';
-    form.field.autocomplete = 'one-time-code';
-    form.field.focus();
-  });
+  sendOtp(client, form, mobile);
 }
 
 export function authenticateOtp(client: Client, form: OtpForm): void {
@@ -88,6 +124,13 @@ interface OtpForm {
   field: HTMLInputElement;
   receive: HTMLButtonElement;
   verify: HTMLButtonElement;
+  /** The code step's way to a new code and back to the number. */
+  more: HTMLElement;
+  resend: HTMLButtonElement;
+  /** The number the last code was sent to. */
+  mobile: string;
+  /** Raised at each change of step: a countdown of an earlier step stops. */
+  run: number;
 }
 
 interface PasswordForm {
@@ -111,12 +154,20 @@ function otpForm(client: Client): HTMLFormElement {
     // Not submit buttons: Enter would press the first one, hidden or not.
     receive: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.receiveOtp }),
     verify: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.verifyOtp, hidden: true }),
+    more: h(doc, 'div', { class: 'login-more', hidden: true }),
+    resend: h(doc, 'button', { type: 'button', class: 'link', onclick: () => sendOtp(client, form, form.mobile) }),
+    mobile: '',
+    run: 0,
   };
+  form.more.append(
+    form.resend,
+    h(doc, 'button', { type: 'button', class: 'link', text: TEXTS.changeNumber, onclick: () => showStep(form, false) }),
+  );
   form.receive.addEventListener('click', () => receiveOtp(client, form));
   form.verify.addEventListener('click', () => authenticateOtp(client, form));
   // The keyboard's Go key presses whichever button is on view.
   const pressShown = () => (form.verify.hidden ? form.receive : form.verify).click();
-  return pageForm(doc, 'login-form', pressShown, form.heading, form.field, form.receive, form.verify);
+  return pageForm(doc, 'login-form', pressShown, form.heading, form.field, form.receive, form.verify, form.more);
 }
 
 function passwordForm(client: Client): HTMLFormElement {
