@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { harness, STAFF, STUDENT, type Harness } from '../../../tests/fixtures/harness.ts';
+import { byText, harness, STAFF, STUDENT, type Harness } from '../../../tests/fixtures/harness.ts';
 import { CATALOGUE } from '../../catalogue.ts';
 import {
   ACCOUNT_ITEMS,
@@ -70,6 +70,31 @@ describe('module gating', () => {
     home(STAFF);
     await h.click(h.queryAll('.tile')[index]!);
     expect(h.client.router.current_screen).toBe(key);
+  });
+});
+
+describe('whose records these are', () => {
+  const who = () => h.query('.home-who');
+
+  it.each([
+    ['a student', { ...STUDENT, institute_name: 'Sunrise Public School' }, ['Asha Verma', 'Sunrise Public School']],
+    ['a staff member', { ...STAFF, institute_name: 'Sunrise Public School' }, ['Neha Kapoor', 'Sunrise Public School']],
+    ['a record without the institute', STAFF, ['Neha Kapoor']],
+  ])('home names %s first', (_who, user, lines) => {
+    home(user);
+    expect(h.queryAll('.home-who p').map((p) => p.textContent)).toEqual(lines);
+    expect(h.query('.home').firstElementChild?.nextElementSibling).toBe(who());
+    // The heading that takes the focus is described by the name.
+    expect(h.doc.getElementById(h.query('.home h1').getAttribute('aria-describedby')!)).toBe(who());
+  });
+
+  it('after a switch of student, home names the new one', async () => {
+    home(STUDENT);
+    await h.click(byText(h.query('#sideL'), 'Switch Student Account'));
+    await h.click(h.queryAll('.popup-item')[0]!);
+    await h.service.last('loginStudent').answer(JSON.stringify({ ...STUDENT, student_seq: '12', fname: 'Ravi' }));
+    expect(h.client.router.current_screen).toBe('home');
+    expect(h.query('.home-name').textContent).toBe('Ravi Verma');
   });
 });
 

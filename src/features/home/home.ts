@@ -1,5 +1,6 @@
-// The home board: picture tiles of the screens the user may open.
+// The home board: whose records these are, then picture tiles of the screens the user may open.
 
+import './home.css';
 import { entriesFor, isScreenKey, type Entry } from '../../shell/catalogue.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
@@ -36,7 +37,22 @@ export function home_body(client: Client): void {
   const sections = entriesFor(client.catalogue, client.session.STUDENT_DETAILS, 'board').map((group) =>
     board(client, group.heading, group.entries),
   );
-  const main = h(doc, 'main', { class: 'home' }, h(doc, 'h1', { class: 'visually-hidden', text: 'Home' }), ...sections);
+  const user = client.session.STUDENT_DETAILS;
+  // The record names the person and the institute, not the class.
+  const main = h(
+    doc,
+    'main',
+    { class: 'home' },
+    h(doc, 'h1', { class: 'visually-hidden', text: 'Home', 'aria-describedby': 'home-who' }),
+    h(
+      doc,
+      'div',
+      { class: 'home-who', id: 'home-who' },
+      h(doc, 'p', { class: 'home-name', text: [user.fname ?? '', user.lname ?? ''].join(' ') }),
+      user.institute_name ? h(doc, 'p', { class: 'home-place', text: user.institute_name }) : null,
+    ),
+    ...sections,
+  );
   // One listener for the whole board.
   main.addEventListener('click', (event) => {
     const tile = (event.target as Element).closest<HTMLElement>('.tile');
