@@ -92,6 +92,23 @@ describe('admission enquiry form', () => {
     expect(h.client.router.current_screen).toBe('enquiry_form');
   });
 
+  it('keeps the refusal on view beside Submit until the next enquiry is sent', async () => {
+    await open('name,phone');
+    const refusal = () => h.query('.enquiry-form .enquiry-refusal');
+    expect(refusal().textContent).toBe('');
+    h.type('#parent_name', 'Ravi');
+    h.type('#parent_no', '12345');
+    await h.click(byText(h.root, 'Submit'));
+    expect(h.service.last('add_enq').field('parentNo')).toBe('12345');
+    await h.service.last('add_enq').answer('ERROR::Please enter a contact number of 6 to 15 digits.');
+    expect(h.platform.plainAlerts).toEqual(['Please enter a contact number of 6 to 15 digits.']);
+    expect(refusal().textContent).toBe('Please enter a contact number of 6 to 15 digits.');
+    expect(refusal().nextElementSibling?.classList.contains('button-row')).toBe(true);
+    h.type('#parent_no', '9876512345');
+    await h.click(byText(h.root, 'Submit'));
+    expect(refusal().textContent).toBe('');
+  });
+
   it('Back shows sign-in', async () => {
     await open('name');
     await h.click(byText(h.root, 'Back'));

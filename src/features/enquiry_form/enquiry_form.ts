@@ -1,5 +1,6 @@
 // The admission enquiry form: a visitor without an account asks the center for admission.
 
+import './enquiry_form.css';
 import { replyReason } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
 import { h, pageForm, replaceContent } from '../../ui/dom.ts';
@@ -81,9 +82,14 @@ export function processAdmissionEnquiry(client: Client, entries: Entries): void 
     EnquiryField['sentAs'],
     string
   >;
+  // The last refusal stays on view beside Submit while the entries are mended.
+  const refusal = client.regions.scrollerContentDiv.querySelector<HTMLElement>('.enquiry-refusal');
+  if (refusal) refusal.textContent = '';
   client.send('add_enq', { acc_seq: client.config.CENTER_SEQ, ...sent, ajax: 'ajax' }, (reply) => {
     if (reply.includes('ERROR')) {
-      void client.plainAlert(replyReason(reply));
+      const reason = replyReason(reply);
+      if (refusal) refusal.textContent = reason;
+      void client.plainAlert(reason);
     } else if (reply.includes('SUCCESS')) {
       const id = reply.includes('::') ? `\n${TEXTS.yourId}${reply.split('::')[1] ?? ''}` : '';
       client.alertPopUp(TEXTS.submitted + id);
@@ -115,7 +121,8 @@ export function enquiry_form_body(client: Client): void {
       entries.set(field.key, element);
       form.appendChild(element);
     }
-    form.appendChild(
+    form.append(
+      h(doc, 'p', { class: 'enquiry-refusal' }),
       h(
         doc,
         'div',
