@@ -117,3 +117,34 @@ test('a follow-up recorded on an enquiry from the admission form shows in its hi
     'Called the parent: visit on Saturday at 10.',
   );
 });
+
+for (const colorScheme of ['light', 'dark'] as const)
+  test(`the follow-up popup says, before Save, where else the note goes (${colorScheme})`, async ({ page, service }) => {
+    await page.emulateMedia({ colorScheme });
+    await signInWithOtp(page, service, MEERA.mobile);
+    await openTile(page, 'Enquiry');
+    const note = page.getByRole('dialog').locator('.enquiry-note');
+    const cases = [
+      ['Sunita Patil', 'The enquirer also receives this note by SMS and e-mail.'],
+      // The seed's enquiries without an address and without a number.
+      ['Pooja Gupta', 'The enquirer also receives this note by e-mail.'],
+      ['Rahul Joshi', 'The enquirer also receives this note by SMS.'],
+    ] as const;
+    for (const [name, text] of cases) {
+      await page.locator('.enquiry-card', { hasText: name }).getByRole('button', { name: 'Followup' }).click();
+      await expect(note).toHaveText(text);
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Save' })).toHaveAccessibleDescription(text);
+      if (name !== 'Rahul Joshi') await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // What the service does matches: a text message to Rahul, no e-mail.
+    const followup = page.getByRole('dialog');
+    const message = `Trial class on Saturday at 9 (${colorScheme}).`;
+    await followup.getByLabel('Message').fill(message);
+    await followup.getByLabel('Next Followup Date').fill('2027-01-09');
+    await followup.getByRole('button', { name: 'Save' }).click();
+    await expect(alertText(page)).toHaveText('Successfully Saved');
+    const sent = service.log.filter((line) => line.includes('(Rahul Joshi)') && line.includes(message));
+    expect(sent.map((line) => line.split(' to ')[0])).toEqual(['[demo] sms']);
+  });

@@ -305,6 +305,21 @@ describe('follow-ups', () => {
     expect(steps[1]!.querySelector('.enquiry-step-msg')?.textContent).toBe('Sent the fee structure\nby e-mail.');
   });
 
+  it.each([
+    ['a number and an address', RAVI, 'The enquirer also receives this note by SMS and e-mail.'],
+    ['a number alone', { ...RAVI, parent_email: ' ' }, 'The enquirer also receives this note by SMS.'],
+    ['an address alone', { ...RAVI, parent_no: '' }, 'The enquirer also receives this note by e-mail.'],
+    ['neither', NO_PHONE, null],
+  ])('says before Save where else the note goes, for an enquiry with %s', async (_what, enquiry, note) => {
+    await openWithList({ enquiry: { '12': enquiry } });
+    await openFollowup(enquiry.parent_name);
+    const shown = h.root.querySelector('.enquiry-followup-form .enquiry-note');
+    const saveButton = byText(h.query('.enquiry-followup-form'), 'Save');
+    expect(shown?.textContent ?? null).toBe(note);
+    if (shown) expect(shown.nextElementSibling).toBe(saveButton);
+    expect(saveButton.getAttribute('aria-describedby')).toBe(shown ? shown.id : null);
+  });
+
   it('an empty history still opens the form', async () => {
     await openWithList();
     await openFollowup('Ravi Sharma', { enquiry_followup: [] });

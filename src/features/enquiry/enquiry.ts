@@ -39,6 +39,7 @@ const TEXTS = {
   nextDateLabel: 'Next Followup Date',
   chooseDate: 'Choose date',
   history: 'Followups',
+  alsoSent: 'The enquirer also receives this note by ',
 } as const;
 
 /** The category that searches by follow-up date instead of a keyword. */
@@ -292,6 +293,8 @@ export function displayEnquiryFollowup(client: Client, enquiry_seq: string, emai
     const steps = itemList(doc, 'ol', { class: 'enquiry-timeline', 'aria-label': TEXTS.history }, history, (entry) =>
       historyEntry(doc, entry),
     );
+    // The service writes the note to the enquiry's own number and address, where it has them.
+    const by = [contact.trim() && 'SMS', email.trim() && 'e-mail'].filter(Boolean).join(' and ');
     const form = pageForm(
       doc,
       'popup-form enquiry-followup-form',
@@ -299,7 +302,13 @@ export function displayEnquiryFollowup(client: Client, enquiry_seq: string, emai
       h(doc, 'h2', { class: 'popup-title', text: cname === '' ? TEXTS.followup : cname }),
       labelled(doc, message.id, TEXTS.messageHint, message),
       labelled(doc, date.input.id, TEXTS.nextDateLabel, date.box),
-      h(doc, 'button', { type: 'submit', class: 'button button-primary', text: TEXTS.save }),
+      by ? h(doc, 'p', { class: 'enquiry-note', id: 'enquiry-note', text: `${TEXTS.alsoSent}${by}.` }) : null,
+      h(doc, 'button', {
+        type: 'submit',
+        class: 'button button-primary',
+        text: TEXTS.save,
+        'aria-describedby': by ? 'enquiry-note' : undefined,
+      }),
       steps,
     );
     client.displayPopup(form);
