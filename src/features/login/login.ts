@@ -51,22 +51,21 @@ function showStep(form: OtpForm, code: boolean): void {
   field.inputMode = code ? 'numeric' : 'tel';
   field.autocomplete = code ? 'one-time-code' : 'tel';
   field.focus();
-  form.run++;
+  // A countdown of the step left ends at its next tick.
+  delete form.resend.dataset.until;
 }
 
-/** Counts down to the moment a new code may be asked for; stops when the step or the screen is left. */
-function countdown(client: Client, form: OtpForm): void {
-  const run = form.run;
-  const until = client.now() + RESEND_WAIT_MS;
-  const tick = () => {
-    if (run !== form.run || !form.resend.isConnected) return;
-    const left = until - client.now();
-    const button = form.resend;
-    button.disabled = left > 0;
-    button.textContent = left > 0 ? `${TEXTS.resend} in ${Math.ceil(left / 1000)} s` : TEXTS.resend;
-    if (left > 0) client.later(left % 1000 || 1000, tick);
-  };
-  tick();
+/**
+ * Counts down to `until`, when a new code may be asked for. The button is looked up at each tick,
+ * so that a pending tick holds no screen that was left; a countdown of an earlier step stops.
+ */
+function countdown(client: Client, until: number): void {
+  const button = client.regions.scrollerContentDiv.querySelector<HTMLButtonElement>('.login-resend');
+  if (button?.dataset.until !== String(until)) return;
+  const left = until - client.now();
+  button.disabled = left > 0;
+  button.textContent = left > 0 ? `${TEXTS.resend} in ${Math.ceil(left / 1000)} s` : TEXTS.resend;
+  if (left > 0) client.later(left % 1000 || 1000, () => countdown(client, until));
 }
 
 function sendOtp(client: Client, form: OtpForm, mobile: string): void {
@@ -78,7 +77,9 @@ function sendOtp(client: Client, form: OtpForm, mobile: string): void {
     form.heading.textContent = notice;
     form.mobile = mobile;
     showStep(form, true);
-    countdown(client, form);
+    const until = client.now() + RESEND_WAIT_MS;
+    form.resend.dataset.until = String(until);
+    countdown(client, until);
   });
 }
 
@@ -129,8 +130,6 @@ interface OtpForm {
   resend: HTMLButtonElement;
   /** The number the last code was sent to. */
   mobile: string;
-  /** Raised at each change of step: a countdown of an earlier step stops. */
-  run: number;
 }
 
 interface PasswordForm {
@@ -155,9 +154,8 @@ function otpForm(client: Client): HTMLFormElement {
     receive: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.receiveOtp }),
     verify: h(doc, 'button', { type: 'button', class: 'button button-primary', text: TEXTS.verifyOtp, hidden: true }),
     more: h(doc, 'div', { class: 'login-more', hidden: true }),
-    resend: h(doc, 'button', { type: 'button', class: 'link', onclick: () => sendOtp(client, form, form.mobile) }),
+    resend: h(doc, 'button', { type: 'button', class: 'link login-resend', onclick: () => sendOtp(client, form, form.mobile) }),
     mobile: '',
-    run: 0,
   };
   form.more.append(
     form.resend,
