@@ -135,7 +135,8 @@ describe('the sheet', () => {
       expect(box.getAttribute('data-studinfo')).toBe(`${seq}_${pastWeekday()}`);
       expect(box.getAttribute('onclick')).toBe(`provideLink('mAttendance','lmAttendance','mtextSpan','m',${i + 1},${seq})`);
       expect(input(doc, `lmAttendance${key}`)).not.toBeNull();
-      expect(doc.getElementById(`mtextSpan${key}`)?.getAttribute('onclick')).toBe(
+      // The mark text sits in the button that opens the leave popup.
+      expect(doc.getElementById(`mtextSpan${key}`)?.closest('button')?.getAttribute('onclick')).toBe(
         `processLeaveInfo('mAttendance','lmAttendance',${i + 1},${seq})`,
       );
     });
