@@ -86,8 +86,10 @@ async function searchFormFits(page: Page): Promise<void> {
   const [a, b] = [(await date.boundingBox())!, (await search.boundingBox())!];
   expect(a.y + a.height <= b.y || b.y + b.height <= a.y, 'the date field and Search do not overlap').toBe(true);
   for (const control of [date, search]) {
-    await control.scrollIntoViewIfNeeded();
-    await expect(control).toBeInViewport({ ratio: 1 });
+    await expect(async () => {
+      await control.scrollIntoViewIfNeeded();
+      await expect(control).toBeInViewport({ ratio: 1, timeout: 500 });
+    }).toPass();
   }
 }
 
@@ -158,8 +160,11 @@ for (const layout of LAYOUTS) {
         frame.scrollLeft = frame.scrollWidth;
       });
       const save = page.locator('#processEdit').getByRole('button', { name: 'Save' });
-      await save.scrollIntoViewIfNeeded();
-      await expect(save).toBeInViewport({ ratio: 1 });
+      // The screen's scroll container is set up (back to the top) a moment after the sheet shows.
+      await expect(async () => {
+        await save.scrollIntoViewIfNeeded();
+        await expect(save).toBeInViewport({ ratio: 1, timeout: 500 });
+      }).toPass();
       expect((await placed(page, '.attendance-sheet h3')).inside).toBe(true);
     });
   });
@@ -169,11 +174,13 @@ test('a tall phone keeps Save at the foot of the screen while a whole class scro
   await openSheet(page, service);
   const save = page.locator('#processEntry').getByRole('button', { name: 'Save' });
   await expect(save).toBeInViewport({ ratio: 1 });
-  await page.locator('.wrapper').evaluate((wrapper) => {
-    wrapper.scrollTop = wrapper.scrollHeight / 2;
-  });
+  const rows = page.locator('#processEntry tbody tr');
+  await expect(async () => {
+    await rows.nth(20).scrollIntoViewIfNeeded();
+    await expect(rows.first()).not.toBeInViewport({ timeout: 500 });
+  }).toPass();
   await expect(save).toBeInViewport({ ratio: 1 });
-  await expect(page.locator('#processEntry tbody tr').last()).not.toBeInViewport();
+  await expect(rows.last()).not.toBeInViewport();
 });
 
 test('a present cell tells how to give leave before the refusal; an absent one opens the choices', async ({ page, service }) => {
