@@ -115,8 +115,8 @@ function markCell(letter: 'm' | 'a', n: number, student: SheetStudent, mark: str
 function tabs(entrySelected: boolean): string {
   return (
     '<p class="sheet-tabs">' +
-    `<button type="button" id="id_entry"${entrySelected ? ' class="select"' : ''} onclick="processEntry()">Day</button>` +
-    `<button type="button" id="id_display"${entrySelected ? '' : ' class="select"'} onclick="processDisplay()">Week</button></p>`
+    `<button type="button" id="id_entry"${entrySelected ? ' class="select"' : ''} aria-pressed="${entrySelected}" onclick="processEntry()">Day</button>` +
+    `<button type="button" id="id_display"${entrySelected ? '' : ' class="select"'} aria-pressed="${!entrySelected}" onclick="processDisplay()">Week</button></p>`
   );
 }
 
@@ -288,7 +288,7 @@ export function columnSheet(
 ): string {
   return sheet(batch, students, start, false, [
     '<div id="processEntry" hidden><p class="sheet-date">A day of the week is open for editing.',
-    ' <button type="button" onclick="refreshAttendance()">Back to today</button></p></div>',
+    ' <button type="button" onclick="refreshAttendance()">Back to the day list</button></p></div>',
     weekDisplay(start, todayIso, students, week, false),
     columnGrid(start, col, students, week),
   ]);
