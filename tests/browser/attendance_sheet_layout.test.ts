@@ -199,7 +199,9 @@ test('a present cell tells how to give leave before the refusal; an absent one o
   await expect(alertText(page)).toHaveText('First uncheck checkbox to enter leave info');
   await dismissAlert(page);
 
-  await cell.locator('.mark-toggle').click();
+  // A tap on the cell's edge, beside the box, counts as a tap on the box.
+  await cell.locator('.mark-toggle').click({ position: { x: 4, y: 22 } });
+  await expect(cell.locator('input[type=checkbox]')).not.toBeChecked();
   await expect(leave).toHaveText('A');
   await leave.click();
   const popup = page.getByRole('dialog');
