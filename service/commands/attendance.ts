@@ -91,7 +91,8 @@ const HINT_ID = 'sheet-hint';
 const hint = (text: string) => `<p class="sheet-hint" id="${HINT_ID}">${text}</p>`;
 const HOW_TO_MARK = 'Ticked is present: untick each student who is absent. For a leave, untick first, then tap the A beside the box.';
 
-const SUBJECT = { m: '', a: ' in the afternoon' } as const;
+/** How a cell's mark is named: the m mark is the day's (or the morning's), the a mark the afternoon's. */
+const HALF = { m: '', a: ' in the afternoon' } as const;
 
 /** One checkbox with its mark text and leave holder; `letter` is "m" or "a", `n` the row or column. */
 function markCell(letter: 'm' | 'a', n: number, student: SheetStudent, mark: string, extra: string): string {
@@ -104,9 +105,9 @@ function markCell(letter: 'm' | 'a', n: number, student: SheetStudent, mark: str
   // mark text beside it is a button of its own that opens the leave popup.
   return (
     `<td class="mark-cell"><label class="mark-toggle ${mark === PRESENT ? 'checkboxChecked' : 'checkboxUnchecked'}">` +
-    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${name} present${SUBJECT[letter]}"` +
+    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${name} present${HALF[letter]}"` +
     ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${student.seq})"></label>` +
-    `<button type="button" class="mark-text" aria-label="Leave mark for ${name}${SUBJECT[letter]}" aria-describedby="${HINT_ID}"` +
+    `<button type="button" class="mark-text" aria-label="Leave mark for ${name}${HALF[letter]}" aria-describedby="${HINT_ID}"` +
     ` onclick="processLeaveInfo('${box}','${holder}',${n},${student.seq})"><span id="${span}${key}">${shown(mark)}</span></button>` +
     `<input type="hidden" id="${holder}${key}" value="${held(mark)}"></td>`
   );
@@ -210,7 +211,7 @@ function columnGrid(
   const day = addDays(start, col);
   const checkAll = (prefix: string, letter: 'm' | 'a', half: string) =>
     `<label class="check-all">${half} <input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked` +
-    ` aria-label="All present${SUBJECT[letter]}" onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')"></label>`;
+    ` aria-label="All present${HALF[letter]}" onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')"></label>`;
   // Only the opened day is on the grid: the other days' marks are not saved from it.
   const rows = students.map((student) => {
     const stored = marks.get(day)?.get(student.seq);
@@ -322,7 +323,7 @@ function getLeaveVal(ctx: CommandContext): string {
       ` onclick="processCheckOne('${id}')"> ${leave.label} <b>${leave.value}</b></label></li>`
     );
   });
-  const whose = student ? ` <small>${fullName(student)}${SUBJECT[match[1] as 'm' | 'a']}</small>` : '';
+  const whose = student ? ` <small>${fullName(student)}${HALF[match[1] as 'm' | 'a']}</small>` : '';
   return (
     `<div class="leave-popup"><h3>Leave mark${whose}</h3><ul>${options.join('')}</ul>` +
     `<p><button type="button" onclick="updateLeaveInfo('${holder}')">Apply</button></p></div>`
