@@ -8,6 +8,7 @@ import { getMeta, setMeta } from './db.ts';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
 import { prepareDesk } from './records/desk_seed.ts';
 import { prepareMessenger } from './records/kx_seed.ts';
+import { prepareClassmates } from './records/class_seed.ts';
 import { prepareStudentRecords } from './records/seed.ts';
 
 export const DEFAULT_CENTER_SEQ = 101;
@@ -164,6 +165,8 @@ const SEED: readonly SeedStep[] = [
   { version: 4, prepare: prepareMessenger },
   // Admission enquiries in every status, with their follow-ups.
   { version: 5, prepare: prepareDesk },
+  // The seeded children's classmates: every batch a class of real size.
+  { version: 6, prepare: prepareClassmates },
 ];
 
 /** Seeds what this database has not had yet; running it again changes nothing. */

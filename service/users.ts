@@ -161,12 +161,12 @@ export interface AccountRow {
   readonly passwordHash: string;
 }
 
-/** Every account of every center, students first: for the start-up table and the tests. */
+/** Every account of every center that has a password, students first: for the start-up table and the tests (the seeded classmates have none). */
 export function listAccounts(db: Db): AccountRow[] {
   const students = prepared(
     db,
     `SELECT student_seq, center_seq, fname, lname, mobile, username, password_hash, allowed_module
-              FROM students ORDER BY center_seq, student_seq`,
+              FROM students WHERE password_hash <> '' ORDER BY center_seq, student_seq`,
   ).all() as Array<StudentRow & { username: string; password_hash: string }>;
   const staff = prepared(
     db,

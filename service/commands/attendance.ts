@@ -73,6 +73,8 @@ export function sheetDay(text: string, todayIso: string): string | null {
 const weekStart = (day: string) => addDays(day, -((weekday(day) + 6) % 7));
 const weekDays = (start: string) => Array.from({ length: COLUMNS }, (_, column) => addDays(start, column));
 const dayHeading = (day: string) => `${WEEKDAYS[weekday(day)]} ${showDate(day)}`;
+/** The day in running text, never broken at its hyphens. */
+const dayText = (day: string) => `<span class="sheet-day">${dayHeading(day)}</span>`;
 
 // The sheet.
 
@@ -84,50 +86,99 @@ const shown = (mark: string) => (mark === PRESENT ? '' : escapeHtml(mark));
 /** What the leave holder keeps: empty for present and plain absent (it saves as "A"). */
 const held = (mark: string) => (mark === PRESENT || mark === ABSENT ? '' : escapeHtml(mark));
 
+/** The line that tells how marks are given; each leave control points to it. */
+const HINT_ID = 'sheet-hint';
+const hint = (text: string) => `<p class="sheet-hint" id="${HINT_ID}">${text}</p>`;
+const HOW_TO_MARK = 'Ticked is present: untick each student who is absent. For a leave, untick first, then tap the A beside the box.';
+
+/** How a cell's mark is named: the m mark is the day's (or the morning's), the a mark the afternoon's. */
+const HALF = { m: '', a: ' in the afternoon' } as const;
+
 /** One checkbox with its mark text and leave holder; `letter` is "m" or "a", `n` the row or column. */
 function markCell(letter: 'm' | 'a', n: number, student: SheetStudent, mark: string, extra: string): string {
   const box = `${letter}Attendance`;
   const holder = `l${letter}Attendance`;
   const span = `${letter}textSpan`;
   const key = `${n}_${student.seq}`;
-  const what = letter === 'm' ? 'present' : 'present (afternoon)';
-  // The toggle cell holds the box alone: a tap on the mark text beside it opens the leave popup
-  // instead of flipping the box.
+  const name = fullName(student);
+  // The toggle cell is a label around the box alone, so a tap anywhere in it reaches the box; the
+  // mark text beside it is a button of its own that opens the leave popup.
   return (
-    `<td class="mark-cell"><span class="mark-toggle ${mark === PRESENT ? 'checkboxChecked' : 'checkboxUnchecked'}">` +
-    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${fullName(student)} ${what}"` +
-    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${student.seq})"></span>` +
-    ` <span id="${span}${key}" class="mark-text" role="button" tabindex="0" aria-label="Leave for ${fullName(student)}" onclick="processLeaveInfo('${box}','${holder}',${n},${student.seq})">${shown(mark)}</span>` +
+    `<td class="mark-cell"><label class="mark-toggle ${mark === PRESENT ? 'checkboxChecked' : 'checkboxUnchecked'}">` +
+    `<input type="checkbox" id="${box}${key}"${extra}${mark === PRESENT ? ' checked' : ''} aria-label="${name} present${HALF[letter]}"` +
+    ` onclick="provideLink('${box}','${holder}','${span}','${letter}',${n},${student.seq})"></label>` +
+    `<button type="button" class="mark-text" aria-label="Leave mark for ${name}${HALF[letter]}" aria-describedby="${HINT_ID}"` +
+    ` onclick="processLeaveInfo('${box}','${holder}',${n},${student.seq})"><span id="${span}${key}">${shown(mark)}</span></button>` +
     `<input type="hidden" id="${holder}${key}" value="${held(mark)}"></td>`
   );
 }
 
 function tabs(entrySelected: boolean): string {
   return (
-    '<ul class="sheet-tabs">' +
-    `<li id="id_entry"${entrySelected ? ' class="select"' : ''} onclick="processEntry()">Day</li>` +
-    `<li id="id_display"${entrySelected ? '' : ' class="select"'} onclick="processDisplay()">Week</li></ul>`
+    '<p class="sheet-tabs">' +
+    `<button type="button" id="id_entry"${entrySelected ? ' class="select"' : ''} aria-pressed="${entrySelected}" onclick="processEntry()">Day</button>` +
+    `<button type="button" id="id_display"${entrySelected ? '' : ' class="select"'} aria-pressed="${!entrySelected}" onclick="processDisplay()">Week</button></p>`
   );
 }
+
+/** A table in a frame of its own that scrolls sideways, so that nothing else on the sheet does. */
+const scroller = (label: string, table: string) =>
+  `<div class="table-scroll sheet-grid" tabindex="0" role="region" aria-label="${label}">${table}</div>`;
 
 function dayList(day: string, students: readonly SheetStudent[], marks: ReadonlyMap<number, DayMarks> | undefined): string {
   const rows = students.map((student, i) => {
     const mark = marks?.get(student.seq)?.m ?? PRESENT;
     const info = ` name="mAttendance" data-studinfo="${student.seq}_${day}"`;
-    return `<tr><td>${i + 1}</td><td class="student-name">${fullName(student)}</td>${markCell('m', i + 1, student, mark, info)}</tr>`;
+    const roll = `<span class="roll-no">${i + 1}</span> `;
+    return `<tr><td class="student-name">${roll}${fullName(student)}</td>${markCell('m', i + 1, student, mark, info)}</tr>`;
   });
   return (
-    `<div id="processEntry"><p><label>Date <input type="text" id="attendanceDate" name="attendanceDate" value="${day}" readonly></label>` +
+    '<div id="processEntry"><p class="sheet-date"><label for="attendanceDate">Date</label>' +
+    ` <input type="text" id="attendanceDate" name="attendanceDate" value="${day}" readonly>` +
     ' <button type="button" onclick="refreshAttendance()">Refresh</button></p>' +
-    `<table class="attendance-list"><thead><tr><th>No.</th><th>Student</th><th>Present</th></tr></thead><tbody>${rows.join('')}</tbody></table>` +
-    '<p><label><input type="checkbox" id="sendSmsToParents" name="sendSmsToParents" value="1"> Send SMS to parents of absent students</label></p>' +
-    '<p><button type="button" class="save" onclick="processSaveAttendence()">Save</button></p></div>'
+    hint(HOW_TO_MARK) +
+    scroller(
+      `Attendance of ${showDate(day)}`,
+      `<table class="data-table attendance-list"><thead><tr><th>Student</th><th>Present</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+    ) +
+    '<div class="sheet-actions"><label class="sheet-sms"><input type="checkbox" id="sendSmsToParents" name="sendSmsToParents" value="1">' +
+    ' Send SMS to parents of absent students</label>' +
+    '<button type="button" class="save" onclick="processSaveAttendence()">Save</button></div></div>'
   );
 }
 
-const markText = (mark: string | null | undefined) => (mark === undefined || mark === null ? '-' : escapeHtml(mark));
+/** A stored mark as the week shows it, with a class for absence, leave or none taken. */
+function markText(mark: string | null | undefined): string {
+  if (mark === undefined || mark === null) return '<td class="is-empty">-</td>';
+  const kind = { [PRESENT]: '', [ABSENT]: ' class="is-absent"', 'N/A': ' class="is-empty"' }[mark] ?? ' class="is-leave"';
+  return `<td${kind}>${escapeHtml(mark)}</td>`;
+}
+const shortDay = (day: string) => `${WEEKDAYS[weekday(day)]} ${showDate(day).slice(0, 5)}`;
+/** Absent from a class that was held: "N/A" (no class for the student) is no absence. */
+const absence = (mark: string | null | undefined) => mark !== undefined && mark !== null && mark !== PRESENT && mark !== 'N/A';
 
-/** The week, read only; a column of a day that has come can be opened for editing. */
+/** The week's marks, read only: a morning and an afternoon column a day. */
+function weekTable(
+  days: readonly string[],
+  students: readonly SheetStudent[],
+  marks: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
+): string {
+  const head = days.map((day) => `<th colspan="2">${shortDay(day)}</th>`).join('');
+  const halves = days.map(() => '<th>AM</th><th>PM</th>').join('');
+  const rows = students.map((student) => {
+    const cells = days.map((day) => {
+      const stored = marks.get(day)?.get(student.seq);
+      return markText(stored?.m) + markText(stored?.a);
+    });
+    return `<tr><td class="student-name">${fullName(student)}</td>${cells.join('')}</tr>`;
+  });
+  return (
+    `<table class="data-table attendance-week"><thead><tr><th rowspan="2">Student</th>${head}</tr><tr>${halves}</tr></thead>` +
+    `<tbody>${rows.join('')}</tbody></table>`
+  );
+}
+
+/** The week, read only; a day that has come can be opened for editing. */
 function weekDisplay(
   start: string,
   todayIso: string,
@@ -136,61 +187,52 @@ function weekDisplay(
   visible: boolean,
 ): string {
   const days = weekDays(start);
-  const head = days
-    .map((day, column) => {
-      const edit = day <= todayIso ? ` <button type="button" onclick="processEditCol(${column})">Edit</button>` : '';
-      return `<th colspan="2">${dayHeading(day)}${edit}</th>`;
-    })
+  // The edit controls stay above the grid, in view however far it is scrolled.
+  const edits = days
+    .map((day, column) =>
+      day <= todayIso
+        ? `<button type="button" aria-label="Edit ${dayHeading(day)}" onclick="processEditCol(${column})">${shortDay(day)}</button>`
+        : '',
+    )
     .join('');
-  const rows = students.map((student) => {
-    const cells = days.map((day) => {
-      const stored = marks.get(day)?.get(student.seq);
-      return `<td>${markText(stored?.m)}</td><td>${markText(stored?.a)}</td>`;
-    });
-    return `<tr><td class="student-name">${fullName(student)}</td>${cells.join('')}</tr>`;
-  });
   return (
-    `<div id="processDisplay"${visible ? '' : ' hidden'}><table class="attendance-week">` +
-    `<thead><tr><th>Student</th>${head}</tr></thead><tbody>${rows.join('')}</tbody></table></div>`
+    `<div id="processDisplay"${visible ? '' : ' hidden'}><p class="week-edit"><span>Edit</span>${edits}</p>` +
+    `${scroller(`Week from ${showDate(start)}`, weekTable(days, students, marks))}</div>`
   );
 }
 
-/** The week with column `col` opened: its m and a marks as checkboxes, the other columns as text. */
+/** Column `col` of the week opened: its m and a marks as checkboxes, with a check-all box each. */
 function columnGrid(
   start: string,
   col: number,
   students: readonly SheetStudent[],
   marks: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
 ): string {
-  const days = weekDays(start);
-  const checkAll = (prefix: string, letter: 'm' | 'a') =>
-    `<input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked aria-label="${letter === 'm' ? 'All present' : 'All present (afternoon)'}"` +
-    ` onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')">`;
-  const head = days
-    .map((day, column) =>
-      column === col
-        ? `<th>${dayHeading(day)} m ${checkAll('mcheck', 'm')}</th><th>a ${checkAll('acheck', 'a')}</th>`
-        : `<th colspan="2">${dayHeading(day)}</th>`,
-    )
-    .join('');
+  const day = addDays(start, col);
+  const checkAll = (prefix: string, letter: 'm' | 'a', half: string) =>
+    `<label class="check-all">${half} <input type="checkbox" id="${prefix}All${col}" name="${prefix}All${col}" checked` +
+    ` aria-label="All present${HALF[letter]}" onclick="processCheckAll('${prefix}All${col}','${letter}textSpan${col}_','l${letter}Attendance${col}_')"></label>`;
+  // Only the opened day is on the grid: the other days' marks are not saved from it.
   const rows = students.map((student) => {
-    const cells = days.map((day, column) => {
-      const stored = marks.get(day)?.get(student.seq);
-      if (column !== col) return `<td>${markText(stored?.m)}</td><td>${markText(stored?.a)}</td>`;
-      const morning = stored?.m ?? PRESENT;
-      const afternoon = stored?.a ?? morning;
-      return (
-        markCell('m', column, student, morning, ` name="mAttendance${column}"`) +
-        markCell('a', column, student, afternoon, ` name="aAttendance${column}"`)
-      );
-    });
-    return `<tr><td class="student-name">${fullName(student)}</td>${cells.join('')}</tr>`;
+    const stored = marks.get(day)?.get(student.seq);
+    const morning = stored?.m ?? PRESENT;
+    const afternoon = stored?.a ?? morning;
+    return (
+      `<tr><td class="student-name">${fullName(student)}</td>` +
+      markCell('m', col, student, morning, ` name="mAttendance${col}"`) +
+      markCell('a', col, student, afternoon, ` name="aAttendance${col}"`) +
+      '</tr>'
+    );
   });
   return (
-    `<div id="processEdit"><table class="attendance-grid"><thead><tr><th>Student</th>${head}</tr></thead>` +
-    `<tbody>${rows.join('')}</tbody></table>` +
-    `<p><button type="button" class="save" onclick="processSaveAttendenceEdit(${col})">Save</button>` +
-    ' <button type="button" onclick="refreshAttendance()">Cancel</button></p></div>'
+    `<div id="processEdit"><p class="sheet-date">Editing ${dayText(day)}</p>${hint(HOW_TO_MARK)}` +
+    scroller(
+      `Attendance of ${dayHeading(day)}`,
+      `<table class="data-table attendance-column"><thead><tr><th>Student</th><th>${checkAll('mcheck', 'm', 'Morning')}</th>` +
+        `<th>${checkAll('acheck', 'a', 'Afternoon')}</th></tr></thead><tbody>${rows.join('')}</tbody></table>`,
+    ) +
+    `<div class="sheet-actions"><button type="button" class="save" onclick="processSaveAttendenceEdit(${col})">Save</button>` +
+    '<button type="button" onclick="refreshAttendance()">Cancel</button></div></div>'
   );
 }
 
@@ -226,7 +268,7 @@ function sheet(
   parts: readonly string[],
 ): string {
   return [
-    `<div class="attendance-sheet"><h3>${escapeHtml(batch.name)}</h3>`,
+    `<div class="attendance-sheet"><h3>${escapeHtml(batch.name)} <small>${students.length} students</small></h3>`,
     hidden('batch_seq', String(batch.batchSeq)),
     hidden('student_seq_str', students.map((s) => s.seq).join(',')),
     hidden('start_date_val', start),
@@ -246,8 +288,8 @@ export function columnSheet(
   week: ReadonlyMap<string, ReadonlyMap<number, DayMarks>>,
 ): string {
   return sheet(batch, students, start, false, [
-    '<div id="processEntry" hidden><p>A column of the week is open for editing.',
-    ' <button type="button" onclick="refreshAttendance()">Back to the day</button></p></div>',
+    '<div id="processEntry" hidden><p class="sheet-date">A day of the week is open for editing.',
+    ' <button type="button" onclick="refreshAttendance()">Back to the day list</button></p></div>',
     weekDisplay(start, todayIso, students, week, false),
     columnGrid(start, col, students, week),
   ]);
@@ -255,23 +297,35 @@ export function columnSheet(
 
 // The leave popup.
 
-const LEAVE_HOLDER = /^l[ma]Attendance\d{1,2}_\d{1,9}$/;
+const centerStudent = (ctx: CommandContext, seq: number, centerSeq: number): SheetStudent | undefined =>
+  prepared(ctx.env.db, 'SELECT student_seq AS seq, fname, lname, mobile, email FROM students WHERE student_seq = ? AND center_seq = ?').get(
+    seq,
+    centerSeq,
+  ) as SheetStudent | undefined;
+
+const LEAVE_HOLDER = /^l([ma])Attendance\d{1,2}_(\d{1,9})$/;
 
 function getLeaveVal(ctx: CommandContext): string {
-  if (!staffUser(ctx)) return ATTENDANCE_REPLIES.staffOnly;
+  const staff = staffUser(ctx);
+  if (!staff) return ATTENDANCE_REPLIES.staffOnly;
   const holder = ctx.fields.text('leave_control_id').trim();
   // The id goes back into a handler's literal: only the sheet's own form of it.
-  if (!LEAVE_HOLDER.test(holder)) return ATTENDANCE_REPLIES.badLeaveHolder;
-  const current = ctx.fields.text('leaveVal').trim();
-  const options = LEAVE_MARKS.map((leave, i) => {
+  const match = LEAVE_HOLDER.exec(holder);
+  if (!match) return ATTENDANCE_REPLIES.badLeaveHolder;
+  const student = centerStudent(ctx, Number(match[2]), staff.centerSeq);
+  const current = ctx.fields.text('leaveVal').trim() || ABSENT;
+  // Absent without leave first, so that a leave given by mistake is undone here too.
+  const choices = [{ value: ABSENT, label: 'Absent, no leave' }, ...LEAVE_MARKS];
+  const options = choices.map((leave, i) => {
     const id = `leave_option_${i + 1}`;
     return (
       `<li><label><input type="radio" id="${id}" name="leaveVal" value="${leave.value}"${leave.value === current ? ' checked' : ''}` +
-      ` onclick="processCheckOne('${id}')"> ${leave.label} (${leave.value})</label></li>`
+      ` onclick="processCheckOne('${id}')"> ${leave.label} <b>${leave.value}</b></label></li>`
     );
   });
+  const whose = student ? ` <small>${fullName(student)}${HALF[match[1] as 'm' | 'a']}</small>` : '';
   return (
-    `<div class="leave-popup"><h3>Leave</h3><ul>${options.join('')}</ul>` +
+    `<div class="leave-popup"><h3>Leave mark${whose}</h3><ul>${options.join('')}</ul>` +
     `<p><button type="button" onclick="updateLeaveInfo('${holder}')">Apply</button></p></div>`
   );
 }
@@ -308,7 +362,7 @@ function saveAttendance(ctx: CommandContext): string {
     }
     const saved: SavedMark[] = students.map((student, i) => ({ student: student.seq, m: morning[i]!, a: afternoon[i]! }));
     db.transaction(() => saveMarks(db, batch.batchSeq, day, saved, staff.staffSeq, at))();
-    return saved.some((mark) => mark.m !== PRESENT || mark.a !== PRESENT) ? SAVED_WITH_ABSENTEES : SAVED;
+    return saved.some((mark) => absence(mark.m) || absence(mark.a)) ? SAVED_WITH_ABSENTEES : SAVED;
   }
 
   const day = sheetDay(ctx.fields.text('date'), todayIso);
@@ -343,20 +397,22 @@ function sendSmsList(ctx: CommandContext): string {
   const marks = storedMarks(ctx.env.db, batch.batchSeq, day, day).get(day);
   const absent = batchStudents(ctx.env.db, staff.centerSeq, batch.batchSeq).filter((student) => {
     const stored = marks?.get(student.seq);
-    return stored !== undefined && (stored.m !== PRESENT || (stored.a !== null && stored.a !== PRESENT));
+    return absence(stored?.m) || absence(stored?.a);
   });
   if (absent.length === 0) return ATTENDANCE_REPLIES.noAbsentees;
   const rows = absent.map((student) => {
     const stored = marks!.get(student.seq)!;
-    const what = [stored.m, stored.a]
-      .filter((mark): mark is string => mark !== null)
-      .map(escapeHtml)
-      .join(' / ');
-    return `<li><label><input type="checkbox" name="check_user" value="${student.seq}_${day}" checked> ${fullName(student)} (${what})</label></li>`;
+    const what = stored.a === null ? escapeHtml(stored.m) : `AM ${escapeHtml(stored.m)}, PM ${escapeHtml(stored.a)}`;
+    return (
+      `<li><label><input type="checkbox" name="check_user" value="${student.seq}_${day}" checked>` +
+      ` <span class="absentee-name">${fullName(student)}</span> <span class="absentee-marks">${what}</span></label></li>`
+    );
   });
   return (
-    `<div class="absentee-sms"><h3>Absent on ${showDate(day)}: ${escapeHtml(batch.name)}</h3>` +
-    '<p><label><input type="checkbox" id="check_all_user" name="check_all_user" checked onclick="processCheck_all_user()"> All</label></p>' +
+    `<div class="absentee-sms"><h3>Absent students <small>${dayText(day)}, ${escapeHtml(batch.name)}</small></h3>` +
+    '<p>The parents of each student ticked get an SMS about the absence.</p>' +
+    '<p><label><input type="checkbox" id="check_all_user" name="check_all_user" checked onclick="processCheck_all_user()">' +
+    ` All ${absent.length === 1 ? 'the one student' : `${absent.length} students`}</label></p>` +
     `<ul>${rows.join('')}</ul><p><button type="button" onclick="processSendSms()">Send SMS</button></p></div>`
   );
 }
@@ -370,14 +426,10 @@ function saveSms(ctx: CommandContext): string {
   const values = [...new Set(ctx.fields.texts('selected_stud').map((v) => v.trim()))];
   if (values.length === 0) return ATTENDANCE_REPLIES.noRecipients;
   if (values.length > MAX_RECIPIENTS) return ATTENDANCE_REPLIES.badRecipient;
-  const centerStudent = prepared(
-    ctx.env.db,
-    'SELECT student_seq AS seq, fname, lname, mobile, email FROM students WHERE student_seq = ? AND center_seq = ?',
-  );
   const recipients: Array<{ student: SheetStudent; day: string }> = [];
   for (const value of values) {
     const match = RECIPIENT.exec(value);
-    const student = match ? (centerStudent.get(Number(match[1]), staff.centerSeq) as SheetStudent | undefined) : undefined;
+    const student = match ? centerStudent(ctx, Number(match[1]), staff.centerSeq) : undefined;
     if (!match || !student || sheetDay(match[2]!, '') !== match[2]) return ATTENDANCE_REPLIES.badRecipient;
     recipients.push({ student, day: match[2]! });
   }

@@ -698,7 +698,7 @@ const EXAM_NOTICES: ReadonlyArray<readonly [number, number, string, string]> = [
   [1003, -2, '13:10', 'Pre-Board 1 - Mathematics: 91/100'],
 ];
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -715,30 +715,29 @@ function secondSaturday(day: string): boolean {
   return weekday(day) === 6 && dayOfMonth > 7 && dayOfMonth <= 14;
 }
 
-interface Mark {
+export interface Mark {
   readonly student: number;
   readonly batch: number;
   readonly day: string;
   readonly mark: string;
 }
 
-/** Three months back from the first of the seed month, up to the seed day. */
-function attendance(seedDay: string): Mark[] {
+/** A student's marks in a batch from three months back (the first of that month) up to the seed day. */
+export function seededMarks(student: number, batch: number, seedDay: string): Mark[] {
   const marks: Mark[] = [];
-  const first = monthStart(seedDay, -3);
-  for (const student of STUDENTS) {
-    for (const batch of student.batches) {
-      const random = mulberry32(student.seq * 1000 + batch);
-      const meets = MEETS[batch] ?? SCHOOL_DAYS;
-      for (let day = first; day <= seedDay; day = addDays(day, 1)) {
-        if (!meets.includes(weekday(day))) continue;
-        const roll = random();
-        const mark = secondSaturday(day) ? 'N/A' : roll < 0.06 ? 'A' : roll < 0.08 ? 'N/A' : 'P';
-        marks.push({ student: student.seq, batch, day, mark });
-      }
-    }
+  const random = mulberry32(student * 1000 + batch);
+  const meets = MEETS[batch] ?? SCHOOL_DAYS;
+  for (let day = monthStart(seedDay, -3); day <= seedDay; day = addDays(day, 1)) {
+    if (!meets.includes(weekday(day))) continue;
+    const roll = random();
+    const mark = secondSaturday(day) ? 'N/A' : roll < 0.06 ? 'A' : roll < 0.08 ? 'N/A' : 'P';
+    marks.push({ student, batch, day, mark });
   }
   return marks;
+}
+
+function attendance(seedDay: string): Mark[] {
+  return STUDENTS.flatMap((student) => student.batches.flatMap((batch) => seededMarks(student.seq, batch, seedDay)));
 }
 
 function smsLog(seedDay: string, marks: readonly Mark[], dueDay: (s: number) => string): Array<readonly [number, string, string]> {

@@ -4,6 +4,7 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { ATTENDANCE, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
 import { classifyReply } from '../../src/protocol/reply.ts';
 import { ATTENDANCE_REPLIES, SAVED, SAVED_WITH_ABSENTEES } from '../../service/commands/attendance.ts';
+import { classmates } from '../../service/records/class_seed.ts';
 import { addDays, isoDay, parseIso, weekday, escapeHtml } from '../../service/helpers.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -117,6 +118,29 @@ describe('who may take attendance', () => {
   });
 });
 
+describe('the seeded classes', () => {
+  it('hold 25 to 40 students each, the same at every seed, with the Sharma children in theirs', () => {
+    const members = service.withDb(
+      (db) =>
+        db
+          .prepare(`SELECT sb.batch_seq AS batch, s.student_seq AS seq, s.fname || ' ' || s.lname AS name FROM student_batches sb
+                    JOIN students s ON s.student_seq = sb.student_seq WHERE s.student_seq NOT IN (?, ?) ORDER BY sb.batch_seq, s.student_seq`)
+          .all(HOSTILE, QUIET) as Array<{ batch: number; seq: number; name: string }>,
+    );
+    const batches = [...new Set(members.map((m) => m.batch))];
+    expect(batches).toEqual([111, 112, 121, 122, 131, 132, 211, 221]);
+    for (const batch of batches) {
+      const inBatch = members.filter((m) => m.batch === batch);
+      expect(inBatch.length, String(batch)).toBeGreaterThanOrEqual(25);
+      expect(inBatch.length, String(batch)).toBeLessThanOrEqual(40);
+      expect(new Set(inBatch.map((m) => m.name)).size, `names of ${batch}`).toBe(inBatch.length);
+    }
+    const batchesOf = (seq: number) => members.filter((m) => m.seq === seq).map((m) => m.batch);
+    expect([batchesOf(1001), batchesOf(1002), batchesOf(1003)]).toEqual([[121, 211], [112], [131, 221]]);
+    expect(classmates()).toEqual(classmates());
+  });
+});
+
 describe('the sheet', () => {
   it('carries the hidden fields, tabs and the day list ids for the batch students', async () => {
     const doc = parse(await sheet(meera));
@@ -135,7 +159,8 @@ describe('the sheet', () => {
       expect(box.getAttribute('data-studinfo')).toBe(`${seq}_${pastWeekday()}`);
       expect(box.getAttribute('onclick')).toBe(`provideLink('mAttendance','lmAttendance','mtextSpan','m',${i + 1},${seq})`);
       expect(input(doc, `lmAttendance${key}`)).not.toBeNull();
-      expect(doc.getElementById(`mtextSpan${key}`)?.getAttribute('onclick')).toBe(
+      // The mark text sits in the button that opens the leave popup.
+      expect(doc.getElementById(`mtextSpan${key}`)?.closest('button')?.getAttribute('onclick')).toBe(
         `processLeaveInfo('mAttendance','lmAttendance',${i + 1},${seq})`,
       );
     });
@@ -184,6 +209,10 @@ describe('the sheet', () => {
     expect(options.find((o) => o.checked)?.value).toBe('SL');
     for (const o of options) expect(o.getAttribute('onclick')).toBe(`processCheckOne('${o.id}')`);
     expect(doc.querySelector('[onclick="updateLeaveInfo(\'lmAttendance2_1201\')"]')).not.toBeNull();
+    // An empty holder is plain absence, which the popup offers first; it names whose mark it is.
+    const plain = parse(await meera.send(COMMANDS.getLeaveVal, { leaveVal: '', leave_control_id: `laAttendance3_${QUIET}`, random: '1' }));
+    expect((plain.querySelector('input[name="leaveVal"]:checked') as HTMLInputElement | null)?.value).toBe('A');
+    expect(plain.querySelector('h3')?.textContent).toBe('Leave mark Nisha Rao in the afternoon');
     expect(await meera.send(COMMANDS.getLeaveVal, { leaveVal: '', leave_control_id: "x');alert(1);('" })).toBe(
       ATTENDANCE_REPLIES.badLeaveHolder,
     );
@@ -238,6 +267,22 @@ describe('saving', () => {
       });
       expect(text).toBe(ATTENDANCE_REPLIES.badMarks);
     }
+  });
+
+  it('asks for no absentee list when the only marks besides present are "N/A" (no class for the student)', async () => {
+    const day = pastWeekday();
+    const col = (weekday(day) + 6) % 7;
+    const students = batchStudents();
+    const marks = students.map((seq) => (seq === QUIET ? 'N/A' : 'P'));
+    const saved = await meera.send(COMMANDS.saveColumnAttendance, {
+      column_no: String(col),
+      batch_seq: BATCH,
+      start_date_val: addDays(day, -col),
+      [`mAttendance${col}`]: marks,
+      [`aAttendance${col}`]: marks,
+      random: '9',
+    });
+    expect(saved).toBe(SAVED);
   });
 
   it('saves a column, asks for the absentee list, and records the chosen messages', async () => {

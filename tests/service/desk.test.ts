@@ -5,6 +5,7 @@ import { classifyReply, memberEntries, SESSION_LOST_MARKER, ERROR_MARKER } from 
 import { DESK_REPLIES } from '../../service/commands/desk.ts';
 import { addDays, isoDay, showDate } from '../../service/helpers.ts';
 import { rot13 } from '../../src/protocol/rot13.ts';
+import { classmates } from '../../service/records/class_seed.ts';
 import {
   DEFAULT_DEMO_PASSWORD,
   type FormClient,
@@ -16,6 +17,11 @@ import {
 } from '../../service/testing.ts';
 
 const OTHER_BATCH = 921;
+/** A batch of Class 8 that has no students. */
+const EMPTY_BATCH = 123;
+/** The seeded classmates of the Sharma children in these batches, by number. */
+const seededIn = (...batches: number[]) => classmates().filter((c) => c.batches.some((b) => batches.includes(b)));
+const seq = (students: ReadonlyArray<{ seq: number }>) => students.map((s) => s.seq).sort((a, b) => a - b);
 /** Students whose names hold the LIKE wildcards, in Class 8 Section A with Aarav. */
 const UNDERSCORE = 1101;
 const PERCENT = 1102;
@@ -40,6 +46,7 @@ beforeAll(async () => {
     student.run(1103, 202, 'Ishaan', 'Shah', '9811100003', 'ishaan@mail.example', 'ishaan');
     db.prepare('INSERT INTO student_batches (student_seq, batch_seq) VALUES (?, 121), (?, 121)').run(UNDERSCORE, PERCENT);
     db.prepare('INSERT INTO student_batches (student_seq, batch_seq) VALUES (1103, ?)').run(OTHER_BATCH);
+    db.prepare("INSERT INTO batches (batch_seq, course_seq, name, position) VALUES (?, 12, 'Section C', 2)").run(EMPTY_BATCH);
   });
   [aarav, meera, rohan] = (await Promise.all(['aarav.sharma', 'meera.iyer', 'rohan.verma'].map((u) => service.signIn(u)))) as [
     FormClient,
@@ -218,21 +225,28 @@ describe('text messages and e-mails', () => {
       audience: 'Class 8 / Section A',
       sender_seq: 501,
     });
+    const classmates121 = seededIn(121);
     expect(message!.receivers).toEqual([
       ['student', 1001, '9876501234'],
       ['student', UNDERSCORE, '9811100001'],
       ['student', PERCENT, '9811100002'],
+      ...classmates121.map((c) => ['student', c.seq, c.mobile]),
     ]);
     expect(service.log.slice(logged)).toEqual([
-      '[demo] sms to 3 students of Class 8 / Section A: "Sports day on Saturday. Bring your kit."',
+      `[demo] sms to ${3 + classmates121.length} students of Class 8 / Section A: "Sports day on Saturday. Bring your kit."`,
     ]);
   });
 
   it.each<[string, Record<string, string>, string, number[]]>([
-    ['the narrowest chosen level: a batch', { university: '1', course: '11', batch: '112' }, 'Class 5 / Section B', [1002]],
-    ['a course', { university: '1', course: '13' }, 'Class 10', [1003]],
-    ['a university', { university: '2' }, 'Activity Clubs', [1001, 1003]],
-    ['the whole center when nothing is chosen', {}, 'Sunrise Public School', [1001, 1002, 1003, UNDERSCORE, PERCENT]],
+    [
+      'the narrowest chosen level: a batch',
+      { university: '1', course: '11', batch: '112' },
+      'Class 5 / Section B',
+      [1002, ...seq(seededIn(112))],
+    ],
+    ['a course', { university: '1', course: '13' }, 'Class 10', [1003, ...seq(seededIn(131, 132))]],
+    ['a university', { university: '2' }, 'Activity Clubs', [1001, 1003, ...seq(seededIn(211, 221))]],
+    ['the whole center when nothing is chosen', {}, 'Sunrise Public School', [1001, 1002, 1003, UNDERSCORE, PERCENT, ...seq(classmates())]],
   ])('sends to students of %s', async (_case, fields, audience, students) => {
     const after = lastOutbox();
     expect(await sms(rohan, fields)).toBe('1');
@@ -269,7 +283,7 @@ describe('text messages and e-mails', () => {
     ['no receiver', () => sms(meera, { receiver: '' }), DESK_REPLIES.badReceiver],
     ['a batch that is no number', () => sms(meera, { batch: '121 OR 1=1' }), DESK_REPLIES.unknownGroup],
     ['an unknown batch', () => sms(meera, { batch: '99999' }), DESK_REPLIES.unknownGroup],
-    ['a batch without students', () => sms(meera, { batch: '122' }), DESK_REPLIES.emptyGroup],
+    ['a batch without students', () => sms(meera, { batch: String(EMPTY_BATCH) }), DESK_REPLIES.emptyGroup],
     ['an e-mail without subject', () => email(meera, { subject: ' ' }), DESK_REPLIES.noSubject],
     ['an e-mail without message', () => email(meera, { msg: '' }), DESK_REPLIES.noMessage],
     ['an over-long text message', () => sms(meera, { msg: 'x'.repeat(1001) }), DESK_REPLIES.longSms],
@@ -298,14 +312,17 @@ describe('text messages and e-mails', () => {
     expect(await email(rohan, { receiver: 'SF' }, [`${service.url}${rohans}`])).toBe('1');
     const [fromMeera, fromRohan] = outboxSince(after);
     expect(fromMeera).toMatchObject({ channel: 'email', subject: 'Sports day', files: [meeras.slice(-32)] });
+    const classmates121 = seededIn(121);
     expect(fromMeera!.receivers).toEqual([
       ['student', 1001, 'aarav.sharma@sunrise-school.example'],
       ['student', UNDERSCORE, 'tanvi@mail.example'],
       ['student', PERCENT, ''],
+      ...classmates121.map((c) => ['student', c.seq, c.email]),
     ]);
+    const withoutAddress = 1 + classmates121.filter((c) => c.email === '').length;
     expect(fromRohan).toMatchObject({ sender_seq: 502, files: [rohans.slice(-32)] });
     expect(service.log.at(-2)).toBe(
-      '[demo] e-mail to 3 students of Class 8 / Section A (1 without an address): "Sports day" "Sports day is on Saturday." with 1 attachment',
+      `[demo] e-mail to ${3 + classmates121.length} students of Class 8 / Section A (${withoutAddress} without an address): "Sports day" "Sports day is on Saturday." with 1 attachment`,
     );
   });
 
@@ -340,9 +357,12 @@ describe('search', () => {
     });
     expect(Object.keys(json(await search(meera, { keyword: 'Sharma' })).search_result)).toEqual(['1001', '1002', '1003']);
     expect(Object.keys(json(await search(meera, { keyword: 'Diya Sharma' })).search_result)).toEqual(['1002']);
-    expect(Object.keys(json(await search(meera, { keyword: 'sps/2016' })).search_result)).toEqual(['1003']);
+    expect(Object.keys(json(await search(meera, { keyword: 'sps/2016/0031' })).search_result)).toEqual(['1003']);
     expect(Object.keys(json(await search(meera, { keyword: '98111000' })).search_result)).toEqual([String(UNDERSCORE), String(PERCENT)]);
-    expect(Object.keys(json(await search(meera, { course: '11' })).search_result)).toEqual(['1002']);
+    expect(Object.keys(json(await search(meera, { course: '11' })).search_result)).toEqual([
+      '1002',
+      ...seq(seededIn(111, 112)).map(String),
+    ]);
     expect(json(await search(meera, { keyword: 'Nobody' })).search_result).toEqual([]);
   });
 

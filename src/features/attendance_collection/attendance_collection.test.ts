@@ -308,6 +308,7 @@ describe('the sheet', () => {
     await tap('id_display');
     expect([byId('processEntry').hidden, byId('processDisplay').hidden, byId('processEdit').hidden]).toEqual([true, false, true]);
     expect([byId('id_entry').classList.contains('select'), byId('id_display').classList.contains('select')]).toEqual([false, true]);
+    expect([byId('id_entry').getAttribute('aria-pressed'), byId('id_display').getAttribute('aria-pressed')]).toEqual(['false', 'true']);
   });
 
   it('keeps script and foreign handlers of the markup from running', async () => {

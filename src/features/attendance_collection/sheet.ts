@@ -213,8 +213,15 @@ function showTab(client: Client, shown: 'processDisplay' | 'processEntry'): void
     const element = doc.getElementById(id);
     if (element) element.hidden = true;
   }
-  doc.getElementById('id_display')?.classList.toggle('select', shown === 'processDisplay');
-  doc.getElementById('id_entry')?.classList.toggle('select', shown === 'processEntry');
+  // The chosen tab is told by its class, and to assistive technology as a pressed button.
+  for (const [id, part] of [
+    ['id_display', 'processDisplay'],
+    ['id_entry', 'processEntry'],
+  ]) {
+    const tab = doc.getElementById(id!);
+    tab?.classList.toggle('select', shown === part);
+    tab?.setAttribute('aria-pressed', String(shown === part));
+  }
 }
 
 export const processDisplay = (client: Client): void => showTab(client, 'processDisplay');
