@@ -55,7 +55,7 @@ function afterFirstPaint(): Plugin {
 const config = configFromEnv(process.env);
 
 const SHARED_CHUNK =
-  /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts)/;
+  /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|shell\/multiuploader\.ts)/;
 
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer
@@ -80,8 +80,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The record readers, option lists and table helpers travel together: a chunk each
-          // cost more in imports and compression than they held.
+          // The record readers, option lists, table helpers and the uploader travel together: a
+          // chunk each cost more in imports and compression than they held.
           includeDependenciesRecursively: false,
           groups: [{ debugName: 'shared', name: (id: string) => (SHARED_CHUNK.test(id) ? 'shared' : null) }],
         },

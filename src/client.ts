@@ -83,7 +83,10 @@ export function systemBack(client: RunningClient): boolean {
     return true;
   }
   const kind = client.frame.backKind();
-  if (kind === 'custom' || (kind === 'history' && client.router.screenArray.length >= 2)) client.frame.runBack();
+  // A view whose header back only shows it again (the messenger's list) says the system back leaves the screen.
+  const leaves = client.regions.scrollerContentDiv.querySelector('[data-back-leaves]');
+  if (kind === 'custom' && !leaves) client.frame.runBack();
+  else if (kind !== 'none' && client.router.screenArray.length >= 2) client.goToPreviousPage();
   else client.showScreen('home');
   return true;
 }

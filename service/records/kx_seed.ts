@@ -96,7 +96,17 @@ const CONVERSATIONS: readonly SeedConversation[] = [
   },
   {
     between: ['aarav', 'rohan'],
+    // Longer than a phone screen: it opens at its newest message.
     messages: [
+      { from: 'aarav', at: [-6, '17:10'], text: 'Good evening sir. I could not attend the Mathematics class today.' },
+      { from: 'rohan', at: [-6, '17:32'], text: 'No problem, Aarav. We finished Chapter 5 (Understanding Quadrilaterals).' },
+      { from: 'aarav', at: [-6, '17:35'], text: 'Which exercises should I do at home?' },
+      { from: 'rohan', at: [-6, '17:41'], text: 'Exercise 5.1 and 5.2. Draw every figure with a ruler and a compass.' },
+      { from: 'aarav', at: [-6, '17:44'], text: 'Thank you sir. Do we need a protractor too?' },
+      { from: 'rohan', at: [-6, '17:50'], text: 'Yes, for the angles in Exercise 5.2.' },
+      { from: 'aarav', at: [-5, '20:05'], text: 'Sir, in question 4 the sum of the angles does not come to 360. Where did I go wrong?' },
+      { from: 'rohan', at: [-5, '20:30'], text: 'Check the angle at D: it is the exterior angle. Subtract it from 180 first.' },
+      { from: 'aarav', at: [-5, '20:42'], text: 'Got it, it comes to 360 now. Thank you!' },
       { from: 'rohan', at: [-3, '14:45'], text: 'Aarav, the homework for Chapter 6 (Linear Equations) is on the board below.' },
       { from: 'rohan', at: [-3, '14:46'], image: { name: 'Homework - Chapter 6.jpg', design: 'board' } },
       { from: 'aarav', at: [-3, '18:30'], text: 'Thank you sir. Should we solve the exercise questions too?' },

@@ -49,10 +49,15 @@ export function applyInert(regions: Regions): void {
   const menu = menuIsOpen(regions);
   const panel = menu ? null : openPanel(regions);
   const freeHeader = !!panel && !isClosable(panel);
+  // A bottom bar (the messenger's reply bar) stays reachable under a popup that can be closed:
+  // Enter on that screen may take the focus to its field.
+  const freeBar = !!panel && !freeHeader && regions.bottom_bar.childElementCount > 0;
   regions.popupLayer.inert = menu;
   regions.sideL.inert = !!panel;
-  regions.mainM.inert = menu || (!!panel && !freeHeader);
-  regions.bottom_bar.inert = regions.wrapper.inert = freeHeader;
+  regions.mainM.inert = menu || (!!panel && !freeHeader && !freeBar);
+  regions.header.inert = freeBar;
+  regions.bottom_bar.inert = freeHeader;
+  regions.wrapper.inert = freeHeader || freeBar;
 }
 
 /** The heading of the screen on view (made focusable), or its main part when it has none. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initMultiUploader } from './multiuploader.ts';
+import { initMultiUploader, type Upload } from './multiuploader.ts';
 import type { ChosenFile, HttpBody } from '../platform/ports.ts';
-import { byText, flush, harness, STAFF, STUDENT, type Harness } from '../../tests/fixtures/harness.ts';
+import { byText, flush, harness, STAFF, STUDENT, type Harness, type RecordedRequest } from '../../tests/fixtures/harness.ts';
 
 let h: Harness;
 afterEach(() => h.client.destroy());
@@ -76,40 +76,66 @@ describe('uploads from the reply bar', () => {
     expect(uploads().map((r) => r.field('index'))).toEqual(['abgrf.qbpk']);
   });
 
+  it.each([
+    ['refused', (request: RecordedRequest) => request.answer('ERROR::Storage full')],
+    ['without a reply', (request: RecordedRequest) => request.fail()],
+  ])(
+    'an upload %s is not sent again with the next choice, nor with an empty one: the bar offers to send it again',
+    async (_name, settle) => {
+      await inConversation();
+      await choose(BAR, file('first.pdf'));
+      await settle(uploads()[0]!);
+      await choose(BAR);
+      await choose(BAR, file('second.pdf'));
+      expect(uploads().map((r) => r.field('file'))).toEqual(['first.pdf', 'second.pdf']);
+    },
+  );
+});
+
+describe('uploads whose screen does not show them on their way (the center message form)', () => {
+  const FORM = () => byText(h.query('.popup-panel'), 'Attachment');
+  const CMD = 'upload_kx_center_attatchment';
+  async function inForm() {
+    await inConversation(STAFF);
+    await h.click('[aria-label="New message"]');
+  }
+
   it('a rejected upload stays pending and goes again with the next choice: two requests', async () => {
-    await inConversation();
-    await choose(BAR, file('first.pdf'));
-    await uploads()[0]!.answer('ERROR::Storage full');
+    await inForm();
+    await choose(FORM(), file('first.pdf'));
+    await uploads(CMD)[0]!.answer('ERROR::Storage full');
     expect(h.platform.alerts).toEqual(['Storage full']);
-    await choose(BAR, file('second.pdf'));
-    expect(uploads().map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf', 'second.pdf']);
-    await uploads()[1]!.answer('OK');
-    await uploads()[2]!.answer('OK');
+    await choose(FORM(), file('second.pdf'));
+    expect(uploads(CMD).map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf', 'second.pdf']);
+    await uploads(CMD)[1]!.answer('/udb/kx/1.pdf');
+    await uploads(CMD)[2]!.answer('/udb/kx/2.pdf');
     // Accepted: nothing is pending any more.
-    await choose(BAR, file('third.pdf'));
+    await choose(FORM(), file('third.pdf'));
     expect(
-      uploads()
+      uploads(CMD)
         .slice(3)
         .map((r) => r.field('file')),
     ).toEqual(['third.pdf']);
   });
 
   it('a choice that holds no file after a rejection passes over itself but sends the pending one again', async () => {
-    await inConversation();
-    await choose(BAR, file('first.pdf'));
-    await uploads()[0]!.answer('ERROR::Storage full');
-    await choose(BAR);
-    expect(uploads().map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf']);
+    await inForm();
+    await choose(FORM(), file('first.pdf'));
+    await uploads(CMD)[0]!.answer('ERROR::Storage full');
+    await choose(FORM());
+    expect(uploads(CMD).map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf']);
   });
 
   it('a failed transport keeps the choice pending too', async () => {
-    await inConversation();
-    await choose(BAR, file('first.pdf'));
-    await uploads()[0]!.fail();
-    await choose(BAR, file('second.pdf'));
-    expect(uploads().map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf', 'second.pdf']);
+    await inForm();
+    await choose(FORM(), file('first.pdf'));
+    await uploads(CMD)[0]!.fail();
+    await choose(FORM(), file('second.pdf'));
+    expect(uploads(CMD).map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf', 'second.pdf']);
   });
+});
 
+describe('uploads and the screen on view', () => {
   it.each([
     ['a session-lost marker', 'RCP'],
     ['an error marker', 'ERROR::Storage full'],
@@ -174,7 +200,7 @@ describe('several uploaders', () => {
     expect(h.queryAll('.kx-attachment-link')).toHaveLength(1);
   });
 
-  it('a rejection empties only its own pending choices', async () => {
+  it('a refusal on one uploader leaves the other as it was: each sends only its own new choices', async () => {
     await inConversation(STAFF);
     await h.click('[aria-label="New message"]');
     await choose(byText(h.query('.popup-panel'), 'Attachment'), file('form.pdf'));
@@ -183,7 +209,7 @@ describe('several uploaders', () => {
     await uploads('upload_kx_center_attatchment')[0]!.answer('https://files.example.org/kx/form.pdf');
     await choose(BAR, file('bar2.pdf'));
     await choose(byText(h.query('.popup-panel'), 'Attachment'), file('form2.pdf'));
-    expect(uploads('uploadFile').map((r) => r.field('file'))).toEqual(['bar.pdf', 'bar.pdf', 'bar2.pdf']);
+    expect(uploads('uploadFile').map((r) => r.field('file'))).toEqual(['bar.pdf', 'bar2.pdf']);
     expect(uploads('upload_kx_center_attatchment').map((r) => r.field('file'))).toEqual(['form.pdf', 'form2.pdf']);
   });
 
@@ -197,6 +223,37 @@ describe('several uploaders', () => {
     await uploads()[0]!.answer('https://files.example.org/mail/late.pdf');
     expect(list).toHaveBeenCalledWith('https://files.example.org/mail/late.pdf', 3);
     expect(h.client.session.attatchment_count).toBe(3);
+  });
+});
+
+describe('an upload on its way', () => {
+  it('tells its watcher each step; only `again` sends a failed one once more, with the same parts', async () => {
+    await inConversation();
+    const seen: string[] = [];
+    let upload: Upload | undefined;
+    const uploader = initMultiUploader(h.client, {
+      cmd: 'uploadFile',
+      watch: (each) => {
+        upload = each;
+        seen.push(`${each.name} ${each.state} ${each.r_type}/${each.r_seq}`);
+      },
+    });
+    h.platform.files.choose = async () => [file('scan.pdf')];
+    uploader.choose();
+    await flush();
+    // While it is on its way a second try sends nothing.
+    upload!.again();
+    await uploads()[0]!.fail();
+    // The reply target changed meanwhile: a second try still goes where the first went.
+    h.client.session.reply_target_seq = '99';
+    upload!.again();
+    upload!.again();
+    expect(uploads()).toHaveLength(2);
+    expect(uploads()[1]!.fields).toEqual(uploads()[0]!.fields);
+    await uploads()[1]!.answer('OK');
+    upload!.again();
+    expect(uploads()).toHaveLength(2);
+    expect(seen).toEqual(['scan.pdf sending S/71', 'scan.pdf failed S/71', 'scan.pdf sending S/71', 'scan.pdf sent S/71']);
   });
 });
 

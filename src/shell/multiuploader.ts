@@ -2,8 +2,14 @@
 // chooser, one multipart request per file, and hands each accepted reply to the screen that
 // wanted the file. The reply bar of a conversation, the center message form and the e-mail
 // screen each create their own; several live at once and never share their pending choices.
+//
+// A screen that shows its uploads on their way (`watch`) offers to send a failed one again, and
+// its uploader never sends one again by itself: a reply that never came may still have reached
+// the service, and the user may have chosen the same file again. Without a watcher, a choice
+// whose upload was not accepted stays pending and goes again with the next choice.
 
 import type { ChosenFile } from '../platform/ports.ts';
+import type { CommandValues } from '../protocol/channel.ts';
 import { rot13 } from '../protocol/rot13.ts';
 import type { Client } from './types.ts';
 
@@ -17,16 +23,60 @@ export const LOG_LINES = {
   unreadable: 'Failed file reading',
 } as const;
 
+/** The commands that send a file or a picture, with the messenger's reply target. */
+type UploadRef = UploadCommand | 'uploadCameraImage';
+
+/** A file or picture on its way, as the screen that sent it shows it. */
+export interface Upload {
+  readonly name: string;
+  /** The messenger's reply target when it started: the conversation it goes to. */
+  readonly r_type: string;
+  readonly r_seq: string;
+  /** On its way; refused or without a reply; taken by the service. */
+  readonly state: 'sending' | 'failed' | 'sent';
+  /** Sends a failed one once more, as it went the first time. */
+  again(): void;
+}
+
+export type UploadWatch = (upload: Upload) => void;
+
+/**
+ * Sends a file or picture once, tells `watch` of every change, and sends it again only when
+ * `again` is called. `taken` handles the reply and says whether the service took it.
+ */
+export function trackUpload<C extends UploadRef>(
+  client: Client,
+  name: string,
+  command: C,
+  values: CommandValues<C> & { r_type: string; r_seq: string },
+  taken: (reply: string) => boolean,
+  watch?: UploadWatch,
+): void {
+  const upload = { name, r_type: values.r_type, r_seq: values.r_seq, state: 'sending' as Upload['state'], again };
+  function settle(state: Upload['state']): void {
+    upload.state = state;
+    watch?.(upload);
+  }
+  function send(): void {
+    settle('sending');
+    client.send(command, values, (reply) => settle(taken(reply) ? 'sent' : 'failed'), { onTransportError: () => settle('failed') });
+  }
+  function again(): void {
+    if (upload.state === 'failed') send();
+  }
+  send();
+}
+
 export interface MultiUploaderOptions {
   readonly cmd: UploadCommand;
+  /** Hears of every upload's way; a failed one goes again only by its `again`. */
+  readonly watch?: UploadWatch;
 }
 
 export interface MultiUploader {
   readonly cmd: UploadCommand;
   /** Opens the file chooser; the choice is uploaded when it comes back. */
   choose(): void;
-  /** Choices that no accepted reply has acknowledged yet. */
-  readonly pending: number;
 }
 
 export function initMultiUploader(client: Client, options: MultiUploaderOptions): MultiUploader {
@@ -34,21 +84,16 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
   const files = client.platform.files as Client['platform']['files'] | undefined;
   if (typeof files?.choose !== 'function') {
     client.platform.log(LOG_LINES.unsupported);
-    return { cmd, choose() {}, pending: 0 };
+    return { cmd, choose() {} };
   }
   const pending: ChosenFile[][] = [];
 
-  function upload(file: ChosenFile): void {
-    const { session } = client;
-    // The reply target as it stands now; the reload after the reply reads it again then.
-    client.send(cmd, { file, index: rot13(file.name), r_type: session.reply_target_type, r_seq: session.reply_target_seq }, handleReply);
-  }
-
-  function handleReply(reply: string): void {
+  /** True when the reply was taken here. */
+  function handleReply(reply: string): boolean {
     const screen = client.router.current_screen;
     // Nobody on view wants the file any more: not even a session-lost marker is acted on.
-    if (screen !== 'kxmessenger' && screen !== 'sendemail') return;
-    if (!client.parseResponse(reply)) return;
+    if (screen !== 'kxmessenger' && screen !== 'sendemail') return false;
+    if (!client.parseResponse(reply)) return false;
     const { session } = client;
     const targets = session.upload_targets;
     if (screen === 'kxmessenger' && cmd === 'upload_kx_center_attatchment') {
@@ -61,6 +106,14 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
       targets.sendemail_list?.(reply, session.attatchment_count);
     }
     pending.length = 0;
+    return true;
+  }
+
+  function upload(file: ChosenFile): void {
+    const { session } = client;
+    // The reply target as it stands now, kept for a second try; the reload after the reply reads it again then.
+    const values = { file, index: rot13(file.name), r_type: session.reply_target_type, r_seq: session.reply_target_seq };
+    trackUpload(client, file.name, cmd, values, handleReply, options.watch);
   }
 
   function chosen(choice: unknown): void {
@@ -68,11 +121,11 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
       client.platform.log(LOG_LINES.unreadable);
       return;
     }
-    pending.push(choice as ChosenFile[]);
-    // Earlier choices whose upload was not accepted go again with the new one; a choice that
-    // holds no file (a cancel) is passed over, but still sends the earlier ones again.
-    for (const each of pending) {
-      const first = each[0];
+    // Unwatched, earlier choices whose upload was not accepted go again with the new one; a
+    // choice that holds no file (a cancel) is passed over, but still sends the earlier ones again.
+    if (!options.watch) pending.push(choice);
+    for (const each of options.watch ? [choice] : pending) {
+      const first = (each as ChosenFile[])[0];
       if (first) upload(first);
     }
   }
@@ -87,9 +140,6 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
         choosing = Promise.reject(error);
       }
       choosing.then(chosen, () => chosen(undefined));
-    },
-    get pending() {
-      return pending.length;
     },
   };
 }

@@ -69,39 +69,35 @@ function pictureButton(doc: Document, text: string, picture: string): HTMLButton
 function attachmentList(client: Client) {
   const doc = client.doc;
   const list = h(doc, 'ul', { class: 'kx-attachments', 'aria-label': 'Attachments' });
-  const entries: Array<AttachmentEntry & { readonly item: HTMLElement }> = [];
+  const entries: AttachmentEntry[] = [];
   function append(type: AttachType, s3url: string, number: number): void {
     const label = `${COMPOSER_TEXTS.label}${number}`;
+    const entry = { attach_type: type, s3url, label };
+    const open = () => {
+      const address = serviceAddress(client.config.HOST_NAME, s3url);
+      if (address) client.openUrl(address);
+    };
+    // Only the list forgets it; the stored file stays with the service.
+    const remove = () => {
+      entries.splice(entries.indexOf(entry), 1);
+      item.remove();
+    };
     const item = h(
       doc,
       'li',
       { class: 'kx-attachment' },
-      h(doc, 'button', { type: 'button', class: 'link kx-attachment-link', 'data-open': '', text: label }),
+      h(doc, 'button', { type: 'button', class: 'link kx-attachment-link', text: label, onclick: open }),
       h(doc, 'button', {
         type: 'button',
         class: 'kx-attachment-remove',
-        'data-remove': '',
         'aria-label': `Remove ${label}`,
         text: COMPOSER_TEXTS.remove,
+        onclick: remove,
       }),
     );
-    entries.push({ attach_type: type, s3url, label, item });
+    entries.push(entry);
     list.appendChild(item);
   }
-  list.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('[data-open], [data-remove]');
-    const index = entries.findIndex((entry) => entry.item.contains(button));
-    if (!button || index < 0) return;
-    const entry = entries[index]!;
-    if (button.hasAttribute('data-remove')) {
-      // Only the list forgets it; the stored file stays with the service.
-      entries.splice(index, 1);
-      entry.item.remove();
-      return;
-    }
-    const address = serviceAddress(client.config.HOST_NAME, entry.s3url);
-    if (address) client.openUrl(address);
-  });
   return { list, entries, append };
 }
 

@@ -106,6 +106,17 @@ describe('message list', () => {
     expect(h.client.regions.bottom_bar.childElementCount).toBe(0);
   });
 
+  it('an unread row is marked beside its bold line and named "Unread" to screen readers', async () => {
+    await open();
+    await openList();
+    expect(h.queryAll('.kx-row').map((row) => row.querySelector('.visually-hidden')?.textContent ?? '')).toEqual([
+      '',
+      'Unread',
+      '',
+      'Unread',
+    ]);
+  });
+
   it('values go in as text, and addresses of other schemes load nothing', async () => {
     await open();
     await openList({
@@ -162,8 +173,13 @@ describe('conversation', () => {
     expect(h.client.regions.bottom_bar.querySelector('.kx-reply-field')).not.toBeNull();
   });
 
-  it('back shows the list from now on, also from the list, and keeps the reply target; the system back does the same', async () => {
+  it('back shows the list from now on, also from the list, and keeps the reply target; the system back leaves the list', async () => {
     await open(STUDENT, true);
+    await openList();
+    await openConversation(1);
+    // From a conversation the system back goes to the list, as the header's back does.
+    expect(h.platform.back()).toBe(true);
+    expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&detail_type%5B%5D=kx_messages');
     await openList();
     await openConversation(1);
     await h.click('[aria-label=Back]');
@@ -174,12 +190,11 @@ describe('conversation', () => {
     expect(h.client.session.reply_target_seq).toBe('71');
     const before = h.service.requests.length;
     await h.click('[aria-label=Back]');
+    expect(h.service.requests.slice(before).map((r) => r.body)).toEqual(['cmd=getStudentSpecificDetails&detail_type%5B%5D=kx_messages']);
+    await openList();
+    // The list's own back only shows it again: the system back leaves the messenger.
     expect(h.platform.back()).toBe(true);
-    expect(h.service.requests.slice(before).map((r) => r.body)).toEqual([
-      'cmd=getStudentSpecificDetails&detail_type%5B%5D=kx_messages',
-      'cmd=getStudentSpecificDetails&detail_type%5B%5D=kx_messages',
-    ]);
-    expect(h.client.router.current_screen).toBe('kxmessenger');
+    expect(h.client.router.current_screen).toBe('home');
   });
 
   it('building the screen again empties the reply target', async () => {
@@ -278,12 +293,26 @@ describe('replying', () => {
     const inPopup = h.query<HTMLTextAreaElement>('.popup-panel textarea');
     inPopup.focus();
     h.platform.key(13);
-    // The empty reply field lies under the popup, which keeps the focus.
-    expect(h.doc.activeElement).toBe(inPopup);
+    // The reply field is empty: the focus goes to it, out from under the popup, which stays.
+    expect(h.doc.activeElement).toBe(fresh);
+    expect(h.queryAll('.popup-panel')).toHaveLength(1);
+    inPopup.focus();
     fresh.value = 'From the popup';
     h.platform.key(13);
     expect(bodies('sendReplyKXMessage')).toHaveLength(2);
     expect(h.service.last().field('msg')).toBe('From the popup');
+  });
+
+  it("Enter on the focused send button sends the reply once: the press is the button's own", async () => {
+    const field = await inConversation(true);
+    field.value = 'Only once';
+    const send = h.query<HTMLButtonElement>('.kx-send');
+    send.focus();
+    // The app's key watch hears Enter, then the button takes it as its own press.
+    h.platform.key(13);
+    send.click();
+    await flush();
+    expect(bodies('sendReplyKXMessage')).toEqual(['cmd=sendReplyKXMessage&r_type=S&r_seq=71&msg=Only+once&msg_type=T']);
   });
 
   it('Enter on the list after a conversation was open sends nothing', async () => {
@@ -322,6 +351,78 @@ describe('replying', () => {
     await h.click('[aria-label=Camera]');
     expect(h.service.requests.length).toBe(before);
     expect(h.platform.alerts).toEqual([]);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('asks for the list or the open conversation again, and nothing while a request is on its way', async () => {
+    await open();
+    await openList();
+    expect(h.client.refresh()).toBe(true);
+    h.client.refresh();
+    expect(listRequests()).toHaveLength(2);
+    await openList();
+    await openConversation(1);
+    const before = h.service.requests.length;
+    h.client.refresh();
+    expect(h.service.requests.slice(before).map((r) => r.body)).toEqual([
+      'cmd=getStudentSpecificDetails&type=S&seq=71&detail_type%5B%5D=kx_conversation',
+    ]);
+  });
+});
+
+describe('files and pictures on their way', () => {
+  const outbox = () => h.queryAll('.kx-outbox li').map((li) => li.textContent);
+
+  async function inConversation(index = 1) {
+    await open();
+    await openList();
+    await openConversation(index);
+    h.platform.files.choose = async () => [{ name: 'scan.pdf', type: 'application/pdf', data: new Blob(['%PDF']) }];
+    h.platform.camera.takePhoto = async () => ({ kind: 'photo', base64: 'QUJD' });
+  }
+
+  it.each([
+    ['a file', 'Attachment', 'uploadFile', 'scan.pdf'],
+    ['a camera picture', 'Camera', 'uploadCameraImage', 'Photo'],
+  ])(
+    '%s shows below the messages while it goes; a failed one says so, stays, and goes again once on "Send again"',
+    async (_name, control, cmd, name) => {
+      await inConversation();
+      await h.click(`.kx-reply-bar [aria-label=${control}]`);
+      await flush();
+      expect(outbox()).toEqual([`${name}Sending`]);
+      await h.service.last(cmd).fail();
+      expect(outbox()).toEqual([`${name}Not sentSend again`]);
+      // It stays through a reload of the conversation.
+      h.client.refresh();
+      await h.service.last('getStudentSpecificDetails').answer(JSON.stringify(CONVERSATION));
+      expect(outbox()).toEqual([`${name}Not sentSend again`]);
+      await h.click(byText(h.query('.kx-outbox'), 'Send again'));
+      const [first, again] = h.service.sent(cmd);
+      expect(again!.fields).toEqual(first!.fields);
+      expect(outbox()).toEqual([`${name}Sending`]);
+      await h.service.last(cmd).answer('OK');
+      // Taken: the conversation is asked for again and shows it among its messages.
+      await h.service.last('getStudentSpecificDetails').answer(JSON.stringify(CONVERSATION));
+      expect(outbox()).toEqual([]);
+      expect(h.service.sent(cmd)).toHaveLength(2);
+    },
+  );
+
+  it('shows only in the conversation it goes to', async () => {
+    await inConversation();
+    await h.click('.kx-reply-bar [aria-label=Attachment]');
+    await flush();
+    await h.service.last('uploadFile').answer('ERROR::Storage full');
+    await h.click('[aria-label=Back]');
+    await openList();
+    await openConversation(0);
+    expect(outbox()).toEqual([]);
+    await h.click('[aria-label=Back]');
+    await openList();
+    await openConversation(1);
+    expect(outbox()).toEqual(['scan.pdfNot sentSend again']);
   });
 });
 

@@ -17,17 +17,18 @@ import {
   KX_MESSAGES_COMMAND,
   KX_CONVERSATION_COMMAND,
 } from './reply.ts';
+import type { CommandValues } from '../../protocol/channel.ts';
 import { decodeJson } from '../../protocol/reply.ts';
 import { capturePhoto } from '../../shell/camera.ts';
-import { showContent } from '../../shell/scroll.ts';
+import { SCROLL_SETUP_DELAY_MS, showContent } from '../../shell/scroll.ts';
 import { isStudent } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { itemList, serviceAddress, servicePicture } from '../../ui/blocks.ts';
-import { h } from '../../ui/dom.ts';
+import { h, replaceContent } from '../../ui/dom.ts';
 import { displayCenterKxForm, KX_CAMERA } from './composer.ts';
-import { initMultiUploader } from '../../shell/multiuploader.ts';
+import { initMultiUploader, trackUpload, type Upload } from '../../shell/multiuploader.ts';
 
-export const TEXTS = {
+const TEXTS = {
   title: 'KX Messenger',
   empty: 'No conversation found.',
   attachment: 'Attachment',
@@ -41,7 +42,32 @@ export const TEXTS = {
   reply: 'Reply',
   camera: 'Camera',
   share: 'Share',
+  unread: 'Unread',
+  photo: 'Photo',
+  sending: 'Sending',
+  notSent: 'Not sent',
+  again: 'Send again',
 } as const;
+
+/** Files and pictures sent from the reply bar that are on their way or were not taken; emptied when the screen is built. */
+const OUTGOING = Symbol('kxmessenger outgoing');
+const outgoing = (client: Client): Upload[] => client.kept(OUTGOING, (): Upload[] => []);
+
+type ViewCommand = typeof KX_MESSAGES_COMMAND | typeof KX_CONVERSATION_COMMAND;
+
+/**
+ * Asks for the list or a conversation; `draw` gets the decoded reply when there is one. Pull to
+ * refresh asks for the view on screen again the same way, but not while a request is on its way.
+ */
+function load<C extends ViewCommand>(client: Client, command: C, values: CommandValues<C>, draw: (decoded: unknown) => void): void {
+  client.send(command, values, (reply) => {
+    // A blank reply is no JSON either.
+    const decoded = client.parseResponse(reply) ? decodeJson<unknown>(reply) : undefined;
+    if (decoded === undefined) return;
+    draw(decoded);
+    client.setRefresh(() => client.channel.inFlight || load(client, command, values, draw));
+  });
+}
 
 /** The reply bar's text field; null while no reply bar is on screen. */
 function replyField(client: Client): HTMLInputElement | null {
@@ -49,11 +75,6 @@ function replyField(client: Client): HTMLInputElement | null {
 }
 
 const address = (client: Client, value: string): string | null => serviceAddress(client.config.HOST_NAME, value);
-
-/** Refreshes the scroll container whenever a picture of the view has loaded (load does not bubble). */
-function refreshOnImageLoad(client: Client, view: HTMLElement): void {
-  view.addEventListener('load', () => client.refreshMScrollBar(), true);
-}
 
 // --- the message list ---
 
@@ -98,19 +119,24 @@ function listRow(client: Client, row: ConversationRowReading, index: number): HT
           h(doc, 'span', { class: 'kx-time', text: row.create_time }),
         ),
         h(doc, 'span', { class: 'kx-row-content' }, listContent(client, row.msg)),
+        // Marked by more than the weight of the line: a dot beside it, and a word for screen readers.
+        row.unread ? h(doc, 'span', { class: 'visually-hidden', text: TEXTS.unread }) : null,
       ),
     ),
   );
 }
 
-export function displayKXMessages(client: Client): void {
-  client.send(KX_MESSAGES_COMMAND, { detail_type: [KX_MESSAGES] }, (reply) => {
-    if (!client.parseResponse(reply) || reply.trim() === '') return;
-    const decoded = decodeJson<unknown>(reply);
-    if (decoded === undefined) return;
+function displayKXMessages(client: Client): void {
+  load(client, KX_MESSAGES_COMMAND, { detail_type: [KX_MESSAGES] }, (decoded) => {
     const rows = readKxMessages(decoded);
     const doc = client.doc;
-    const view = h(doc, 'main', { class: 'kx-view kx-list-view' }, h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }));
+    // The header's back reloads the list once a conversation was open; the system back leaves here.
+    const view = h(
+      doc,
+      'main',
+      { class: 'kx-view kx-list-view', 'data-back-leaves': '' },
+      h(doc, 'h1', { class: 'visually-hidden', text: TEXTS.title }),
+    );
     if (rows.length === 0) view.appendChild(h(doc, 'p', { class: 'empty-note', text: TEXTS.empty }));
     else {
       const list = itemList(doc, 'ul', { class: 'kx-list' }, rows, (row, index) => listRow(client, row, index));
@@ -121,7 +147,6 @@ export function displayKXMessages(client: Client): void {
       });
       view.appendChild(list);
     }
-    refreshOnImageLoad(client, view);
     showContent(client, view);
     client.regions.bottom_bar.replaceChildren();
   });
@@ -179,7 +204,7 @@ function bubble(client: Client, entry: ConversationEntryReading, index: number, 
 }
 
 /** Hands a message to the share sheet: the text, or the picture's or file's address. */
-export function shareMessage(client: Client, msg: MessageReading): void {
+function shareMessage(client: Client, msg: MessageReading): void {
   let content: { text?: string; url?: string } | null = null;
   if (msg.type === MESSAGE_TEXT) content = { text: msg.msg_content };
   else if (msg.type === MESSAGE_IMAGE || msg.type === MESSAGE_FILE) {
@@ -217,32 +242,89 @@ function conversationView(client: Client, entries: readonly ConversationEntryRea
   return view;
 }
 
-export function displayKXConversation(client: Client, type: string, seq: string): void {
-  client.send(KX_CONVERSATION_COMMAND, { type, seq, detail_type: [KX_CONVERSATION] }, (reply) => {
-    if (!client.parseResponse(reply) || reply.trim() === '') return;
-    const decoded = decodeJson<unknown>(reply);
-    if (decoded === undefined) return;
+function displayKXConversation(client: Client, type: string, seq: string): void {
+  load(client, KX_CONVERSATION_COMMAND, { type, seq, detail_type: [KX_CONVERSATION] }, (decoded) => {
     const view = conversationView(client, readKxConversation(decoded));
-    refreshOnImageLoad(client, view);
-    showContent(client, view);
+    // Said to screen readers as it changes: on its way, not sent.
+    view.appendChild(h(client.doc, 'ol', { class: 'kx-bubbles kx-outbox', 'aria-live': 'polite' }));
+    replaceContent(client.regions.scrollerContentDiv, view);
     // From now on back leads to the list, also from the list, until another screen's header.
     client.setBackAction(() => displayKXMessages(client));
     replyBottomBar(client, type, seq);
+    drawOutgoing(client);
+    showNewest(client);
   });
+}
+
+/**
+ * Shows the end of the conversation on view, where the newest message and what was just sent
+ * are, instead of the jump to the top that other screens get after drawing, which would hide
+ * them. Once more after that jump's delay (the list's may still be waiting), when rows have
+ * their sizes.
+ */
+function showNewest(client: Client): void {
+  const { wrapper, scrollerContentDiv } = client.regions;
+  const view = scrollerContentDiv.querySelector('.kx-conversation');
+  const toEnd = () => {
+    if (view?.isConnected) wrapper.scrollTop = wrapper.scrollHeight;
+  };
+  toEnd();
+  client.later(SCROLL_SETUP_DELAY_MS, toEnd);
+}
+
+// --- files and pictures on their way ---
+
+/**
+ * Draws below the messages of the conversation on view (the reply target) the files and
+ * pictures on their way to it, and those not taken, with a way to send them again. The device
+ * tells nothing of how far a request has gone: the bar under a name only moves.
+ */
+function drawOutgoing(client: Client): void {
+  const doc = client.doc;
+  const list = client.regions.scrollerContentDiv.querySelector('.kx-outbox');
+  const { reply_target_type, reply_target_seq } = client.session;
+  list?.replaceChildren(
+    ...outgoing(client)
+      .filter((upload) => upload.r_type === reply_target_type && upload.r_seq === reply_target_seq)
+      .map((upload) => {
+        const failed = upload.state === 'failed';
+        return h(
+          doc,
+          'li',
+          { class: failed ? 'kx-bubble own failed' : 'kx-bubble own' },
+          h(doc, 'span', { class: 'kx-out-name', text: upload.name }),
+          h(doc, 'span', { class: 'kx-time', text: failed ? TEXTS.notSent : TEXTS.sending }),
+          failed ? h(doc, 'button', { type: 'button', class: 'button button-secondary', text: TEXTS.again, onclick: upload.again }) : null,
+        );
+      }),
+  );
+}
+
+/**
+ * Hears of a file or picture on its way: shows it in its conversation until the service took it
+ * (the conversation is asked for again then).
+ */
+function watchUpload(client: Client, upload: Upload): void {
+  const uploads = outgoing(client);
+  const at = uploads.indexOf(upload);
+  if (upload.state === 'sent') uploads.splice(at, 1);
+  else if (at < 0) uploads.push(upload);
+  drawOutgoing(client);
+  if (upload.state !== 'sent') showNewest(client);
 }
 
 // --- the reply bar ---
 
-function barButton(doc: Document, label: string, icon: string, extraClass = ''): HTMLButtonElement {
+function barButton(doc: Document, label: string, icon: string, run: () => void): HTMLButtonElement {
   return h(
     doc,
     'button',
-    { type: 'button', class: `kx-bar-button ${extraClass}`.trim(), 'aria-label': label },
+    { type: 'button', class: `kx-bar-button kx-${icon}`, 'aria-label': label, onclick: run },
     h(doc, 'span', { class: `kx-icon kx-icon-${icon}`, 'aria-hidden': 'true' }),
   );
 }
 
-export function replyBottomBar(client: Client, type: string, seq: string): void {
+function replyBottomBar(client: Client, type: string, seq: string): void {
   const doc = client.doc;
   client.session.reply_target_type = type;
   client.session.reply_target_seq = seq;
@@ -254,17 +336,21 @@ export function replyBottomBar(client: Client, type: string, seq: string): void 
     enterkeyhint: 'send',
     autocomplete: 'off',
   });
-  const send = barButton(doc, TEXTS.send, 'send', 'kx-send');
-  const camera = barButton(doc, TEXTS.camera, 'camera');
-  const attach = barButton(doc, TEXTS.attachment, 'attachment');
-  const uploader = initMultiUploader(client, { cmd: 'uploadFile' });
-  send.addEventListener('click', () => sendReplyKXMessage(client, type, seq));
-  camera.addEventListener('click', () => void openCamera(client));
-  attach.addEventListener('click', () => uploader.choose());
-  client.regions.bottom_bar.replaceChildren(h(doc, 'div', { class: 'kx-reply-bar' }, field, send, camera, attach));
+  const uploader = initMultiUploader(client, { cmd: 'uploadFile', watch: (upload) => watchUpload(client, upload) });
+  client.regions.bottom_bar.replaceChildren(
+    h(
+      doc,
+      'div',
+      { class: 'kx-reply-bar' },
+      field,
+      barButton(doc, TEXTS.send, 'send', () => sendReplyKXMessage(client, type, seq)),
+      barButton(doc, TEXTS.camera, 'camera', () => void openCamera(client)),
+      barButton(doc, TEXTS.attachment, 'attachment', () => uploader.choose()),
+    ),
+  );
 }
 
-export function sendReplyKXMessage(client: Client, type: string, seq: string): void {
+function sendReplyKXMessage(client: Client, type: string, seq: string): void {
   const field = replyField(client);
   const msg = field?.value.trim() ?? '';
   if (msg === '') {
@@ -278,22 +364,36 @@ export function sendReplyKXMessage(client: Client, type: string, seq: string): v
   });
 }
 
-/** What Enter does on the messenger: the reply bar's send to the reply target. */
-export function enterKeyReply(client: Client): void {
+/**
+ * What Enter does on the messenger: the reply bar's send to the reply target. On a button Enter
+ * is the button's own press (the send button sends by itself), so the key sends nothing more.
+ */
+function enterKeyReply(client: Client): void {
+  if (client.doc.activeElement?.closest('button')) return;
   sendReplyKXMessage(client, client.session.reply_target_type, client.session.reply_target_seq);
 }
 
-export async function openCamera(client: Client): Promise<void> {
+async function openCamera(client: Client): Promise<void> {
   const { camera } = client.platform;
   await camera.cleanup().catch(() => undefined);
   const picture = await capturePhoto(client, KX_CAMERA);
   if (!picture) return;
   const { session } = client;
-  client.send('uploadCameraImage', { r_type: session.reply_target_type, r_seq: session.reply_target_seq, image_data: picture }, (reply) => {
-    if (!client.parseResponse(reply)) return;
-    void camera.cleanup().catch(() => undefined);
-    displayKXConversation(client, session.reply_target_type, session.reply_target_seq);
-  });
+  const values = { r_type: session.reply_target_type, r_seq: session.reply_target_seq, image_data: picture };
+  trackUpload(
+    client,
+    TEXTS.photo,
+    'uploadCameraImage',
+    values,
+    (reply) => {
+      if (!client.parseResponse(reply)) return false;
+      void camera.cleanup().catch(() => undefined);
+      // The conversation of the reply target again, as after a file.
+      session.upload_targets.kx_conversation?.();
+      return true;
+    },
+    (upload) => watchUpload(client, upload),
+  );
 }
 
 // --- starting a message ---
@@ -303,7 +403,7 @@ function receiverBox(doc: Document, name: string, text: string, checked: boolean
   return { box, label: h(doc, 'label', { class: 'kx-check' }, box, h(doc, 'span', { text })) };
 }
 
-export function composeKxPopup(client: Client): void {
+function composeKxPopup(client: Client): void {
   const user = client.session.STUDENT_DETAILS;
   if (user.desigtn === 'M') {
     displayCenterKxForm(client, { sent: () => displayKXMessages(client) });
@@ -334,14 +434,14 @@ export function composeKxPopup(client: Client): void {
   );
 }
 
-export interface NewMessageForm {
+interface NewMessageForm {
   /** Absent for staff. */
   readonly institute: HTMLInputElement | null;
   readonly admin: HTMLInputElement;
   readonly message: HTMLTextAreaElement;
 }
 
-export function sendStudentKXMessage(client: Client, form: NewMessageForm): void {
+function sendStudentKXMessage(client: Client, form: NewMessageForm): void {
   const toInstitute = form.institute?.checked ? 'Y' : 'N';
   const toAdmin = form.admin.checked ? 'Y' : 'N';
   const msg = form.message.value.trim();
@@ -362,11 +462,11 @@ export function sendStudentKXMessage(client: Client, form: NewMessageForm): void
 
 // --- the screen ---
 
-export function kxmessenger_header(client: Client): void {
+function kxmessenger_header(client: Client): void {
   client.insertFrame({ add: () => composeKxPopup(client) });
 }
 
-export function kxmessenger_body(client: Client): void {
+function kxmessenger_body(client: Client): void {
   displayKXMessages(client);
 }
 
@@ -374,6 +474,7 @@ export function kxmessenger_makePage(client: Client): void {
   kxmessenger_header(client);
   client.session.reply_target_type = '';
   client.session.reply_target_seq = '';
+  outgoing(client).length = 0;
   client.enterKeyAction = () => enterKeyReply(client);
   client.session.upload_targets.kx_conversation = () =>
     displayKXConversation(client, client.session.reply_target_type, client.session.reply_target_seq);
