@@ -145,7 +145,10 @@ test.describe('the staff search under faults', () => {
   }
 });
 
-test('the notice passes axe over a record screen and a staff screen, light and dark', async ({ page, faultService }) => {
+test('the notice passes axe over a record screen, light and dark; the keyboard reaches Retry and Escape closes it', async ({
+  page,
+  faultService,
+}) => {
   await signInWithOtp(page, faultService, FAMILY_MOBILE);
   await page.locator('.tile', { hasText: 'Library' }).click();
   await expect(page.locator('.screen-title')).toHaveText('Library');
@@ -160,11 +163,29 @@ test('the notice passes axe over a record screen and a staff screen, light and d
     await page.emulateMedia({ colorScheme });
     expect(await seriousViolations(page)).toEqual([]);
   }
-  // The keyboard reaches its Retry, and Escape closes it.
   await notice(page).getByRole('button', { name: 'Retry' }).focus();
   await page.keyboard.press('Escape');
   await expect(notice(page)).toHaveCount(0);
   await expect(page.locator('#scrollerContentDiv h1')).toBeFocused();
+});
+
+test('the notice passes axe over a staff screen, light and dark', async ({ page, faultService }) => {
+  await signInWithOtp(page, faultService, MEERA.mobile);
+  await page.locator('.tile', { hasText: 'SMS' }).click();
+  await page.getByRole('textbox', { name: 'Message' }).fill('Sports day is on Friday.');
+  await fault(
+    page,
+    (body) => body.startsWith('cmd=sendsms'),
+    (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }),
+  );
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(notice(page)).toContainText(FAILURE_TEXTS.unconfirmed);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+  await notice(page).getByRole('button', { name: 'Close' }).click();
+  await expect(notice(page)).toHaveCount(0);
 });
 
 /** Lets the request reach the service, and hands its reply to the page only after the client gave up on it. */
