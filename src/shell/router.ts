@@ -90,7 +90,8 @@ export function createRouter(getClient: () => Client, screens: ScreenTable, hook
    */
   function drewSince(was: typeof kept): boolean {
     const { scrollerContentDiv, popupLayer } = getClient().regions;
-    return !was || scrollerContentDiv.firstChild !== (was.first?.deref() ?? null) || popupLayer.childElementCount > 0;
+    const first = was?.first === null ? null : was?.first.deref();
+    return !was || scrollerContentDiv.firstChild !== first || popupLayer.childElementCount > 0;
   }
 
   const before = (): Before => ({ current: state.current_screen, previous: state.previousScreen, history: [...state.screenArray] });
