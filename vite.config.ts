@@ -47,6 +47,20 @@ function contentSecurityPolicy(config: CenterConfig): Plugin {
   };
 }
 
+/**
+ * Lazy chunks carry no preload lists (`modulePreload: false`), so Vite's preload helper only
+ * wraps each import(): a plain call does the same in a few bytes.
+ */
+function plainDynamicImports(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'tesvaro-plain-dynamic-imports',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) => (id === helper ? 'export const __vitePreload = (load) => load();' : null),
+  };
+}
+
 /** The built page asks for its script, stylesheet and icon only after its first paint. */
 function afterFirstPaint(): Plugin {
   return { name: 'tesvaro-after-first-paint', apply: 'build', transformIndexHtml: { order: 'post', handler: loadAfterFirstPaint } };
@@ -67,7 +81,7 @@ const photoSwipeMinified = createRequire(import.meta.url)
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [afterFirstPaint(), contentSecurityPolicy(config), precompress()],
+  plugins: [plainDynamicImports(), afterFirstPaint(), contentSecurityPolicy(config), precompress()],
   resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),

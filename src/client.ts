@@ -12,7 +12,9 @@ import { alertPopUp, blockKeysWhileBusy, createPopup, createTapGuard, setBusy, s
 import { createRouter } from './shell/router.ts';
 import { createScrollContainers } from './shell/scroll.ts';
 import { createSession } from './shell/session.ts';
-import { startClient } from './shell/startup.ts';
+import { closeNotice, watchFailures } from './shell/notice.ts';
+import { watchPull } from './shell/pull.ts';
+import { checkLoginAndRedirectUser, startClient } from './shell/startup.ts';
 import type { Client, Regions, ScreenTable } from './shell/types.ts';
 import { h } from './ui/dom.ts';
 
@@ -107,9 +109,24 @@ export function createClient(options: ClientOptions): RunningClient {
   const screenFocus = watchScreens(regions, (key) => screenTitle(self(), key));
   // A screen that is built again names its way to refresh anew; one kept on view keeps its own.
   let refreshView: (() => void) | null = null;
-  const router = createRouter(self, options.screens ?? routerTable(catalogue), (key, drawn) => {
-    if (!drawn) refreshView = null;
-    screenFocus.screenShown(key, drawn);
+  const router = createRouter(self, options.screens ?? routerTable(catalogue), {
+    shown(key, drawn) {
+      // The user has moved on: what failed before is no longer news.
+      closeNotice(client);
+      if (!drawn) refreshView = null;
+      screenFocus.screenShown(key, drawn);
+    },
+    keep() {
+      const header = frame.keep();
+      const bar = [...regions.bottom_bar.childNodes];
+      const refresh = refreshView;
+      return (key) => {
+        header();
+        regions.bottom_bar.replaceChildren(...bar);
+        refreshView = refresh;
+        screenFocus.stay(key);
+      };
+    },
   });
   const popup = createPopup(self);
   const scroll = createScrollContainers(self);
@@ -124,7 +141,13 @@ export function createClient(options: ClientOptions): RunningClient {
     isOffline: () => offline,
     onBusyChange: (busy) => setBusy(client, busy),
     onHandlerError: (error) => platform.log(`reply handler failed: ${error instanceof Error ? error.message : String(error)}`),
+    onFailure: (failure) => failures.failed(failure),
+    onIdle: () => failures.idle(),
   });
+  const alert = (message: string) => {
+    failures.alerted();
+    alertPopUp(client, message);
+  };
 
   const keptByFeatures = new Map<symbol, unknown>();
 
@@ -167,14 +190,13 @@ export function createClient(options: ClientOptions): RunningClient {
         sessionLost: () => {
           session.USER_LOGGED_IN = 0;
         },
-        alert: (message) => alertPopUp(client, message),
+        alert,
         showScreen: router.showScreen,
       }),
-    alertPopUp: (message) => alertPopUp(client, message),
+    alertPopUp: alert,
     announce: (text) => announce(client, text),
     plainAlert: (message) => platform.dialogs.plainAlert(message),
-    displayPopup: popup.displayPopup,
-    removePopup: popup.removePopup,
+    ...popup,
     openUrl: (address) => platform.openExternal(address),
     isFakeClick,
     insertHeaderbar: frame.insertHeaderbar,
@@ -213,7 +235,15 @@ export function createClient(options: ClientOptions): RunningClient {
       root.replaceChildren();
     },
   };
-  cleanups.push(watchKeys(client));
+  // Who is signed in after a sign-in, switch or sign-out whose reply never came: the start-up
+  // check again, so one student's name never stands over another's records.
+  const failures = watchFailures(client, router.leftUndrawn, () =>
+    checkLoginAndRedirectUser(client, { checkFailed: (retry) => offerRetry(client, retry) }),
+  );
+  cleanups.push(
+    watchKeys(client),
+    watchPull(client, () => refreshView !== null),
+  );
   handOverPaintedScreen(client);
   return client;
 }

@@ -56,7 +56,8 @@ describe('request channel and busy overlay', () => {
     h = harness();
     h.client.channel.armBusy();
     const replies: string[] = [];
-    h.client.send('logout', {}, (reply) => replies.push(reply));
+    // A read: a write whose outcome is unknown goes on to ask what the service holds.
+    h.client.send('getLast12MonthList', {}, (reply) => replies.push(reply));
     expect(busyShown(h)).toBe(true);
     await settle(h.service.last() as never);
     expect(replies).toEqual([]);

@@ -1,16 +1,39 @@
 // The request channel: the only code that talks to the service. It counts requests in flight
 // for the busy overlay and always brings the count back down, whatever the transport or the
-// reply handler does.
+// reply handler does, and tells the shell of every failure that its sender does not take on.
 
 import type { ChosenFile, HttpBody, Platform } from '../platform/ports.ts';
 import { COMMANDS, type CommandName, type CommandSpec } from './commands.ts';
 import { encodeForm, type FormValue } from './encoding.ts';
+import { classifyReply } from './reply.ts';
 
 export type ReplyHandler = (reply: string) => void;
 
 export interface SendOptions {
-  /** Called instead of the handler when the request fails in transport. */
+  /** Called instead of the handler when the request fails in transport; the shell then says nothing. */
   onTransportError?: () => void;
+  /** After a write whose outcome is unknown: how to show what the service holds now. */
+  confirm?: () => void;
+}
+
+/** What the table says of a request: whether it writes, whether its reply is JSON. */
+type Traits = Pick<CommandSpec, 'write' | 'json'>;
+
+/**
+ * A request that got no usable answer: no answer at all (`unreachable`), none in time
+ * (`timeout`), an HTTP error (`status`), or a reply that is not what the command answers
+ * (`unreadable`, also a reply that broke its handler).
+ */
+export interface RequestFailure {
+  readonly kind: 'unreachable' | 'timeout' | 'status' | 'unreadable';
+  /** The HTTP status of a `status` failure; 0 otherwise. */
+  readonly status: number;
+  /** Never left the device (it is offline): a write was surely not done. */
+  readonly unsent: boolean;
+  readonly write: CommandSpec['write'];
+  /** Sends the same request once more to the same handler; null for a write. */
+  readonly resend: (() => void) | null;
+  readonly confirm: (() => void) | undefined;
 }
 
 /** A command named in the table, or one a screen declares beside its reply reader. */
@@ -32,7 +55,8 @@ const specOf = (command: CommandRef): CommandSpec => (typeof command === 'string
 export interface Channel {
   postForm(path: string, fields: ReadonlyArray<readonly [string, FormValue]>, handler: ReplyHandler, options?: SendOptions): void;
   send<C extends CommandRef>(command: C, values: CommandValues<C>, handler: ReplyHandler, options?: SendOptions): void;
-  postBody(path: string, body: HttpBody, handler: ReplyHandler, options?: SendOptions): void;
+  /** A multipart body counts as a write unless told otherwise. */
+  postBody(path: string, body: HttpBody, handler: ReplyHandler, options?: SendOptions & Traits): void;
   /** From now on, requests show the busy overlay. */
   armBusy(): void;
   /** Other work that keeps the busy overlay up until it settles (a screen's code loading). */
@@ -53,6 +77,21 @@ export interface ChannelOptions {
   isOffline(): boolean;
   onBusyChange(busy: boolean): void;
   onHandlerError(error: unknown): void;
+  /** A request failed and its sender did not ask to handle that itself. */
+  onFailure?(failure: RequestFailure): void;
+  /** Nothing is in flight any more (armed or not). */
+  onIdle?(): void;
+}
+
+/** A reply that passed the markers and is neither blank nor a JSON document. */
+function unreadable(reply: string): boolean {
+  if (reply.trim() === '' || classifyReply(reply).kind !== 'content') return false;
+  try {
+    JSON.parse(reply);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 /** The fields of a command in wire order: `cmd` first, then the table's order. */
@@ -107,16 +146,29 @@ export function createChannel(options: ChannelOptions): Channel {
     inFlight += 1;
     return () => {
       inFlight -= 1;
-      if (inFlight === 0 && shown) {
+      if (inFlight > 0) return;
+      if (shown) {
         shown = false;
         options.onBusyChange(false);
       }
+      options.onIdle?.();
     };
   }
 
-  function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions?: SendOptions): void {
+  function postBody(path: string, body: HttpBody, handler: ReplyHandler, sendOptions: SendOptions & Traits = {}): void {
+    const write = sendOptions.write ?? (body.kind === 'multipart' ? true : undefined);
     const finish = begin();
     let settled = false;
+    const report = (kind: RequestFailure['kind'], status = 0, unsent = false) =>
+      options.onFailure?.({
+        kind,
+        status,
+        unsent,
+        write,
+        // Sending a write again could store it twice: only reads are offered again.
+        resend: write ? null : () => postBody(path, body, handler, sendOptions),
+        confirm: sendOptions.confirm,
+      });
     // Exactly one of reply, failure or time-out counts; whatever comes after is ignored.
     const settle = (run: () => void) => {
       if (settled) return;
@@ -127,16 +179,21 @@ export function createChannel(options: ChannelOptions): Channel {
         run();
       } catch (error) {
         options.onHandlerError(error);
+        if (!write) report('unreadable');
       } finally {
         finish();
       }
     };
-    const failed = () => settle(() => sendOptions?.onTransportError?.());
-    const timer = setTimeout(failed, body.kind === 'multipart' ? options.uploadTimeoutMs : options.timeoutMs);
+    const failed = (kind: 'unreachable' | 'timeout' | 'status', status = 0, unsent = false) =>
+      settle(() => {
+        if (sendOptions.onTransportError) sendOptions.onTransportError();
+        else report(kind, status, unsent);
+      });
+    const timer = setTimeout(() => failed('timeout'), body.kind === 'multipart' ? options.uploadTimeoutMs : options.timeoutMs);
     pending.add(timer);
     if (options.isOffline()) {
       // Still later, like any reply: callers never see their handler run before they return.
-      queueMicrotask(failed);
+      queueMicrotask(() => failed('unreachable', 0, true));
       return;
     }
     let sent: Promise<{ status: number; text: string }>;
@@ -146,15 +203,19 @@ export function createChannel(options: ChannelOptions): Channel {
       sent = Promise.reject(error);
     }
     sent.then(
-      (reply) =>
+      (reply) => {
+        if (reply.status < 200 || reply.status >= 300) return failed('status', reply.status);
         settle(() => {
-          if (reply.status >= 200 && reply.status < 300) handler(reply.text);
-          else sendOptions?.onTransportError?.();
-        }),
-      failed,
+          // The screen still gets the reply and leaves it as it always has; the shell says why.
+          handler(reply.text);
+          if (sendOptions.json && unreadable(reply.text)) report('unreadable');
+        });
+      },
+      () => failed('unreachable'),
     );
   }
 
+  // A raw form names no command: a read unless the caller says otherwise.
   const postForm: Channel['postForm'] = (path, fields, handler, sendOptions) =>
     postBody(path, { kind: 'form', text: encodeForm(fields) }, handler, sendOptions);
 
@@ -164,8 +225,9 @@ export function createChannel(options: ChannelOptions): Channel {
     send(ref, values, handler, sendOptions) {
       const command = specOf(ref);
       // A multipart body gets its boundary from the HTTP client, never from a header set here.
-      if (command.multipart) postBody(command.path, { kind: 'multipart', parts: commandParts(ref, values) }, handler, sendOptions);
-      else postForm(command.path, commandFields(ref, values), handler, sendOptions);
+      const traits = { ...sendOptions, write: command.write, json: command.json };
+      if (command.multipart) postBody(command.path, { kind: 'multipart', parts: commandParts(ref, values) }, handler, traits);
+      else postBody(command.path, { kind: 'form', text: encodeForm(commandFields(ref, values)) }, handler, traits);
     },
     armBusy() {
       armed = true;

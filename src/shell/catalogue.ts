@@ -149,6 +149,14 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageBui
   };
 }
 
+/**
+ * The same, for a module whose import takes its page builder at once (`import(...).then((m) =>
+ * m.<name>)`): the bundler then keeps only that builder and what it uses, no other export.
+ */
+export function lazyBuilder(load: () => Promise<PageBuilder>, name: `${string}_makePage`): LazyScreen {
+  return { load, retry: (address) => import(/* @vite-ignore */ address).then((m: Record<string, PageBuilder>) => m[name]!) };
+}
+
 /** The module's address as the browser names it in a failed import's message, if it does. */
 export function moduleAddress(error: unknown): string | null {
   const message = error instanceof Error ? error.message : String(error);

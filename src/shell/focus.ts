@@ -91,7 +91,8 @@ export function giveFocusBack(regions: Regions, opener: Element | null): void {
 
 /**
  * The keys that belong to the open popup or menu: Escape closes it (a popup only when it can be
- * closed), and Tab at either end goes round to the other. Keys in an alert are the alert's.
+ * closed; with neither open, the failure notice), and Tab at either end goes round to the other.
+ * Keys in an alert are the alert's.
  */
 export function watchKeys(client: Client): () => void {
   const { regions, doc } = client;
@@ -101,8 +102,10 @@ export function watchKeys(client: Client): () => void {
     const menu = menuIsOpen(regions);
     const panel = openPanel(regions);
     if (event.key === 'Escape') {
+      const notice = regions.root.querySelector<HTMLElement>(':scope > .notice .notice-close');
       if (menu) client.hideCats();
       else if (isClosable(panel)) client.removePopup();
+      else if (notice) notice.click();
       else return;
       event.preventDefault();
       return;
@@ -123,6 +126,8 @@ export function watchKeys(client: Client): () => void {
 export interface ScreenFocus {
   /** A screen was asked for: its heading takes the focus now when it is drawn, or once it is. */
   screenShown(key: string, drawn: boolean): void;
+  /** The screen on view stays (the one asked for drew nothing): its title again, the focus left where it is. */
+  stay(key: string): void;
   stop(): void;
 }
 
@@ -164,12 +169,19 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
   const observer = new MutationObserver(settle);
   observer.observe(content, { childList: true });
 
+  const name = (key: string) => {
+    doc.title = key === 'connecting' ? 'Tesvaro' : title(key);
+  };
   return {
     screenShown(key, drawn) {
-      doc.title = key === 'connecting' ? 'Tesvaro' : title(key);
+      name(key);
       pending = true;
       opener = doc.activeElement ? new WeakRef(doc.activeElement) : null;
       if (drawn) settle();
+    },
+    stay(key) {
+      name(key);
+      pending = false;
     },
     stop() {
       observer.disconnect();

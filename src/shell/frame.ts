@@ -8,7 +8,7 @@ import type { Client } from './types.ts';
 export type { FrameActions } from './header-bar.ts';
 
 /** The header bar's parts and the side menu's, as the client gives them to screens. */
-export interface Frame extends HeaderBar, Omit<SideMenu, 'button'> {}
+export interface Frame extends HeaderBar, Omit<SideMenu, 'button' | 'adopt'> {}
 
 export function createFrame(getClient: () => Client): Frame {
   const menu = createSideMenu(getClient);

@@ -39,6 +39,8 @@ function sendOperation(client: Client): (() => void) | undefined {
 export interface HeaderBar extends Pick<Client, 'insertHeaderbar' | 'insertFrame' | 'setBackAction'> {
   /** What the header's back icon does now: nothing (no icon), the history, or a screen's own. */
   backKind(): 'none' | 'history' | 'custom';
+  /** Keeps the header bar on view as it is; the step returned puts it back. */
+  keep(): () => void;
   runBack(): void;
 }
 
@@ -92,6 +94,18 @@ export function createHeaderBar(getClient: () => Client, menu: SideMenu): Header
       customBack = true;
     },
     backKind: () => (backAction === null ? 'none' : customBack ? 'custom' : 'history'),
+    keep() {
+      const region = getClient().regions.header;
+      const nodes = [...region.childNodes];
+      const { hidden } = region;
+      const [back, custom] = [backAction, customBack];
+      return () => {
+        region.replaceChildren(...nodes);
+        region.hidden = hidden;
+        [backAction, customBack] = [back, custom];
+        menu.adopt(region.querySelector('.menu-icon'));
+      };
+    },
     runBack() {
       backAction?.();
     },

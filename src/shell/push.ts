@@ -7,8 +7,8 @@ import type { Client } from './types.ts';
 
 export function updateDeviceToken(client: Client): void {
   const token = client.session.GCM_DEVICE_TOKEN;
-  // The reply is not read.
-  if (token !== '') client.send('updateDeviceToken', { token }, () => {});
+  // The reply is not read, and a failure is not the user's to hear of: the next start-up sends it again.
+  if (token !== '') client.send('updateDeviceToken', { token }, () => {}, { onTransportError: () => {} });
 }
 
 export function onNotificationGCM(client: Client, event: PushEvent): void {

@@ -4,27 +4,36 @@
 import { moduleAddress } from './catalogue.ts';
 import type { Client, LazyScreen, PageBuilder, RouterState, ScreenTable } from './types.ts';
 
-export const SCREEN_LOAD_FAILED = 'This screen could not be opened. Check your connection and try again.';
-
 export interface Router {
   readonly state: RouterState;
   showScreen(key: string): void;
   goToPreviousPage(): void;
+  /**
+   * Called when no request is in flight: when the screen last asked for drew nothing (its
+   * requests failed or brought nothing to show), the screen on view is its own again (header,
+   * history, current screen), and the key left is returned; null otherwise.
+   */
+  leftUndrawn(): string | null;
 }
 
-/** `shown` hears of every change of screen (the window's title and the focus follow it). */
-export function createRouter(
-  getClient: () => Client,
-  screens: ScreenTable,
-  shown: (key: string, drawn: boolean) => void = () => {},
-): Router {
+export interface RouterHooks {
+  /** Every change of screen (the window's title and the focus follow it). */
+  shown?(key: string, drawn: boolean): void;
+  /** Keeps what the screen on view shows outside its content; the step returned puts it back. */
+  keep?(): (key: string) => void;
+}
+
+type Before = { current: string; previous: string; history: string[] };
+
+export function createRouter(getClient: () => Client, screens: ScreenTable, hooks: RouterHooks = {}): Router {
   const state: RouterState = { current_screen: '', previousScreen: '', screenArray: [] };
+  // The screen on view while a new one builds, until the new one draws: what the content area
+  // held then and how to put the rest back. While the content still holds that, the new screen
+  // never drew, and asking for it again builds it again. Held weakly: a strong hold kept the
+  // whole page of the screen before alive while away from it.
+  let kept: (Before & { first: WeakRef<Node> | null; restore?: (key: string) => void }) | null = null;
   // Lazily loaded screens build only if no later change of screen has happened meanwhile.
   let generation = 0;
-  // What the content area held when the current screen began to build: while it still holds
-  // that, the screen never drew (its reply failed) and asking for it again builds it again.
-  // Held weakly: a strong hold kept the whole page of the screen before alive while away from it.
-  let contentAtBuild: WeakRef<Node> | null = null;
   // The browser remembers a module that failed to load and fails every later import of it at
   // once, so after a failure the next attempt asks for the module's address anew (with a query
   // that makes it another request). Kept per client: another client's failures are not ours.
@@ -68,50 +77,77 @@ export function createRouter(
         },
         () => {
           // Offline or a newer build on the server: the next tap tries again.
+          // The screen on view stays, and the shell says why (nothing drew).
           if (state.previousScreen === key) state.previousScreen = '';
-          if (mine === generation) client.alertPopUp(SCREEN_LOAD_FAILED);
         },
       ),
     );
   }
 
-  function showScreen(key: string): void {
+  /**
+   * The screen kept has been left: the content changed (a node that was collected is no longer
+   * in the content area), or a popup of the new screen is open.
+   */
+  function drewSince(was: typeof kept): boolean {
+    const { scrollerContentDiv, popupLayer } = getClient().regions;
+    const first = was?.first === null ? null : was?.first.deref();
+    return !was || scrollerContentDiv.firstChild !== first || popupLayer.childElementCount > 0;
+  }
+
+  const before = (): Before => ({ current: state.current_screen, previous: state.previousScreen, history: [...state.screenArray] });
+
+  function showScreen(key: string, was = before()): void {
     const client = getClient();
     client.removePopup();
     if (key === 'login') state.screenArray.length = 0;
     else if (state.screenArray[state.screenArray.length - 1] !== key) state.screenArray.push(key);
     state.current_screen = key;
     client.hideCats();
-    const content = client.regions.scrollerContentDiv;
-    // A node that was collected is no longer in the content area, so the screen has drawn.
-    const before = contentAtBuild === null ? null : contentAtBuild.deref();
-    const drawn = content.firstChild !== before;
+    const drawn = drewSince(kept);
     if (key === state.previousScreen && key !== 'home' && drawn) {
-      shown(key, true);
+      hooks.shown?.(key, true);
       return;
     }
-    shown(key, false);
+    // A screen asked for while another still builds keeps what was on view before both.
+    if (drawn) {
+      const first = client.regions.scrollerContentDiv.firstChild;
+      kept = { ...was, first: first && new WeakRef(first), restore: hooks.keep?.() };
+    }
+    hooks.shown?.(key, false);
     state.previousScreen = key;
-    contentAtBuild = content.firstChild === null ? null : new WeakRef(content.firstChild);
     generation += 1;
     client.regions.bottom_bar.replaceChildren();
     client.refreshMScrollBar();
     build(key);
+    if (drewSince(kept)) kept = null;
+  }
+
+  function leftUndrawn(): string | null {
+    const was = kept;
+    kept = null;
+    if (drewSince(was)) return null;
+    const left = state.current_screen;
+    state.current_screen = was!.current;
+    state.previousScreen = was!.previous;
+    state.screenArray.splice(0, Infinity, ...was!.history);
+    was!.restore?.(was!.current);
+    return left;
   }
 
   function goToPreviousPage(): void {
     const history = state.screenArray;
     if (history.length < 2) return;
+    const was = before();
     const target = history[history.length - 2]!;
     history.pop();
     // The start-up screen is no place to go back to: its check ran once and will not again.
     if (target === 'connecting') {
       history[history.length - 1] = 'home';
-      showScreen('home');
+      showScreen('home', was);
       return;
     }
-    showScreen(target);
+    showScreen(target, was);
   }
 
-  return { state, showScreen, goToPreviousPage };
+  return { state, showScreen: (key) => showScreen(key), goToPreviousPage, leftUndrawn };
 }

@@ -116,7 +116,7 @@ describe('router and history', () => {
     h = harness({ screens });
     h.show('flaky');
     await new Promise((r) => setTimeout(r, 0));
-    expect(h.platform.alerts).toEqual(['This screen could not be opened. Check your connection and try again.']);
+    expect(h.query('.notice').textContent).toContain('This screen could not be opened. Check your connection and try again.');
     h.show('flaky');
     await new Promise((r) => setTimeout(r, 0));
     expect(built).toEqual(['flaky']);

@@ -15,6 +15,8 @@ export const MENU_HIDE_AFTER_MS = 350;
 export interface SideMenu extends Pick<Client, 'insertSideLbar' | 'removeSideLbar' | 'toggleCats' | 'showCats' | 'hideCats'> {
   /** A new menu button for the header bar; it opens the menu once the menu is built. */
   button(client: Client): HTMLButtonElement;
+  /** The button of a header bar put back on view. */
+  adopt(button: HTMLButtonElement | null): void;
   readonly menuOpen: boolean;
 }
 
@@ -206,6 +208,9 @@ export function createSideMenu(getClient: () => Client): SideMenu {
 
   return {
     button,
+    adopt(button) {
+      menuButton = button;
+    },
     insertSideLbar,
     removeSideLbar,
     toggleCats,

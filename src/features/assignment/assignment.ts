@@ -83,9 +83,13 @@ export function listChoices(client: Client): { month: string; yr: string; catego
 
 export function assignment_body(client: Client): void {
   const { month, yr, category } = listChoices(client);
-  client.send(ASSIGNMENT_LIST_COMMAND, { month, yr, category, detail_type: [ASSIGNMENT_LIST] }, (reply) =>
-    displayAssignment(client, reply),
-  );
+  // A refresh asks for the list last asked for, whether the form is still open or not.
+  const ask = () =>
+    client.send(ASSIGNMENT_LIST_COMMAND, { month, yr, category, detail_type: [ASSIGNMENT_LIST] }, (reply) =>
+      displayAssignment(client, reply),
+    );
+  client.setRefresh(ask);
+  ask();
 }
 
 export function displayAssignment(client: Client, reply: string): void {

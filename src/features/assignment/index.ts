@@ -1,4 +1,4 @@
-import { lazyPage, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const assignment = {
   key: 'assignment',
@@ -6,8 +6,5 @@ export const assignment = {
   picture: 'assignment-docs',
   student: 'info_assignments',
   header: SEARCHING_HEADER,
-  entry: lazyPage(
-    () => import('./assignment.ts'),
-    (m) => m.assignment_makePage,
-  ),
+  entry: lazyBuilder(() => import('./assignment.ts').then((m) => m.assignment_makePage), 'assignment_makePage'),
 } as const satisfies ScreenSpec<'assignment'>;

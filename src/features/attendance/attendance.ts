@@ -152,24 +152,21 @@ function searchAttendance(client: Client, form: SearchForm): void {
     return;
   }
   const { month, year } = splitMonthValue(form.month.value);
-  client.send(
-    ATTENDANCE_REPORT_COMMAND,
-    {
-      batch_seq: form.batch.value,
-      toMonth: '',
-      toYr: '',
-      dateRange: SINGLE_MONTH,
-      fromMonth: month,
-      fromYr: year,
-      detail_type: [ATTENDANCE],
-    },
-    (reply) => {
-      if (!client.parseResponse(reply)) return;
-      if (reply.trim() === '') return;
-      const data = recordOf(decodeJson(reply));
-      if (data) displayAttendance(client, data);
-    },
-  );
+  const batch_seq = form.batch.value;
+  // A refresh asks for the report last asked for, whether the form is still open or not.
+  const ask = () =>
+    client.send(
+      ATTENDANCE_REPORT_COMMAND,
+      { batch_seq, toMonth: '', toYr: '', dateRange: SINGLE_MONTH, fromMonth: month, fromYr: year, detail_type: [ATTENDANCE] },
+      (reply) => {
+        if (!client.parseResponse(reply)) return;
+        if (reply.trim() === '') return;
+        const data = recordOf(decodeJson(reply));
+        if (data) displayAttendance(client, data);
+      },
+    );
+  client.setRefresh(ask);
+  ask();
 }
 
 const MARK_CLASSES: Readonly<Record<MarkKind, string>> = { present: 'mark-present', na: 'mark-na', absent: 'mark-absent' };

@@ -1,4 +1,4 @@
-import { lazyPage, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const attendance = {
   key: 'attendance',
@@ -6,8 +6,5 @@ export const attendance = {
   picture: 'attendance-report',
   student: 'info_attendance',
   header: SEARCHING_HEADER,
-  entry: lazyPage(
-    () => import('./attendance.ts'),
-    (m) => m.attendance_makePage,
-  ),
+  entry: lazyBuilder(() => import('./attendance.ts').then((m) => m.attendance_makePage), 'attendance_makePage'),
 } as const satisfies ScreenSpec<'attendance'>;

@@ -80,5 +80,6 @@ export function busroute_body(client: Client): void {
 
 export function busroute_makePage(client: Client): void {
   busroute_header(client);
+  client.setRefresh(() => busroute_body(client));
   busroute_body(client);
 }

@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const busroute = {
   key: 'busroute',
@@ -6,8 +6,5 @@ export const busroute = {
   picture: 'bus_route',
   student: 'info_bus_route',
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./busroute.ts'),
-    (m) => m.busroute_makePage,
-  ),
+  entry: lazyBuilder(() => import('./busroute.ts').then((m) => m.busroute_makePage), 'busroute_makePage'),
 } as const satisfies ScreenSpec<'busroute'>;

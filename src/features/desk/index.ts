@@ -1,10 +1,7 @@
 // The staff desk: text messages and e-mails to groups, and the search.
 
-import { lazyPage, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 import type { Client } from '../../shell/types.ts';
-
-const loadSendSms = () => import('./sendsms.ts');
-const loadSendEmail = () => import('./sendemail.ts');
 
 export const sendsms = {
   key: 'sendsms',
@@ -12,7 +9,7 @@ export const sendsms = {
   picture: 'sms',
   staff: true,
   header: { back: true, home: true, send: 'sendsms' },
-  entry: lazyPage(loadSendSms, (m) => m.sendsms_makePage),
+  entry: lazyBuilder(() => import('./sendsms.ts').then((m) => m.sendsms_makePage), 'sendsms_makePage'),
 } as const satisfies ScreenSpec<'sendsms'>;
 
 export const sendemail = {
@@ -21,7 +18,7 @@ export const sendemail = {
   picture: 'email',
   staff: true,
   header: { back: true, home: true, send: 'sendemail' },
-  entry: lazyPage(loadSendEmail, (m) => m.sendemail_makePage),
+  entry: lazyBuilder(() => import('./sendemail.ts').then((m) => m.sendemail_makePage), 'sendemail_makePage'),
 } as const satisfies ScreenSpec<'sendemail'>;
 
 export const search = {
@@ -30,14 +27,11 @@ export const search = {
   picture: 'search',
   staff: true,
   header: SEARCHING_HEADER,
-  entry: lazyPage(
-    () => import('./search.ts'),
-    (m) => m.search_makePage,
-  ),
+  entry: lazyBuilder(() => import('./search.ts').then((m) => m.search_makePage), 'search_makePage'),
 } as const satisfies ScreenSpec<'search'>;
 
 // The send icon is only on view once its screen is drawn, so its module is already here.
 export const deskOperations = {
-  sendsms: (client: Client) => void loadSendSms().then((m) => m.sendsms(client)),
-  sendemail: (client: Client) => void loadSendEmail().then((m) => m.sendemail(client)),
+  sendsms: (client: Client) => void import('./sendsms.ts').then((m) => m.sendsms(client)),
+  sendemail: (client: Client) => void import('./sendemail.ts').then((m) => m.sendemail(client)),
 };

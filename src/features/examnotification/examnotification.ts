@@ -50,5 +50,6 @@ export function examnotification_body(client: Client): void {
 
 export function examnotification_makePage(client: Client): void {
   examnotification_header(client);
+  client.setRefresh(() => examnotification_body(client));
   examnotification_body(client);
 }

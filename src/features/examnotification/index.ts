@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const examnotification = {
   key: 'examnotification',
@@ -6,8 +6,5 @@ export const examnotification = {
   picture: 'exam-notifications',
   student: 'info_exam_notification',
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./examnotification.ts'),
-    (m) => m.examnotification_makePage,
-  ),
+  entry: lazyBuilder(() => import('./examnotification.ts').then((m) => m.examnotification_makePage), 'examnotification_makePage'),
 } as const satisfies ScreenSpec<'examnotification'>;

@@ -67,6 +67,7 @@ export function feereceipt_body(client: Client): void {
 
 export function feereceipt_makePage(client: Client): void {
   feereceipt_header(client);
+  client.setRefresh(() => feereceipt_body(client));
   feereceipt_body(client);
 }
 

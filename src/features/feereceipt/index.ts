@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const feereceipt = {
   key: 'feereceipt',
@@ -6,8 +6,5 @@ export const feereceipt = {
   picture: 'fee-receipt',
   student: 'info_student_fee',
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./feereceipt.ts'),
-    (m) => m.feereceipt_makePage,
-  ),
+  entry: lazyBuilder(() => import('./feereceipt.ts').then((m) => m.feereceipt_makePage), 'feereceipt_makePage'),
 } as const satisfies ScreenSpec<'feereceipt'>;

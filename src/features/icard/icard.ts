@@ -146,5 +146,6 @@ export function icard_body(client: Client): void {
 
 export function icard_makePage(client: Client): void {
   icard_header(client);
+  client.setRefresh(() => icard_body(client));
   icard_body(client);
 }

@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const icard = {
   key: 'icard',
@@ -6,8 +6,5 @@ export const icard = {
   picture: 'icard',
   student: 'icard',
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./icard.ts'),
-    (m) => m.icard_makePage,
-  ),
+  entry: lazyBuilder(() => import('./icard.ts').then((m) => m.icard_makePage), 'icard_makePage'),
 } as const satisfies ScreenSpec<'icard'>;

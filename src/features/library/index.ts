@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const library = {
   key: 'library',
@@ -6,8 +6,5 @@ export const library = {
   picture: 'library',
   student: 'info_library',
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./library.ts'),
-    (m) => m.library_makePage,
-  ),
+  entry: lazyBuilder(() => import('./library.ts').then((m) => m.library_makePage), 'library_makePage'),
 } as const satisfies ScreenSpec<'library'>;

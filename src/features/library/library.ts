@@ -149,5 +149,6 @@ export function library_body(client: Client): void {
 
 export function library_makePage(client: Client): void {
   library_header(client);
+  client.setRefresh(() => library_body(client));
   library_body(client);
 }

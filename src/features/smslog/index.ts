@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const smslog = {
   key: 'smslog',
@@ -6,8 +6,5 @@ export const smslog = {
   picture: 'sms-log',
   student: 'sms_log',
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./smslog.ts'),
-    (m) => m.smslog_makePage,
-  ),
+  entry: lazyBuilder(() => import('./smslog.ts').then((m) => m.smslog_makePage), 'smslog_makePage'),
 } as const satisfies ScreenSpec<'smslog'>;

@@ -49,5 +49,6 @@ export function smslog_body(client: Client): void {
 
 export function smslog_makePage(client: Client): void {
   smslog_header(client);
+  client.setRefresh(() => smslog_body(client));
   smslog_body(client);
 }

@@ -1,4 +1,4 @@
-import { lazyPage, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, RECORD_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const studentinfo = {
   key: 'studentinfo',
@@ -7,8 +7,5 @@ export const studentinfo = {
   student: 'info_student',
   staff: true,
   header: RECORD_HEADER,
-  entry: lazyPage(
-    () => import('./studentinfo.ts'),
-    (m) => m.studentinfo_makePage,
-  ),
+  entry: lazyBuilder(() => import('./studentinfo.ts').then((m) => m.studentinfo_makePage), 'studentinfo_makePage'),
 } as const satisfies ScreenSpec<'studentinfo'>;

@@ -65,6 +65,12 @@ export function studentinfo_body(client: Client): void {
 
 export function studentinfo_makePage(client: Client): void {
   studentinfo_header(client);
+  // Again the same student: the first reply uses up the one picked in the staff search.
+  const seq = client.session.STUDENT_SEQ;
+  client.setRefresh(() => {
+    client.session.STUDENT_SEQ = seq;
+    studentinfo_body(client);
+  });
   studentinfo_body(client);
 }
 
