@@ -69,7 +69,7 @@ function afterFirstPaint(): Plugin {
 const config = configFromEnv(process.env);
 
 const SHARED_CHUNK =
-  /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|shell\/multiuploader\.ts)/;
+  /\/src\/(protocol\/records\/|features\/[^/]+\/[a-z-]*reply\.ts|protocol\/options\.ts|ui\/blocks\.ts|shell\/camera\.ts|shell\/multiuploader\.ts|protocol\/rot13\.ts|features\/desk\/groupform\.ts)/;
 
 // PhotoSwipe's own minified build of the same version: it also shortens the library's private
 // members, which leaves 0.8 KB (gzipped) less than minifying its readable build here. The viewer

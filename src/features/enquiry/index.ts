@@ -1,4 +1,4 @@
-import { lazyPage, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, SEARCHING_HEADER, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const enquiry = {
   key: 'enquiry',
@@ -6,8 +6,5 @@ export const enquiry = {
   picture: 'enquiry',
   staff: true,
   header: SEARCHING_HEADER,
-  entry: lazyPage(
-    () => import('./enquiry.ts'),
-    (m) => m.enquiry_makePage,
-  ),
+  entry: lazyBuilder(() => import('./enquiry.ts').then((m) => m.enquiry_makePage), 'enquiry_makePage'),
 } as const satisfies ScreenSpec<'enquiry'>;

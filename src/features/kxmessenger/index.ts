@@ -1,4 +1,4 @@
-import { lazyPage, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const kxmessenger = {
   key: 'kxmessenger',
@@ -7,8 +7,5 @@ export const kxmessenger = {
   student: 'stud_kx_messanger',
   staff: true,
   header: { back: true, home: true, add: true },
-  entry: lazyPage(
-    () => import('./kxmessenger.ts'),
-    (m) => m.kxmessenger_makePage,
-  ),
+  entry: lazyBuilder(() => import('./kxmessenger.ts').then((m) => m.kxmessenger_makePage), 'kxmessenger_makePage'),
 } as const satisfies ScreenSpec<'kxmessenger'>;

@@ -1,10 +1,7 @@
-import { lazyPage, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, type ScreenSpec } from '../../shell/catalogue.ts';
 
 export const resetpass = {
   key: 'resetpass',
   signedOut: true,
-  entry: lazyPage(
-    () => import('./resetpass.ts'),
-    (m) => m.resetpass_makePage,
-  ),
+  entry: lazyBuilder(() => import('./resetpass.ts').then((m) => m.resetpass_makePage), 'resetpass_makePage'),
 } as const satisfies ScreenSpec<'resetpass'>;
