@@ -126,12 +126,12 @@ describe('uploads whose screen does not show them on their way (the center messa
     expect(uploads(CMD).map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf']);
   });
 
-  it('a failed transport keeps the choice pending too', async () => {
+  it('a choice whose reply never came is not sent again with the next one: it may be stored already', async () => {
     await inForm();
     await choose(FORM(), file('first.pdf'));
     await uploads(CMD)[0]!.fail();
     await choose(FORM(), file('second.pdf'));
-    expect(uploads(CMD).map((r) => r.field('file'))).toEqual(['first.pdf', 'first.pdf', 'second.pdf']);
+    expect(uploads(CMD).map((r) => r.field('file'))).toEqual(['first.pdf', 'second.pdf']);
   });
 });
 

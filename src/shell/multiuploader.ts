@@ -6,7 +6,8 @@
 // A screen that shows its uploads on their way (`watch`) offers to send a failed one again, and
 // its uploader never sends one again by itself: a reply that never came may still have reached
 // the service, and the user may have chosen the same file again. Without a watcher, a choice
-// whose upload was not accepted stays pending and goes again with the next choice.
+// that the service refused stays pending and goes again with the next choice; one whose reply
+// never came is dropped, since it may be stored already (the shell says it could not confirm).
 
 import type { ChosenFile } from '../platform/ports.ts';
 import type { CommandValues } from '../protocol/channel.ts';
@@ -51,6 +52,7 @@ export function trackUpload<C extends UploadRef>(
   values: CommandValues<C> & { r_type: string; r_seq: string },
   taken: (reply: string) => boolean,
   watch?: UploadWatch,
+  unanswered?: () => void,
 ): void {
   const upload = { name, r_type: values.r_type, r_seq: values.r_seq, state: 'sending' as Upload['state'], again };
   function settle(state: Upload['state']): void {
@@ -59,7 +61,12 @@ export function trackUpload<C extends UploadRef>(
   }
   function send(): void {
     settle('sending');
-    client.send(command, values, (reply) => settle(taken(reply) ? 'sent' : 'failed'), { onTransportError: () => settle('failed') });
+    client.send(command, values, (reply) => settle(taken(reply) ? 'sent' : 'failed'), {
+      onTransportError: () => {
+        settle('failed');
+        unanswered?.();
+      },
+    });
   }
   function again(): void {
     if (upload.state === 'failed') send();
@@ -109,11 +116,15 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
     return true;
   }
 
-  function upload(file: ChosenFile): void {
+  function upload(choice: ChosenFile[], file: ChosenFile): void {
     const { session } = client;
     // The reply target as it stands now, kept for a second try; the reload after the reply reads it again then.
     const values = { file, index: rot13(file.name), r_type: session.reply_target_type, r_seq: session.reply_target_seq };
-    trackUpload(client, file.name, cmd, values, handleReply, options.watch);
+    const forget = () => {
+      const at = pending.indexOf(choice);
+      if (at >= 0) pending.splice(at, 1);
+    };
+    trackUpload(client, file.name, cmd, values, handleReply, options.watch, forget);
   }
 
   function chosen(choice: unknown): void {
@@ -124,9 +135,9 @@ export function initMultiUploader(client: Client, options: MultiUploaderOptions)
     // Unwatched, earlier choices whose upload was not accepted go again with the new one; a
     // choice that holds no file (a cancel) is passed over, but still sends the earlier ones again.
     if (!options.watch) pending.push(choice);
-    for (const each of options.watch ? [choice] : pending) {
+    for (const each of options.watch ? [choice] : [...pending]) {
       const first = (each as ChosenFile[])[0];
-      if (first) upload(first);
+      if (first) upload(each as ChosenFile[], first);
     }
   }
 
