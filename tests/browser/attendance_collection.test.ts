@@ -3,7 +3,6 @@
 import type { Browser, Page } from '@playwright/test';
 import {
   alertText,
-  DEMO_STAFF,
   dismissAlert,
   expect,
   FAMILY_MOBILE,
@@ -11,10 +10,9 @@ import {
   signInWithOtp,
   test,
   openAttendanceReport,
+  openAttendanceSheet,
 } from './fixtures.ts';
 import type { TestService } from '../../service/testing.ts';
-
-const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
 
 /** Collects the page's plain alerts (the attendance screen uses them for its confirmations). */
 function plainAlerts(page: Page): string[] {
@@ -26,18 +24,8 @@ function plainAlerts(page: Page): string[] {
   return seen;
 }
 
-async function openSheet(page: Page, service: TestService) {
-  await signInWithOtp(page, service, MEERA.mobile);
-  await page.locator('.tile', { hasText: 'Attendance' }).click();
-  const form = page.getByRole('dialog');
-  await expect(form.locator('select').nth(1).locator('option', { hasText: 'Class 8' })).toHaveCount(1);
-  await form.locator('select').nth(1).selectOption({ label: 'Class 8' });
-  await expect(form.locator('select').nth(2).locator('option', { hasText: 'Section A' })).toHaveCount(1);
-  await form.locator('select').nth(2).selectOption({ label: 'Section A' });
-  expect(await seriousViolations(page)).toEqual([]);
-  await form.getByRole('button', { name: 'Search' }).click();
-  await expect(page.locator('#processEntry')).toBeVisible();
-}
+const openSheet = (page: Page, service: TestService) =>
+  openAttendanceSheet(page, service, async () => expect(await seriousViolations(page)).toEqual([]));
 
 async function report(browser: Browser, service: TestService): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });

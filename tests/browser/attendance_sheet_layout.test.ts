@@ -3,7 +3,7 @@
 // with large text, and no accessibility fault in either theme.
 import type { Page } from '@playwright/test';
 import { classmates } from '../../service/records/class_seed.ts';
-import { alertText, DEMO_STAFF, dismissAlert, expect, seriousViolations, signInWithOtp, test } from './fixtures.ts';
+import { alertText, DEMO_STAFF, dismissAlert, expect, openAttendanceSheet, seriousViolations, signInWithOtp, test } from './fixtures.ts';
 import type { TestService } from '../../service/testing.ts';
 
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
@@ -17,15 +17,7 @@ const CLASS_8A = [
 
 async function openSheet(page: Page, service: TestService): Promise<void> {
   page.on('dialog', (dialog) => void dialog.dismiss());
-  await signInWithOtp(page, service, MEERA.mobile);
-  await page.locator('.tile', { hasText: 'Attendance' }).click();
-  const form = page.getByRole('dialog');
-  await expect(form.locator('select').nth(1).locator('option', { hasText: 'Class 8' })).toHaveCount(1);
-  await form.locator('select').nth(1).selectOption({ label: 'Class 8' });
-  await expect(form.locator('select').nth(2).locator('option', { hasText: 'Section A' })).toHaveCount(1);
-  await form.locator('select').nth(2).selectOption({ label: 'Section A' });
-  await form.getByRole('button', { name: 'Search' }).click();
-  await expect(page.locator('#processEntry')).toBeVisible();
+  await openAttendanceSheet(page, service);
 }
 
 async function openFirstDay(page: Page): Promise<void> {

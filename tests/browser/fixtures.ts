@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { test as base, expect, type Page } from '@playwright/test';
-import { startTestService, type TestService } from '../../service/testing.ts';
+import { DEMO_STAFF, startTestService, type TestService } from '../../service/testing.ts';
 import { distFor } from './builds.ts';
 
 export { DEMO_STAFF, DEMO_STUDENTS, FAMILY_MOBILE, DEFAULT_DEMO_PASSWORD } from '../../service/testing.ts';
@@ -83,6 +83,24 @@ export async function openAttendanceReport(page: Page): Promise<void> {
   await form.locator('select').nth(2).selectOption({ index: 1 });
   await form.getByRole('button', { name: 'Search' }).click();
   await expect(page.locator('.attendance-grid')).toBeVisible();
+}
+
+/**
+ * Meera (designation M) signs in and searches the attendance sheet of Class 8 / Section A;
+ * `beforeSearch` runs on the filled search form.
+ */
+export async function openAttendanceSheet(page: Page, service: TestService, beforeSearch?: () => Promise<void>): Promise<void> {
+  const meera = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
+  await signInWithOtp(page, service, meera.mobile);
+  await page.locator('.tile', { hasText: 'Attendance' }).click();
+  const form = page.getByRole('dialog');
+  await expect(form.locator('select').nth(1).locator('option', { hasText: 'Class 8' })).toHaveCount(1);
+  await form.locator('select').nth(1).selectOption({ label: 'Class 8' });
+  await expect(form.locator('select').nth(2).locator('option', { hasText: 'Section A' })).toHaveCount(1);
+  await form.locator('select').nth(2).selectOption({ label: 'Section A' });
+  await beforeSearch?.();
+  await form.getByRole('button', { name: 'Search' }).click();
+  await expect(page.locator('#processEntry')).toBeVisible();
 }
 
 /** Closes the top alert with its OK button. */
