@@ -200,6 +200,10 @@ export function installBaselines(): void {
     list.appendChild(rows);
     list.addEventListener('click', noop);
     view.appendChild(list);
+    // What the reply bar sends goes below, said to screen readers as it changes.
+    const outbox = el('ol', 'kx-bubbles kx-outbox');
+    outbox.setAttribute('aria-live', 'polite');
+    view.appendChild(outbox);
     view.addEventListener('load', noop, true);
     // The conversation's reply bar under the header.
     const field = el('input', 'field kx-reply-field') as HTMLInputElement;
@@ -210,12 +214,12 @@ export function installBaselines(): void {
     field.autocomplete = 'off';
     const bar = el('div', 'kx-reply-bar');
     bar.appendChild(field);
-    for (const [label, icon, extra] of [
-      ['Send', 'send', ' kx-send'],
-      ['Camera', 'camera', ''],
-      ['Attachment', 'attachment', ''],
+    for (const [label, icon] of [
+      ['Send', 'send'],
+      ['Camera', 'camera'],
+      ['Attachment', 'attachment'],
     ] as const) {
-      const b = button(`kx-bar-button${extra}`);
+      const b = button(`kx-bar-button kx-${icon}`);
       b.setAttribute('aria-label', label);
       b.appendChild(hiddenIcon(`kx-icon kx-icon-${icon}`));
       b.addEventListener('click', noop);
@@ -233,8 +237,9 @@ export function installBaselines(): void {
     batchName: string;
     batchSeq: number;
     start: string;
+    weekFrom: string;
     col: number;
-    days: string[];
+    days: Array<{ title: string; short: string }>;
     editable: boolean[];
     students: GridStudent[];
   }): Built {
@@ -250,51 +255,57 @@ export function installBaselines(): void {
       i.name = id;
       return i;
     };
-    const markText = (mark: string | null) => (mark === null ? '-' : mark);
-    const markCell = (letter: string, n: number, s: GridStudent, mark: string, name: string) => {
-      const key = `${n}_${s.seq}`;
+    /** A table in its own sideways scroller. */
+    const scroller = (label: string, child: Node) => {
+      const frame = el('div', 'table-scroll sheet-grid');
+      frame.tabIndex = 0;
+      frame.setAttribute('role', 'region');
+      frame.setAttribute('aria-label', label);
+      frame.appendChild(child);
+      return frame;
+    };
+    const HINT = 'sheet-hint';
+    const half = (letter: string) => (letter === 'm' ? '' : ' in the afternoon');
+    const markCell = (letter: string, col: number, s: GridStudent, mark: string) => {
+      const key = `${col}_${s.seq}`;
       const cell = el('td', 'mark-cell');
-      const toggle = el('span', mark === 'P' ? 'mark-toggle checkboxChecked' : 'mark-toggle checkboxUnchecked');
+      const toggle = el('label', mark === 'P' ? 'mark-toggle checkboxChecked' : 'mark-toggle checkboxUnchecked');
       const box = input('checkbox', `${letter}Attendance${key}`);
-      box.name = name;
+      box.name = `${letter}Attendance${col}`;
       box.checked = mark === 'P';
-      box.setAttribute('aria-label', `${s.name} ${letter === 'm' ? 'present' : 'present (afternoon)'}`);
+      box.setAttribute('aria-label', `${s.name} present${half(letter)}`);
       toggle.appendChild(box);
-      const text = el('span', 'mark-text', mark === 'P' ? '' : mark);
+      const leave = button('mark-text');
+      leave.setAttribute('aria-label', `Leave mark for ${s.name}${half(letter)}`);
+      leave.setAttribute('aria-describedby', HINT);
+      const text = el('span', undefined, mark === 'P' ? '' : mark);
       text.id = `${letter}textSpan${key}`;
-      text.setAttribute('role', 'button');
-      text.tabIndex = 0;
-      text.setAttribute('aria-label', `Leave for ${s.name}`);
-      cell.append(toggle, ' ', text, input('hidden', `l${letter}Attendance${key}`, mark === 'P' || mark === 'A' ? '' : mark));
+      leave.appendChild(text);
+      cell.append(toggle, leave, input('hidden', `l${letter}Attendance${key}`, mark === 'P' || mark === 'A' ? '' : mark));
       return cell;
     };
-    const headRow = (cells: Node[]) => {
-      const head = el('thead');
-      const tr = el('tr');
-      tr.append(el('th', undefined, 'Student'), ...cells);
-      head.appendChild(tr);
-      return head;
-    };
-    const wide = (text: string) => {
-      const th = el('th', undefined, text) as HTMLTableCellElement;
-      th.colSpan = 2;
-      return th;
-    };
+    const markClass: Record<string, string> = { P: '', A: 'is-absent', 'N/A': 'is-empty' };
+    const weekMark = (mark: string | null) => (mark === null ? td('-', 'is-empty') : td(mark, markClass[mark] ?? 'is-leave'));
+
     const sheet = el('div', 'attendance-sheet');
-    const tabs = el('ul', 'sheet-tabs');
-    const entryTab = el('li', undefined, 'Day');
-    entryTab.id = 'id_entry';
-    const displayTab = el('li', 'select', 'Week');
-    displayTab.id = 'id_display';
-    tabs.append(entryTab, displayTab);
+    const heading = el('h3', undefined, `${data.batchName} `);
+    heading.appendChild(el('small', undefined, `${data.students.length} students`));
+    const tabs = el('p', 'sheet-tabs');
+    const tab = (id: string, text: string, selected: boolean) => {
+      const b = button(selected ? 'select' : '', text);
+      b.id = id;
+      b.setAttribute('aria-pressed', String(selected));
+      return b;
+    };
+    tabs.append(tab('id_entry', 'Day', false), tab('id_display', 'Week', true));
     const entry = el('div');
     entry.id = 'processEntry';
     entry.hidden = true;
-    const note = el('p', undefined, 'A column of the week is open for editing. ');
-    note.appendChild(button('', 'Back to the day'));
+    const note = el('p', 'sheet-date', 'A day of the week is open for editing. ');
+    note.appendChild(button('', 'Back to the day list'));
     entry.appendChild(note);
     sheet.append(
-      el('h3', undefined, data.batchName),
+      heading,
       hidden('batch_seq', String(data.batchSeq)),
       hidden('student_seq_str', data.students.map((s) => s.seq).join(',')),
       hidden('start_date_val', data.start),
@@ -302,69 +313,83 @@ export function installBaselines(): void {
       entry,
     );
 
+    // The week, read only, with the edit buttons of the days that have come above it.
     const week = el('div');
     week.id = 'processDisplay';
     week.hidden = true;
-    const weekTable = el('table', 'attendance-week');
-    weekTable.appendChild(
-      headRow(
-        data.days.map((title, k) => {
-          const th = wide(title);
-          if (data.editable[k]) th.append(' ', button('', 'Edit'));
-          return th;
-        }),
-      ),
-    );
+    const edits = el('p', 'week-edit');
+    edits.appendChild(el('span', undefined, 'Edit'));
+    data.days.forEach((day, k) => {
+      if (!data.editable[k]) return;
+      const b = button('', day.short);
+      b.setAttribute('aria-label', `Edit ${day.title}`);
+      edits.appendChild(b);
+    });
+    const weekTable = el('table', 'data-table attendance-week');
+    const weekHead = el('thead');
+    const days = el('tr');
+    const student = el('th', undefined, 'Student') as HTMLTableCellElement;
+    student.rowSpan = 2;
+    days.appendChild(student);
+    const halves = el('tr');
+    for (const day of data.days) {
+      const th = el('th', undefined, day.short) as HTMLTableCellElement;
+      th.colSpan = 2;
+      days.appendChild(th);
+      halves.append(el('th', undefined, 'AM'), el('th', undefined, 'PM'));
+    }
+    weekHead.append(days, halves);
     const weekBody = el('tbody');
     for (const s of data.students) {
       const tr = el('tr');
       tr.appendChild(el('td', 'student-name', s.name));
-      for (const [m, a] of s.marks) tr.append(td(markText(m)), td(markText(a)));
+      for (const [m, a] of s.marks) tr.append(weekMark(m), weekMark(a));
       weekBody.appendChild(tr);
     }
-    weekTable.appendChild(weekBody);
-    week.appendChild(weekTable);
+    weekTable.append(weekHead, weekBody);
+    week.append(edits, scroller(`Week from ${data.weekFrom}`, weekTable));
 
+    // The opened day: a morning and an afternoon box a student, with a check-all box each.
     const col = data.col;
-    const checkAll = (prefix: string, label: string) => {
+    const day = data.days[col]!;
+    const checkAll = (prefix: string, letter: string, text: string) => {
+      const label = el('label', 'check-all', `${text} `);
       const box = input('checkbox', `${prefix}All${col}`);
       box.name = `${prefix}All${col}`;
       box.checked = true;
-      box.setAttribute('aria-label', label);
-      return box;
+      box.setAttribute('aria-label', `All present${half(letter)}`);
+      label.appendChild(box);
+      const th = el('th');
+      th.appendChild(label);
+      return th;
     };
     const edit = el('div');
     edit.id = 'processEdit';
-    const gridTable = el('table', 'attendance-grid');
-    gridTable.appendChild(
-      headRow(
-        data.days.flatMap((title, k) => {
-          if (k !== col) return [wide(title)];
-          const m = el('th', undefined, `${title} m `);
-          m.appendChild(checkAll('mcheck', 'All present'));
-          const a = el('th', undefined, 'a ');
-          a.appendChild(checkAll('acheck', 'All present (afternoon)'));
-          return [m, a];
-        }),
-      ),
+    const editing = el('p', 'sheet-date', 'Editing ');
+    editing.appendChild(el('span', 'sheet-day', day.title));
+    const hint = el(
+      'p',
+      'sheet-hint',
+      'Ticked is present: untick each student who is absent. For a leave, untick first, then tap the A beside the box.',
     );
+    hint.id = HINT;
+    const gridTable = el('table', 'data-table attendance-column');
+    const gridHead = el('thead');
+    const headRow = el('tr');
+    headRow.append(el('th', undefined, 'Student'), checkAll('mcheck', 'm', 'Morning'), checkAll('acheck', 'a', 'Afternoon'));
+    gridHead.appendChild(headRow);
     const gridBody = el('tbody');
     for (const s of data.students) {
+      const [stored, storedA] = s.marks[col]!;
+      const m = stored ?? 'P';
       const tr = el('tr');
-      tr.appendChild(el('td', 'student-name', s.name));
-      s.marks.forEach(([stored, storedA], k) => {
-        if (k !== col) tr.append(td(markText(stored)), td(markText(storedA)));
-        else {
-          const m = stored ?? 'P';
-          tr.append(markCell('m', k, s, m, `mAttendance${k}`), markCell('a', k, s, storedA ?? m, `aAttendance${k}`));
-        }
-      });
+      tr.append(el('td', 'student-name', s.name), markCell('m', col, s, m), markCell('a', col, s, storedA ?? m));
       gridBody.appendChild(tr);
     }
-    gridTable.appendChild(gridBody);
-    const actions = el('p');
-    actions.append(button('save', 'Save'), ' ', button('', 'Cancel'));
-    edit.append(gridTable, actions);
+    gridTable.append(gridHead, gridBody);
+    const actions = el('div', 'sheet-actions');
+    actions.append(button('save', 'Save'), button('', 'Cancel'));
+    edit.append(editing, hint, scroller(`Attendance of ${day.title}`, gridTable), actions);
     sheet.append(week, edit);
 
     const view = el('div', 'attendance-sheet');

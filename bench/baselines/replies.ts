@@ -143,9 +143,11 @@ export interface GridData {
   readonly batchName: string;
   readonly batchSeq: number;
   readonly start: string;
+  /** The first day as the sheet shows it. */
+  readonly weekFrom: string;
   readonly col: number;
-  /** Column titles: weekday and date. */
-  readonly days: readonly string[];
+  /** Per column: the day's title (weekday and date) and its short form (without the year). */
+  readonly days: ReadonlyArray<{ readonly title: string; readonly short: string }>;
   /** Per column: the day has come, so the week shows its Edit button. */
   readonly editable: readonly boolean[];
   readonly students: readonly GridStudent[];
@@ -160,8 +162,12 @@ export function gridData(students: number): GridData {
     batchName: 'Class 8 / Section A',
     batchSeq: 31,
     start,
+    weekFrom: showDate(start),
     col,
-    days: days.map((d) => `${WEEKDAYS[weekday(d)]} ${showDate(d)}`),
+    days: days.map((d) => ({
+      title: `${WEEKDAYS[weekday(d)]} ${showDate(d)}`,
+      short: `${WEEKDAYS[weekday(d)]} ${showDate(d).slice(0, 5)}`,
+    })),
     editable: days.map((_, k) => k <= today),
     students: Array.from({ length: students }, (_, i) => ({
       seq: 4000 + i,
