@@ -1,13 +1,14 @@
 // Render: real client screens fed a large scripted reply, each next to a hand-written plain DOM
-// build of the same elements in the same content area. Both sides are timed from the reply text
-// in hand to the first frame after layout; the change of screen and the network are outside.
+// build of the same elements in the same content area, under the client's own stylesheet on both
+// sides. Both are timed from the reply text in hand to the frame that shows the rows, painted and
+// committed; the change of screen and the network are outside.
 //
 // Client side: the case's request is held by page.route until the screen's frame is drawn with
 // an empty content area, then answered with the scripted reply. A wrapper of Response.text (the
-// browser channel reads every reply with it) stamps the moment the text is there; the end is the
-// next animation frame after a forced layout, once the content is in the document.
-// Baseline side: the same text parsed (JSON.parse), built by bench/baselines/builders.ts, put in
-// the same content area, forced layout, next frame.
+// browser channel reads every reply with it) stamps the moment the text is there; the end is a
+// task posted from the next animation frame after a forced layout, once the content is in the
+// document. Baseline side: the same text parsed (JSON.parse), built by
+// bench/baselines/builders.ts, put in the same content area, forced layout, the same end.
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STAFF, FAMILY_MOBILE, startTestService, type TestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
@@ -200,29 +201,28 @@ function installBenchPage(): void {
   const area = document.getElementById('scrollerContentDiv')!;
   const bar = document.getElementById('bottom_bar')!;
   w.benchHook = { armed: false, length: -1, textAt: Number.NaN };
-  // The page's policy refuses inline style elements; a constructed sheet is not inline markup.
-  const plain = new CSSStyleSheet();
-  plain.replaceSync('#scrollerContentDiv * { content-visibility: visible !important; contain-intrinsic-size: none !important; }');
-  const setPlain = (on: boolean) => {
-    const others = document.adoptedStyleSheets.filter((sheet) => sheet !== plain);
-    document.adoptedStyleSheets = on ? [...others, plain] : others;
-  };
   const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
-  /** The screen's frame with an empty content area, drawn, and the garbage collected. */
-  async function settle(baseline: boolean, bottom: boolean): Promise<void> {
+  /**
+   * The screen's frame with an empty content area, drawn, and the garbage collected. Both sides
+   * run under the client's own stylesheet, untouched: a hand-written page of the same rows with
+   * that stylesheet gets its row containment too.
+   */
+  async function settle(bottom: boolean): Promise<void> {
     // A search form over the results would otherwise close inside the client's time.
     document.querySelector<HTMLElement>('#popupLayer .popup-close')?.click();
     area.replaceChildren();
     if (bottom) bar.replaceChildren();
-    setPlain(baseline);
     void document.body.offsetHeight;
     await drawn();
     w.gc();
     await drawn();
   }
 
-  /** The next frame after a forced layout, once `done` is in the content area; `seen`: when it came in. */
+  /**
+   * Once `done` is in the content area (`seen`), a forced layout, then the end: a task posted from
+   * the next animation frame, so the frame that shows the rows has been painted and committed.
+   */
   function laidOut(done: string): Promise<{ seen: number; end: number }> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -235,7 +235,7 @@ function installBenchPage(): void {
         observer.disconnect();
         clearTimeout(timer);
         void document.body.offsetHeight;
-        requestAnimationFrame(() => resolve({ seen, end: performance.now() }));
+        requestAnimationFrame(() => setTimeout(() => resolve({ seen, end: performance.now() }), 0));
       });
       observer.observe(area, { childList: true, subtree: true });
     });
@@ -256,7 +256,7 @@ function installBenchPage(): void {
   let pending: Promise<RunResult> | null = null;
   w.benchPage = {
     async armClient({ done, bottom, signature: sign, length }) {
-      await settle(false, bottom);
+      await settle(bottom);
       const hook = w.benchHook;
       hook.textAt = Number.NaN;
       hook.length = length;
@@ -274,7 +274,7 @@ function installBenchPage(): void {
       return result ?? Promise.reject(new Error('no client run armed'));
     },
     async baseline({ name, done, bottom, signature: sign }) {
-      await settle(true, bottom);
+      await settle(bottom);
       const build = w.benchBaselines[name]!;
       const finished = laidOut(done);
       const start = performance.now();
