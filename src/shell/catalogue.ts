@@ -139,19 +139,10 @@ export const RECORD_HEADER: HeaderButtons = { back: true, home: true };
 export const SEARCHING_HEADER: HeaderButtons = { back: true, home: true, search: true };
 
 /**
- * A screen whose code loads when first shown. `retry` loads the same module from the address
- * the browser named when it failed (the router keeps that, per client).
- */
-export function lazyPage<M>(load: () => Promise<M>, pick: (module: M) => PageBuilder): LazyScreen {
-  return {
-    load: () => load().then(pick),
-    retry: (address) => (import(/* @vite-ignore */ address) as Promise<M>).then(pick),
-  };
-}
-
-/**
- * The same, for a module whose import takes its page builder at once (`import(...).then((m) =>
- * m.<name>)`): the bundler then keeps only that builder and what it uses, no other export.
+ * A screen whose code loads when first shown, from an import that takes its page builder at once
+ * (`import(...).then((m) => m.<name>)`), so that the bundler keeps only that builder and what it
+ * uses. `retry` loads the same module from the address the browser named when it failed (the
+ * router keeps that, per client).
  */
 export function lazyBuilder(load: () => Promise<PageBuilder>, name: `${string}_makePage`): LazyScreen {
   return { load, retry: (address) => import(/* @vite-ignore */ address).then((m: Record<string, PageBuilder>) => m[name]!) };

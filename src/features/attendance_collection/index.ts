@@ -1,6 +1,6 @@
 // The staff's attendance sheet, and the operations its service markup calls by name.
 
-import { lazyPage, MARKUP_OPERATION_NAMES, SEARCHING_HEADER, type MarkupOperation, type ScreenSpec } from '../../shell/catalogue.ts';
+import { lazyBuilder, MARKUP_OPERATION_NAMES, SEARCHING_HEADER, type MarkupOperation, type ScreenSpec } from '../../shell/catalogue.ts';
 import type { Client } from '../../shell/types.ts';
 
 const load = () => import('./operations.ts');
@@ -11,7 +11,7 @@ export const attendance_collection = {
   picture: 'attendance-report',
   staff: true,
   header: SEARCHING_HEADER,
-  entry: lazyPage(load, (m) => m.attendance_collection_makePage),
+  entry: lazyBuilder(() => load().then((m) => m.attendance_collection_makePage), 'attendance_collection_makePage'),
 } as const satisfies ScreenSpec<'attendance_collection'>;
 
 // Sheet markup is only on view once the module has loaded, so this import is at hand.
