@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { loadAfterFirstPaint } from './scripts/after-paint.ts';
 import { buildFolder } from './service/build-folder.ts';
+import { domPurifyRestParameters } from './scripts/dompurify-rest.ts';
 import { precompress } from './scripts/precompress.ts';
 import { scriptHashes, styleHashes } from './service/page-hashes.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
@@ -81,7 +82,7 @@ const photoSwipeMinified = createRequire(import.meta.url)
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [plainDynamicImports(), afterFirstPaint(), contentSecurityPolicy(config), precompress()],
+  plugins: [plainDynamicImports(), afterFirstPaint(), contentSecurityPolicy(config), domPurifyRestParameters(), precompress()],
   resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),

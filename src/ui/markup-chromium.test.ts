@@ -100,6 +100,8 @@ describe('sanitizeMarkup in Chromium', () => {
     `<input id="t" autofocus onfocus="${PWN}">`,
     `<details open ontoggle="${PWN}"><summary>x</summary></details>`,
     `<math><mtext><table><mglyph><style><img src=x onerror="${PWN}">`,
+    `<template><img src="x" onerror="${PWN}"></template><p id="t">x</p>`,
+    `<div id="t" is="x-y" onclick="${PWN}">x</div>`,
   ])('runs nothing from %s', async (markup) => {
     const shown = await show(markup, { click: ['#t'] });
     expect(shown.pwned).toBe(false);
@@ -207,6 +209,23 @@ describe('sanitizeMarkup in Chromium', () => {
     const shown = await show(`<img id="p" src="data:image/png;base64,iVBORw0KGgo="><a id="a" href="data:image/png;base64,AA">x</a>`);
     expect(shown.html).toContain('src="data:image/png;base64,iVBORw0KGgo="');
     expect(shown.html).not.toContain('href=');
+  });
+
+  it('gives each element its own handlers and hidden state, and keeps what is around the parts the walk removes', async () => {
+    const shown = await show(
+      `<template><b onclick="processEntry()">t</b></template><div is="x-y" onclick="processEntry()">gone</div>` +
+        `<button id="t" onclick="processDisplay()">a</button><button id="u" style="display:none" onclick="processEntry();x()">b</button>` +
+        // A space the handler language does not take, though DOMPurify trims it; a carrier the service wrote beside a handler.
+        `<button id="v" onclick="&#x3000;processEntry()">c</button>` +
+        `<i id="w" onclick="processEntry()" data-markup-on-click='[{"name":"processDisplay","args":[]}]' data-markup-x="1">d</i>`,
+      { click: ['#t', '#u', '#v', '#w'] },
+    );
+    expect(shown.calls.map((c) => c.name)).toEqual(['processDisplay', 'processEntry']);
+    expect(shown.html).toBe(
+      '<button id="t" data-markup-on-click="[{&quot;name&quot;:&quot;processDisplay&quot;,&quot;args&quot;:[]}]">a</button>' +
+        '<button id="u" hidden="">b</button><button id="v">c</button>' +
+        '<i id="w" data-markup-on-click="[{&quot;name&quot;:&quot;processEntry&quot;,&quot;args&quot;:[]}]">d</i>',
+    );
   });
 
   it('turns display:none into hidden and drops the style attribute', async () => {

@@ -2,7 +2,7 @@
 // ever run as script: handler attributes are parsed as a small call language of allowed names
 // and literal arguments, carried as data attributes and dispatched by delegated listeners.
 
-import DOMPurify from 'dompurify';
+import DOMPurify, { type Config } from 'dompurify';
 
 export type Literal = string | number;
 export interface MarkupCall {
@@ -164,16 +164,19 @@ export function parseHandler(text: string, allowed: ReadonlySet<string>): Markup
 
 // ---- Sanitizing ----
 
-/** Handler attributes that become calls, and the DOM event each listens to. */
-const EVENTS: Readonly<Record<string, { readonly type: string; readonly bubbles: boolean }>> = {
-  click: { type: 'click', bubbles: true },
-  change: { type: 'change', bubbles: true },
-  input: { type: 'input', bubbles: true },
-  keyup: { type: 'keyup', bubbles: true },
-  submit: { type: 'submit', bubbles: true },
-  // Inline blur/focus handlers fire on their own element only; the delegated events bubble.
-  blur: { type: 'focusout', bubbles: false },
-  focus: { type: 'focusin', bubbles: false },
+/**
+ * Handler attributes that become calls, and the DOM event each listens to. Inline blur/focus
+ * handlers fire on their own element only, so they listen to the bubbling focusout/focusin and
+ * take the target alone: an event listened to under its own name bubbles to its carrier.
+ */
+const EVENTS: Readonly<Record<string, string>> = {
+  click: 'click',
+  change: 'change',
+  input: 'input',
+  keyup: 'keyup',
+  submit: 'submit',
+  blur: 'focusout',
+  focus: 'focusin',
 };
 
 const DATA_PREFIX = 'data-markup-on-';
@@ -254,6 +257,16 @@ const FORBID_ATTR = [
   'style',
 ];
 const URL_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background', 'cite', 'srcset', 'data']);
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  RETURN_DOM_FRAGMENT: true,
+  FORBID_TAGS,
+  FORBID_ATTR,
+  // Recipient information may come as a bare `studinfo` attribute as well as `data-studinfo`.
+  ADD_ATTR: ['studinfo'],
+  ALLOW_DATA_ATTR: true,
+  // The page enforces no Trusted Types; wrapping each attribute value would only cost time.
+  TRUSTED_TYPES_POLICY: null,
+};
 
 /** Keeps `display:none` from a style attribute (which the page's CSP would ignore) as `hidden`. */
 function declaresHidden(style: string): boolean {
@@ -269,85 +282,90 @@ function declaresHidden(style: string): boolean {
   });
 }
 
-function carryHandlers(element: Element, allowed: ReadonlySet<string>): void {
-  for (const attr of Array.from(element.attributes)) {
-    const name = attr.name.toLowerCase();
-    // The service may not write the carrier attributes itself: only parsed handlers make them.
-    if (name.startsWith('data-markup-')) element.removeAttribute(attr.name);
-  }
-  for (const attr of Array.from(element.attributes)) {
-    const name = attr.name.toLowerCase();
-    if (!name.startsWith('on')) continue;
-    const event = name.slice(2);
-    const calls = Object.hasOwn(EVENTS, event) ? parseHandler(attr.value, allowed) : null;
-    element.removeAttribute(attr.name);
-    if (calls) {
-      // Escaped so that no attribute value ever holds markup-looking text.
-      const json = JSON.stringify(calls).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
-      element.setAttribute(DATA_PREFIX + event, json);
-    }
-  }
-  const style = element.getAttribute('style');
-  if (style !== null && declaresHidden(style)) element.setAttribute('hidden', '');
-}
-
 /** The value without the control characters and white space that browsers ignore inside a scheme. */
-function compact(value: string): string {
-  let out = '';
-  for (const c of value) {
-    const code = c.charCodeAt(0);
-    if (code > 0x20 && (code < 0x7f || code > 0x9f)) out += c;
+const compact = (value: string): string => value.replace(/[\0- \x7f-\x9f]/g, '');
+
+/** A last check of an element DOMPurify has finished with, independent of it: nothing that could run is left. */
+function isClean(element: Element): boolean {
+  if (FORBID_TAGS.includes(element.localName)) return false;
+  // Indexed: the iterator of a NamedNodeMap costs more than the whole check.
+  const attributes = element.attributes;
+  for (let i = 0; i < attributes.length; i++) {
+    const attr = attributes[i]!;
+    const name = attr.name.toLowerCase();
+    if (name.startsWith('on') || FORBID_ATTR.includes(name)) return false;
+    if (URL_ATTRIBUTES.has(name) && /^(?:javascript|vbscript):/i.test(compact(attr.value))) return false;
   }
-  return out;
+  return true;
 }
 
-function isDataUrl(value: string): boolean {
-  // Browsers ignore control characters and white space inside a scheme.
-  return /^data:/i.test(compact(value));
-}
+// What the hooks of one sanitizing gather, all inside DOMPurify's single walk of the parsed markup.
+let allowedNames: ReadonlySet<string>;
+/** The attributes the current element gets once DOMPurify is done with it: its parsed handlers' carriers, its `hidden`. */
+let carried: [string, string][] = [];
+/** Elements of the result checked by isClean, and whether all passed. */
+let checked = 0;
+let clean = true;
+const purifiers = new WeakMap<Window, ReturnType<typeof DOMPurify>>();
 
-/** Sanitizes the fragment with DOMPurify (ids and names of the sheet contract kept, no script, no frames, no javascript:/data: addresses, no forms posting elsewhere); each handler attribute (onclick, onchange, ...) that parses becomes a data attribute read by bindMarkupCalls, every other handler is dropped. */
-export function sanitizeMarkup(doc: Document, markup: string, allowed: ReadonlySet<string>): DocumentFragment {
-  const view = doc.defaultView;
-  if (!view) throw new Error('sanitizeMarkup needs a document with a window');
-  const purify = DOMPurify(view);
-  purify.addHook('beforeSanitizeAttributes', (node) => {
-    if (node.nodeType === 1) carryHandlers(node as Element, allowed);
-  });
+function purifierFor(view: Window & typeof globalThis): ReturnType<typeof DOMPurify> {
+  let purify = purifiers.get(view);
+  if (purify) return purify;
+  purify = DOMPurify(view);
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
-    if ((name === 'id' || name === 'name') && CLOBBERING_NAMES.has(data.attrValue)) data.keepAttr = false;
-    else if (URL_ATTRIBUTES.has(name) && isDataUrl(data.attrValue)) {
+    if (name.startsWith('on')) {
+      const event = name.slice(2);
+      // The raw text: DOMPurify's copy is trimmed of more white space than the handler language allows.
+      const calls = Object.hasOwn(EVENTS, event) ? parseHandler((node as Element).getAttribute(name) ?? '', allowedNames) : null;
+      // Escaped so that no attribute value ever holds markup-looking text.
+      if (calls)
+        carried.push([
+          DATA_PREFIX + event,
+          JSON.stringify(calls).replace(/[<>&]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+        ]);
+      data.keepAttr = false;
+    }
+    // The service may not write the carrier attributes itself: only parsed handlers make them.
+    else if (name.startsWith('data-markup-')) data.keepAttr = false;
+    else if (name === 'style') {
+      if (declaresHidden(data.attrValue)) carried.push(['hidden', '']);
+    } else if ((name === 'id' || name === 'name') && CLOBBERING_NAMES.has(data.attrValue)) data.keepAttr = false;
+    else if (URL_ATTRIBUTES.has(name) && /^data:/i.test(compact(data.attrValue))) {
       const pictureInImage = node.nodeName.toLowerCase() === 'img' && name === 'src' && /^data:image\//i.test(data.attrValue.trim());
       if (!pictureInImage) data.keepAttr = false;
     }
   });
-  const fragment = purify.sanitize(markup, {
-    RETURN_DOM_FRAGMENT: true,
-    FORBID_TAGS,
-    FORBID_ATTR,
-    // Recipient information may come as a bare `studinfo` attribute as well as `data-studinfo`.
-    ADD_ATTR: ['studinfo'],
-    ALLOW_DATA_ATTR: true,
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    for (const [name, value] of carried) element.setAttribute(name, value);
+    carried = [];
+    // Not in the result: the walk's root (the parsed body), elements just removed, a template's content.
+    if (element.localName === 'body' || !element.isConnected) return;
+    checked++;
+    clean &&= isClean(element);
   });
-  if (!fragment || !purify.isSupported || !isClean(fragment)) {
+  purifiers.set(view, purify);
+  return purify;
+}
+
+/** Sanitizes the fragment with DOMPurify (ids and names of the sheet contract kept, no script, no frames, no javascript:/data: addresses, no forms posting elsewhere); each handler attribute (onclick, onchange, ...) that parses becomes a data attribute read by bindMarkupCalls, every other handler is dropped. One parse, one walk. */
+export function sanitizeMarkup(doc: Document, markup: string, allowed: ReadonlySet<string>): DocumentFragment {
+  // A document without a window gets a DOMPurify that cannot work, and throws.
+  const purify = purifierFor(doc.defaultView!);
+  allowedNames = allowed;
+  carried = [];
+  checked = 0;
+  clean = true;
+  const fragment = purify.sanitize(markup, CONFIG);
+  // The kept purifier would otherwise hold what it removed, and through it the whole sheet.
+  purify.removed = [];
+  // Every element of the result was checked on the way: none came in that the walk did not see.
+  if (!fragment || !purify.isSupported || !clean || fragment.querySelectorAll('*').length !== checked) {
     // A DOM on which the sanitizer does not work shows nothing rather than the raw markup.
     throw new Error('Service markup could not be sanitized');
   }
   return fragment;
-}
-
-/** A last check of the result, independent of DOMPurify: nothing that could run is left. */
-function isClean(fragment: DocumentFragment): boolean {
-  for (const element of Array.from(fragment.querySelectorAll('*'))) {
-    if (FORBID_TAGS.includes(element.localName)) return false;
-    for (const attr of Array.from(element.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (name.startsWith('on') || FORBID_ATTR.includes(name)) return false;
-      if (URL_ATTRIBUTES.has(name) && /^(?:javascript|vbscript):/i.test(compact(attr.value))) return false;
-    }
-  }
-  return true;
 }
 
 // ---- Dispatch ----
@@ -376,7 +394,7 @@ function readCalls(text: string | null): MarkupCall[] {
 /** One delegated listener per event type on `root`: runs the parsed calls of the element (or its nearest ancestor) that carries them; returns the unbind. */
 export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event: Event) => void): () => void {
   const removers: (() => void)[] = [];
-  for (const [event, { type, bubbles }] of Object.entries(EVENTS)) {
+  for (const [event, type] of Object.entries(EVENTS)) {
     const attribute = DATA_PREFIX + event;
     const listener = (e: Event): void => {
       // A form in service markup never navigates the client away.
@@ -384,7 +402,7 @@ export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event
       const target = e.target as Node | null;
       const start = target && target.nodeType === 1 ? (target as Element) : (target?.parentElement ?? null);
       if (!start || !root.contains(start)) return;
-      const carrier = bubbles ? start.closest(`[${attribute}]`) : start.hasAttribute(attribute) ? start : null;
+      const carrier = type === event ? start.closest(`[${attribute}]`) : start.hasAttribute(attribute) ? start : null;
       if (!carrier || !root.contains(carrier)) return;
       for (const call of readCalls(carrier.getAttribute(attribute))) run(call, e);
     };

@@ -45,6 +45,9 @@ test('a day list is marked, saved and reloaded with the mark, which the student 
   const cell = page.locator('#processEntry .mark-cell').first();
   const id = await cell.locator('input[type=checkbox]').getAttribute('id');
   expect(await seriousViolations(page)).toEqual([]);
+  // The seeded marks differ by day: on some the student is already absent today.
+  if (!(await cell.locator('input[type=checkbox]').isChecked())) await cell.locator('.mark-toggle').click();
+  await expect(cell.locator('.mark-toggle')).toHaveClass(/checkboxChecked/);
   await cell.locator('.mark-toggle').click();
   await expect(cell.locator('.mark-toggle')).toHaveClass(/checkboxUnchecked/);
   await expect(cell.locator('.mark-text')).toHaveText('A');

@@ -205,10 +205,8 @@ function showTab(client: Client, shown: 'processDisplay' | 'processEntry'): void
   const doc = client.doc;
   const hidden = shown === 'processDisplay' ? 'processEntry' : 'processDisplay';
   const show = doc.getElementById(shown);
-  if (show) {
-    show.hidden = false;
-    show.style.removeProperty('display');
-  }
+  // Sanitized markup has no style attributes: `hidden` alone hides a part.
+  if (show) show.hidden = false;
   for (const id of [hidden, 'processEdit']) {
     const element = doc.getElementById(id);
     if (element) element.hidden = true;

@@ -2,6 +2,7 @@
 // environment like the real client.
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { domPurifyRestParameters } from '../../../scripts/dompurify-rest.ts';
 import { precompress } from '../../../scripts/precompress.ts';
 import { configFromEnv } from '../../../src/shell/config.ts';
 
@@ -12,7 +13,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   define: { __TESVARO_CONFIG__: JSON.stringify(configFromEnv(process.env)) },
-  plugins: [precompress()],
+  plugins: [domPurifyRestParameters(), precompress()],
   build: {
     outDir: resolve(root, 'dist-test-harness'),
     emptyOutDir: true,
