@@ -24,6 +24,21 @@ export function withRestParameters(code: string): string {
   );
 }
 
+/**
+ * The compiler's helpers that DOMPurify's build carries but never needs: an async-generator class
+ * that nothing uses (its prototype writes keep it in the bundle), and the array-destructuring
+ * helper of one loop over `Object.entries`, whose items are always pairs. Each goes only where
+ * the code is exactly that, and the async class only when nothing else names it.
+ */
+export function withoutDeadHelpers(code: string): string {
+  let lean = code.replace(/var (_ref\d+) = _slicedToArray\((_ref\d+), 2\);/g, 'var $1 = $2;');
+  const asyncClass =
+    /function AsyncGenerator\(e\) \{[\s\S]*?\n\}\nAsyncGenerator\.prototype\[[^\n]*\n\treturn this;\n(?:\}, AsyncGenerator\.prototype\.\w+ = function\(e\) \{\n\treturn this\._invoke\("\w+", e\);\n)+\};\n/;
+  const found = lean.match(asyncClass);
+  if (found && lean.split('AsyncGenerator').length - 1 === found[0].split('AsyncGenerator').length - 1) lean = lean.replace(asyncClass, '');
+  return lean;
+}
+
 export function domPurifyRestParameters(): Plugin {
   return {
     name: 'tesvaro-dompurify-rest-parameters',
@@ -32,7 +47,10 @@ export function domPurifyRestParameters(): Plugin {
       if (!/[\\/]dompurify[\\/]/.test(id)) return null;
       const fast = withRestParameters(code);
       if (fast === code) this.warn('DOMPurify has no argument-copying loop left to write as a rest parameter');
-      return fast;
+      const lean = withoutDeadHelpers(fast);
+      if (lean.includes('_slicedToArray(') || lean.includes('AsyncGenerator'))
+        this.warn('DOMPurify carries a compiler helper the build could not drop');
+      return lean;
     },
   };
 }

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { withRestParameters } from '../../scripts/dompurify-rest.ts';
+import { withoutDeadHelpers, withRestParameters } from '../../scripts/dompurify-rest.ts';
 
 // The loops as DOMPurify's compiler writes them: after one named parameter, and after none.
 const AFTER_ONE = `function unapply(func) {
@@ -55,5 +55,29 @@ describe('withRestParameters', () => {
     const fast = withRestParameters(source);
     expect(fast).toMatch(/function\(thisArg, \.\.\.args\) \{\s*return apply\(func, thisArg, args\);/);
     expect(withRestParameters(fast)).toBe(fast);
+  });
+});
+
+describe('withoutDeadHelpers', () => {
+  const source = readFileSync(fileURLToPath(import.meta.resolve('dompurify')), 'utf8');
+
+  it("drops the unused async-generator class and the pair helper from DOMPurify's own build", () => {
+    expect(source).toContain('function AsyncGenerator(');
+    const lean = withoutDeadHelpers(source);
+    expect(lean).not.toContain('AsyncGenerator');
+    expect(lean).not.toContain('_slicedToArray(_ref');
+    // What DOMPurify itself is stays: the module still exports it.
+    expect(lean).toContain('export {');
+    expect(lean.length).toBeLessThan(source.length);
+  });
+
+  it('keeps the async-generator class when anything else names it', () => {
+    const used = `${source}\nconst kept = new AsyncGenerator({});`;
+    expect(withoutDeadHelpers(used)).toContain('function AsyncGenerator(');
+  });
+
+  it('turns the pair helper of an entries loop into the pair itself', () => {
+    const loop = 'for (const _ref2 of entries(object)) {\n\t\tvar _ref3 = _slicedToArray(_ref2, 2);';
+    expect(withoutDeadHelpers(loop)).toBe('for (const _ref2 of entries(object)) {\n\t\tvar _ref3 = _ref2;');
   });
 });
