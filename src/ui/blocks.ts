@@ -72,9 +72,10 @@ const LIST_BLOCK_ROWS = 25;
 /**
  * `nodes` in blocks of `size` (`tag` elements of `role`), appended to `parent`. Until a block has
  * been on screen its height is its row count times the list's `--row-pitch`, which the first
- * frame sets from real rows after its layout and before its paint (a resize observation): two
- * sample blocks, a third and two thirds down, are drawn in that frame for it, so the scroll
- * height holds from the first frame. The list is on screen in the same task.
+ * frame sets from real rows after its layout and before its paint (a resize observation): a
+ * sample block halfway down (not the first rows, with shorter numbers and other texts) is drawn
+ * in that frame for it, so the scroll height holds from the first frame. The list is on screen
+ * in the same task.
  */
 function intoBlocks(parent: HTMLElement, nodes: readonly Node[], size: number, tag: string, role: string): void {
   const blocks: HTMLElement[] = [];
@@ -88,21 +89,15 @@ function intoBlocks(parent: HTMLElement, nodes: readonly Node[], size: number, t
     blocks.push(element);
   }
   parent.append(...blocks);
-  const count = blocks.length;
-  if (count < 4) return;
-  const samples = [blocks[(count / 3) | 0]!, blocks[((2 * count) / 3) | 0]!];
-  for (const sample of samples) sample.classList.add('row-sample');
+  if (blocks.length < 4) return;
+  const sample = blocks[blocks.length >> 1]!;
+  sample.classList.add('row-sample');
   const observer = new ResizeObserver(() => {
     observer.disconnect();
-    let height = 0;
-    let rows = 0;
-    for (const sample of samples) {
-      // From its top to the next block's: the gap between rows counts too.
-      height += (sample.nextElementSibling as HTMLElement).offsetTop - sample.offsetTop;
-      rows += sample.childElementCount;
-    }
-    for (const sample of samples) sample.classList.remove('row-sample');
-    parent.style.setProperty('--row-pitch', `${height / rows}px`);
+    // From its top to the next block's: the gap between rows counts too.
+    const pitch = ((sample.nextElementSibling as HTMLElement).offsetTop - sample.offsetTop) / sample.childElementCount;
+    sample.classList.remove('row-sample');
+    parent.style.setProperty('--row-pitch', `${pitch}px`);
   });
   observer.observe(parent);
 }
