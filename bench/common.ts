@@ -89,20 +89,25 @@ export async function paired(
   ours: () => Promise<number>,
   reference: () => Promise<number>,
 ): Promise<{ ours: number[]; reference: number[] }> {
-  const result = { ours: [] as number[], reference: [] as number[] };
+  const [a, b] = await pairedSides(options, [ours, reference]);
+  return { ours: a!, reference: b! };
+}
+
+/**
+ * The same for several sides: each counted round runs every side once, in the given order and
+ * reversed in turn (ABC CBA CBA ABC), so drift falls on every side alike.
+ */
+export async function pairedSides(options: BenchOptions, sides: ReadonlyArray<() => Promise<number>>): Promise<number[][]> {
+  const result = sides.map((): number[] => []);
   for (let pair = 0; pair < options.warmups + options.pairs; pair++) {
-    let a: number;
-    let b: number;
-    if (pair % 4 === 0 || pair % 4 === 3) {
-      a = await ours();
-      b = await reference();
-    } else {
-      b = await reference();
-      a = await ours();
-    }
+    const order = sides.map((_, i) => i);
+    if (pair % 4 === 1 || pair % 4 === 2) order.reverse();
+    const times: number[] = [];
+    for (const i of order) times[i] = await sides[i]!();
     if (pair < options.warmups) continue;
-    result.ours.push(a);
-    result.reference.push(b);
+    times.forEach((time, i) => {
+      result[i]!.push(time);
+    });
   }
   return result;
 }

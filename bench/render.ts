@@ -9,17 +9,41 @@
 // task posted from the next animation frame after a forced layout, once the content is in the
 // document. Baseline side: the same text parsed (JSON.parse), built by
 // bench/baselines/builders.ts, put in the same content area, forced layout, the same end.
+// The long lists have a second reference, the same build with containment turned off.
+//
+// Scrolling (the long lists): once the rows are on view, the content's scroller (#wrapper, the
+// one a finger moves) goes from the top to the end 150 px an animation frame; a frame is the
+// time between two frames' callbacks, so whatever holds a frame back (script, style, layout,
+// paint, or raster holding back the next frame) counts. Both sides scroll the same way. The
+// scroll height when the first frame is painted is set against the one after the whole list
+// was scrolled through: rows whose size was only estimated have all been drawn by then.
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STAFF, FAMILY_MOBILE, startTestService, type TestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
 import { type BaselineName, installBaselines } from './baselines/builders.ts';
 import { conversationReply, feeReply, gridReply, libraryReply, type ScriptedReply, searchReply, smsReply } from './baselines/replies.ts';
-import { type BenchOptions, type BenchRow, launch, medMin, paired, pairedRatio, phonePage, signInWithOtp } from './common.ts';
+import {
+  type BenchOptions,
+  type BenchRow,
+  launch,
+  medMin,
+  pairedRatio,
+  pairedSides,
+  percentile,
+  phonePage,
+  signInWithOtp,
+} from './common.ts';
 
 const DEBUG = Boolean(process.env.BENCH_DEBUG);
 const MOBILE_PATH = '/my/mobile_services/processRequest';
 const STAFF_PATH = '/my/mobile_services/processRequest1';
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
+/** Scrolled a frame, in CSS pixels. */
+const SCROLL_STEP = 150;
+/** A frame longer than this is one a user sees stutter. */
+const LONG_FRAME_MS = 50;
+/** Scroll passes a side at each CPU rate (a pass is hundreds or thousands of frames). */
+const SCROLL_RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 1));
 
 type User = 'student' | 'staff';
 
@@ -35,6 +59,8 @@ interface RenderCase {
   readonly done: string;
   /** The screen also puts a bar under the header (its signature counts too). */
   readonly bottom?: boolean;
+  /** A long list: also measured without containment, and scrolled through. */
+  readonly list?: boolean;
   /** Once per page, before any run. */
   readonly setup?: (page: Page) => Promise<void>;
   /** Makes the client send the case's request, as a tap would. */
@@ -86,6 +112,7 @@ function cases(): RenderCase[] {
       marker: 'library_info',
       scripted: libraryReply(2000),
       baseline: 'library',
+      list: true,
       done: 'main.library',
       open: showScreenVia('library'),
     },
@@ -96,6 +123,7 @@ function cases(): RenderCase[] {
       marker: 'sms_log',
       scripted: smsReply(2000),
       baseline: 'smslog',
+      list: true,
       done: '.sms-list',
       open: showScreenVia('smslog'),
     },
@@ -106,6 +134,7 @@ function cases(): RenderCase[] {
       marker: 'kx_conversation',
       scripted: conversationReply(500),
       baseline: 'conversation',
+      list: true,
       done: '.kx-conversation',
       bottom: true,
       async open(page) {
@@ -136,6 +165,7 @@ function cases(): RenderCase[] {
       marker: 'search_result',
       scripted: searchReply(2000),
       baseline: 'search',
+      list: true,
       done: '.search-results',
       async setup(page) {
         await page.evaluate(() => (window as unknown as Harnessed).tesvaroHarness.showScreen('search'));
@@ -181,12 +211,24 @@ interface RunResult {
   readonly time: number;
   /** Of `time`, the part until the content was in the document (the rest: layout and the frame). */
   readonly built: number;
+  /** The scroller's scroll height once the first frame was painted. */
+  readonly height: number;
   readonly signature?: string;
+}
+interface ScrollResult {
+  /** Time between consecutive frames while scrolling, ms. */
+  readonly frames: number[];
+  /** Long animation frames the browser reported meanwhile (main thread only), ms. */
+  readonly long: number[];
+  /** The scroll height once every row has been on view. */
+  readonly height: number;
 }
 interface BenchPage {
   armClient(options: RunOptions & { length: number }): Promise<void>;
   clientResult(): Promise<RunResult>;
-  baseline(options: RunOptions & { name: BaselineName }): Promise<RunResult>;
+  /** `plain`: with containment turned off for the run. */
+  baseline(options: RunOptions & { name: BaselineName; plain: boolean }): Promise<RunResult>;
+  scrollThrough(step: number): Promise<ScrollResult>;
 }
 
 /** The page's side of the runs; installed once per page. */
@@ -200,15 +242,24 @@ function installBenchPage(): void {
   };
   const area = document.getElementById('scrollerContentDiv')!;
   const bar = document.getElementById('bottom_bar')!;
+  const wrapper = document.getElementById('wrapper')!;
+  // The page's policy refuses inline style elements; a constructed sheet is not inline markup.
+  const plainSheet = new CSSStyleSheet();
+  plainSheet.replaceSync('#scrollerContentDiv * { content-visibility: visible !important; contain-intrinsic-size: none !important; }');
+  const setPlain = (on: boolean) => {
+    const others = document.adoptedStyleSheets.filter((sheet) => sheet !== plainSheet);
+    document.adoptedStyleSheets = on ? [...others, plainSheet] : others;
+  };
   w.benchHook = { armed: false, length: -1, textAt: Number.NaN };
   const drawn = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
   /**
    * The screen's frame with an empty content area, drawn, and the garbage collected. Both sides
    * run under the client's own stylesheet, untouched: a hand-written page of the same rows with
-   * that stylesheet gets its row containment too.
+   * that stylesheet gets its row containment too. `plain` turns containment off (a reference only).
    */
-  async function settle(bottom: boolean): Promise<void> {
+  async function settle(bottom: boolean, plain = false): Promise<void> {
+    setPlain(plain);
     // A search form over the results would otherwise close inside the client's time.
     document.querySelector<HTMLElement>('#popupLayer .popup-close')?.click();
     area.replaceChildren();
@@ -223,7 +274,7 @@ function installBenchPage(): void {
    * Once `done` is in the content area (`seen`), a forced layout, then the end: a task posted from
    * the next animation frame, so the frame that shows the rows has been painted and committed.
    */
-  function laidOut(done: string): Promise<{ seen: number; end: number }> {
+  function laidOut(done: string): Promise<{ seen: number; end: number; height: number }> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         observer.disconnect();
@@ -235,7 +286,12 @@ function installBenchPage(): void {
         observer.disconnect();
         clearTimeout(timer);
         void document.body.offsetHeight;
-        requestAnimationFrame(() => setTimeout(() => resolve({ seen, end: performance.now() }), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const end = performance.now();
+            resolve({ seen, end, height: wrapper.scrollHeight });
+          }, 0),
+        );
       });
       observer.observe(area, { childList: true, subtree: true });
     });
@@ -261,9 +317,9 @@ function installBenchPage(): void {
       hook.textAt = Number.NaN;
       hook.length = length;
       hook.armed = true;
-      pending = laidOut(done).then(({ seen, end }) => {
+      pending = laidOut(done).then(({ seen, end, height }) => {
         if (Number.isNaN(hook.textAt)) throw new Error('the reply text was never stamped');
-        return { time: end - hook.textAt, built: seen - hook.textAt, signature: sign ? signature(bottom) : undefined };
+        return { time: end - hook.textAt, built: seen - hook.textAt, height, signature: sign ? signature(bottom) : undefined };
       });
       // Unhandled until clientResult asks.
       pending.catch(() => {});
@@ -273,16 +329,54 @@ function installBenchPage(): void {
       pending = null;
       return result ?? Promise.reject(new Error('no client run armed'));
     },
-    async baseline({ name, done, bottom, signature: sign }) {
-      await settle(bottom);
+    async baseline({ name, done, bottom, signature: sign, plain }) {
+      await settle(bottom, plain);
       const build = w.benchBaselines[name]!;
       const finished = laidOut(done);
       const start = performance.now();
       const built = build(JSON.parse(w.benchText));
       area.replaceChildren(built.content);
       if (built.bottom) bar.replaceChildren(built.bottom);
-      const { seen, end } = await finished;
-      return { time: end - start, built: seen - start, signature: sign ? signature(bottom) : undefined };
+      const { seen, end, height } = await finished;
+      return { time: end - start, built: seen - start, height, signature: sign ? signature(bottom) : undefined };
+    },
+    async scrollThrough(step) {
+      // The screen's own jumps after drawing (to the top, to the newest message) are over.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      wrapper.scrollTop = 0;
+      await drawn();
+      await drawn();
+      const long: number[] = [];
+      const observer = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+        ? new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) long.push(entry.duration);
+          })
+        : null;
+      observer?.observe({ type: 'long-animation-frame' });
+      const frames: number[] = await new Promise((resolve) => {
+        const deltas: number[] = [];
+        let last = Number.NaN;
+        let top = -1;
+        let still = 0;
+        const tick = (now: number) => {
+          if (!Number.isNaN(last)) deltas.push(now - last);
+          last = now;
+          const at = wrapper.scrollTop;
+          // At the end: the scroll position held for a few frames, so late rows had their say.
+          still = at === top ? still + 1 : 0;
+          top = at;
+          if (still >= 3) {
+            resolve(deltas.slice(0, deltas.length - 3));
+            return;
+          }
+          wrapper.scrollTop = at + step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      await drawn();
+      observer?.disconnect();
+      return { frames, long, height: wrapper.scrollHeight };
     },
   };
 }
@@ -358,9 +452,13 @@ class Session {
     return this.page.evaluate(() => (window as unknown as { benchPage: BenchPage }).benchPage.clientResult());
   }
 
-  baseline(c: RenderCase, signature: boolean): Promise<RunResult> {
-    const options = { name: c.baseline, done: c.done, bottom: c.bottom ?? false, signature };
+  baseline(c: RenderCase, signature: boolean, plain = false): Promise<RunResult> {
+    const options = { name: c.baseline, done: c.done, bottom: c.bottom ?? false, signature, plain };
     return this.page.evaluate((o) => (window as unknown as { benchPage: BenchPage }).benchPage.baseline(o), options);
+  }
+
+  scrollThrough(): Promise<ScrollResult> {
+    return this.page.evaluate((step) => (window as unknown as { benchPage: BenchPage }).benchPage.scrollThrough(step), SCROLL_STEP);
   }
 }
 
@@ -372,39 +470,112 @@ function firstDifference(a: string, b: string): string {
   return `element ${at}: client ${x[at] ?? '(end)'}, baseline ${y[at] ?? '(end)'} (client ${x.length - 1} elements, ${x.at(-1)}; baseline ${y.length - 1}, ${y.at(-1)})`;
 }
 
-async function measure(session: Session, c: RenderCase, setting: string, options: BenchOptions): Promise<BenchRow> {
+/** "2.1% of 812 frames over 50 ms (p95 18.3 ms)" */
+function frameShare(frames: readonly number[]): string {
+  if (frames.length === 0) return 'no frames';
+  const over = frames.filter((frame) => frame > LONG_FRAME_MS).length;
+  return `${((over / frames.length) * 100).toFixed(1)}% of ${frames.length} frames over ${LONG_FRAME_MS} ms (p95 ${percentile(frames, 95).toFixed(1)} ms)`;
+}
+
+/** "12040 -> 16300 px (+35.4%)": the scroll height at the first frame, once scrolled through, and the change. */
+function drift(first: number, final: number): string {
+  const change = (final / first - 1) * 100;
+  return `${first} -> ${final} px (${change >= 0 ? '+' : ''}${change.toFixed(1)}%)`;
+}
+
+async function measure(session: Session, c: RenderCase, setting: string, options: BenchOptions): Promise<BenchRow[]> {
   await session.page.evaluate((text) => {
     (window as unknown as { benchText: string }).benchText = text;
   }, c.scripted.baselineText);
   const signatures: { client?: string; baseline?: string } = {};
-  const times = await paired(
-    options,
+  const log = (side: string, result: RunResult) => {
+    if (DEBUG) console.error(`${c.name} ${setting} ${side} ${result.time.toFixed(1)} ms (built in ${result.built.toFixed(1)})`);
+    return result.time;
+  };
+  const sides = [
     async () => {
       const result = await session.client(c, signatures.client === undefined);
       signatures.client ??= result.signature;
-      if (DEBUG) console.error(`${c.name} ${setting} client ${result.time.toFixed(1)} ms (built in ${result.built.toFixed(1)})`);
-      return result.time;
+      return log('client', result);
     },
     async () => {
       const result = await session.baseline(c, signatures.baseline === undefined);
       signatures.baseline ??= result.signature;
-      if (DEBUG) console.error(`${c.name} ${setting} baseline ${result.time.toFixed(1)} ms (built in ${result.built.toFixed(1)})`);
-      return result.time;
+      return log('baseline', result);
     },
-  );
+  ];
+  if (c.list) sides.push(async () => log('baseline without containment', await session.baseline(c, false, true)));
+  const [ours, same, plain] = await pairedSides(options, sides);
   const fair = signatures.client === signatures.baseline;
   if (!fair) {
     console.error(
       `bench render: WARNING ${c.name}: the baseline does not build what the client draws; ${firstDifference(signatures.client ?? '', signatures.baseline ?? '')}`,
     );
   }
-  return {
-    measure: c.name,
-    setting,
-    ours: medMin(times.ours),
-    reference: medMin(times.reference),
-    ratio: `${pairedRatio(times.ours, times.reference)}${fair ? '' : '!'}`,
+  const mark = fair ? '' : '!';
+  const rows: BenchRow[] = [
+    {
+      measure: c.name,
+      setting: `${setting}, same stylesheet`,
+      ours: medMin(ours!),
+      reference: medMin(same!),
+      ratio: `${pairedRatio(ours!, same!)}${mark}`,
+    },
+  ];
+  if (plain) {
+    rows.push({
+      measure: c.name,
+      setting: `${setting}, without containment`,
+      ours: medMin(ours!),
+      reference: medMin(plain),
+      ratio: `${pairedRatio(ours!, plain)}${mark}`,
+    });
+  }
+  if (c.list) rows.push(...(await scrolled(session, c, setting)));
+  return rows;
+}
+
+/** Both sides scrolled through from the top, alternating which goes first. */
+async function scrolled(session: Session, c: RenderCase, setting: string): Promise<BenchRow[]> {
+  const pass = async (client: boolean) => {
+    const first = client ? await session.client(c, false) : await session.baseline(c, false);
+    const result = await session.scrollThrough();
+    if (DEBUG) {
+      const long = result.long.filter((d) => d > LONG_FRAME_MS).length;
+      console.error(
+        `${c.name} ${setting} ${client ? 'client' : 'baseline'} scrolled: ${frameShare(result.frames)}, ${long} long animation frames, ${drift(first.height, result.height)}`,
+      );
+    }
+    return { frames: result.frames, first: first.height, final: result.height };
   };
+  const ours: Array<Awaited<ReturnType<typeof pass>>> = [];
+  const reference: typeof ours = [];
+  for (let run = 0; run < SCROLL_RUNS; run++) {
+    if (run % 2 === 0) {
+      ours.push(await pass(true));
+      reference.push(await pass(false));
+    } else {
+      reference.push(await pass(false));
+      ours.push(await pass(true));
+    }
+  }
+  const frames = (passes: typeof ours) => passes.flatMap((p) => p.frames);
+  return [
+    {
+      measure: `${c.name}: scrolled ${SCROLL_STEP} px a frame`,
+      setting,
+      ours: frameShare(frames(ours)),
+      reference: frameShare(frames(reference)),
+      ratio: '',
+    },
+    {
+      measure: `${c.name}: scroll height, first frame -> scrolled through`,
+      setting,
+      ours: drift(ours[0]!.first, ours[0]!.final),
+      reference: drift(reference[0]!.first, reference[0]!.final),
+      ratio: '',
+    },
+  ];
 }
 
 export default async function render(options: BenchOptions): Promise<BenchRow[]> {
@@ -433,7 +604,7 @@ export default async function render(options: BenchOptions): Promise<BenchRow[]>
       for (const c of all) {
         const session = sessions.get(c.user)!;
         try {
-          rows.push(await measure(session, c, setting, options));
+          rows.push(...(await measure(session, c, setting, options)));
         } catch (error) {
           console.error(`bench render: ${c.name} at ${setting} failed: ${error instanceof Error ? error.stack : String(error)}`);
           rows.push({ measure: c.name, setting, ours: 'not measured (see stderr)', reference: '', ratio: '' });

@@ -33,6 +33,26 @@ export function installBaselines(): void {
     return s;
   };
   const noop = () => {};
+  /** Past 40 rows, a long list's rows go in blocks (of 10 table rows, of 25 list items), each with its row count. */
+  const LONG = 40;
+  const inBlocks = (parent: HTMLElement, rows: readonly HTMLElement[], tag: string, role: string) => {
+    const size = tag === 'tbody' ? 10 : 25;
+    for (let start = 0; start < rows.length; start += size) {
+      const block = el(tag, 'row-block');
+      block.setAttribute('role', role);
+      const end = Math.min(start + size, rows.length);
+      block.style.setProperty('--rows', String(end - start));
+      for (let i = start; i < end; i++) block.appendChild(rows[i]!);
+      parent.appendChild(block);
+    }
+  };
+  /** A list's rows, in blocks when the list is long. */
+  const listRows = (list: HTMLElement, rows: readonly HTMLElement[]) => {
+    if (rows.length > LONG) {
+      list.setAttribute('role', 'list');
+      inBlocks(list, rows, 'div', 'none');
+    } else list.append(...rows);
+  };
 
   /** A data table in its sideways scroller, as the record screens draw it. */
   const table = (className: string, caption: string | null, label: string, headers: readonly string[], long = false) => {
@@ -48,21 +68,20 @@ export function installBaselines(): void {
     }
     if (long) hr.setAttribute('role', 'row');
     head.appendChild(hr);
-    const body = el('tbody');
     if (long) {
-      // A long table's rows are grids; the roles keep it a table for screen readers.
+      // A long table's rows are grids in blocks; the roles keep it a table for screen readers.
       t.setAttribute('role', 'table');
       head.setAttribute('role', 'rowgroup');
-      body.setAttribute('role', 'rowgroup');
     }
     t.appendChild(head);
-    t.appendChild(body);
+    const body = el('tbody');
+    if (!long) t.appendChild(body);
     const scroll = el('div', 'table-scroll');
     scroll.tabIndex = 0;
     scroll.setAttribute('role', 'region');
     scroll.setAttribute('aria-label', label);
     scroll.appendChild(t);
-    return { scroll, body };
+    return { scroll, body, table: t };
   };
   const td = (text: string, cls?: string) => el('td', cls, text);
   const card = (title: string, child: Node) => {
@@ -107,7 +126,7 @@ export function installBaselines(): void {
       if (long) node.setAttribute('role', 'cell');
       return node;
     };
-    const rows = doc.createDocumentFragment();
+    const rows: HTMLElement[] = [];
     for (const [key, b] of historyRows) {
       const tr = el('tr');
       if (long) tr.setAttribute('role', 'row');
@@ -122,9 +141,10 @@ export function installBaselines(): void {
         cellOf(td(returned, 'cell-date')),
         cellOf(td(`${b.status} / ${b.fine_collected}`)),
       );
-      rows.appendChild(tr);
+      rows.push(tr);
     }
-    history.body.appendChild(rows);
+    if (long) inBlocks(history.table, rows, 'tbody', 'rowgroup');
+    else history.body.append(...rows);
     const page = el('main', 'screen record-page library');
     page.append(el('h1', 'screen-title', 'Library'), card('Issued Book', issued.scroll), card('Issued Books History', history.scroll));
     page.addEventListener('click', noop);
@@ -133,6 +153,7 @@ export function installBaselines(): void {
 
   function smslog(data: { sms_log: Array<{ sms_text: string; create_time: string }> }): Built {
     const list = el('ul', 'card sms-list');
+    const rows: HTMLElement[] = [];
     for (const entry of data.sms_log) {
       const li = el('li', 'sms');
       const text = el('p', 'sms-text');
@@ -142,8 +163,9 @@ export function installBaselines(): void {
         text.appendChild(doc.createTextNode(lines[i]!));
       }
       li.append(text, el('p', 'sms-time', entry.create_time));
-      list.appendChild(li);
+      rows.push(li);
     }
+    listRows(list, rows);
     const page = el('main', 'screen');
     page.append(el('h1', 'screen-title', 'SMS Log'), list);
     return { content: page };
@@ -159,7 +181,7 @@ export function installBaselines(): void {
     const view = el('main', 'kx-view kx-conversation');
     view.appendChild(el('h1', 'visually-hidden', 'KX Messenger'));
     const list = el('ol', 'kx-bubbles');
-    const rows = doc.createDocumentFragment();
+    const rows: HTMLElement[] = [];
     let pictures = 0;
     data.kx_conversation.forEach((entry, index) => {
       const li = el('li', entry.sent_type === 'R' ? 'kx-bubble received' : 'kx-bubble own');
@@ -195,9 +217,9 @@ export function installBaselines(): void {
         li.appendChild(b);
       }
       li.appendChild(el('span', 'kx-time', entry.create_time));
-      rows.appendChild(li);
+      rows.push(li);
     });
-    list.appendChild(rows);
+    listRows(list, rows);
     list.addEventListener('click', noop);
     view.appendChild(list);
     // What the reply bar sends goes below, said to screen readers as it changes.
@@ -404,7 +426,7 @@ export function installBaselines(): void {
     const view = el('main', 'staff-search search-results');
     view.appendChild(el('h1', 'visually-hidden', 'Search results'));
     const list = el('ul', 'search-list');
-    const rows = doc.createDocumentFragment();
+    const rows: HTMLElement[] = [];
     const line = (label: string, value: string) => {
       const p = el('p', 'search-line');
       p.append(el('strong', undefined, label), `  ${value}`);
@@ -431,10 +453,10 @@ export function installBaselines(): void {
       if (person.phone) actions.appendChild(action('Call', 'call', index));
       actions.appendChild(action('View More', 'view', index));
       li.appendChild(actions);
-      rows.appendChild(li);
+      rows.push(li);
       index++;
     }
-    list.appendChild(rows);
+    listRows(list, rows);
     list.addEventListener('click', noop);
     view.appendChild(list);
     return { content: view };

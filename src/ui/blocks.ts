@@ -59,6 +59,49 @@ export interface TableOptions {
  */
 export const LONG_TABLE_ROWS = 40;
 
+/**
+ * Rows a block of a long table or list holds. Each block skips style, layout and paint as a
+ * whole while it is off screen (`content-visibility: auto` on the block), so a scrolled frame
+ * weighs a few dozen blocks instead of every row; its rows stay in the document, found by
+ * find-in-page and screen readers. A block coming into view is laid out in one frame: table rows
+ * weigh more (cells, a pinned cell), so their blocks are smaller.
+ */
+const TABLE_BLOCK_ROWS = 10;
+const LIST_BLOCK_ROWS = 25;
+
+/**
+ * `nodes` in blocks of `size` (`tag` elements of `role`), appended to `parent`. Until a block has
+ * been on screen its height is its row count times the list's `--row-pitch`, which the first
+ * frame sets from real rows after its layout and before its paint (a resize observation): a
+ * sample block halfway down (not the first rows, with shorter numbers and other texts) is drawn
+ * in that frame for it, so the scroll height holds from the first frame. The list is on screen
+ * in the same task.
+ */
+function intoBlocks(parent: HTMLElement, nodes: readonly Node[], size: number, tag: string, role: string): void {
+  const blocks: HTMLElement[] = [];
+  for (let start = 0; start < nodes.length; start += size) {
+    const element = parent.ownerDocument.createElement(tag);
+    const rows = nodes.slice(start, start + size);
+    element.className = 'row-block';
+    element.setAttribute('role', role);
+    element.style.setProperty('--rows', String(rows.length));
+    element.append(...rows);
+    blocks.push(element);
+  }
+  parent.append(...blocks);
+  if (blocks.length < 4) return;
+  const sample = blocks[blocks.length >> 1]!;
+  sample.classList.add('row-sample');
+  const observer = new ResizeObserver(() => {
+    observer.disconnect();
+    // From its top to the next block's: the gap between rows counts too.
+    const pitch = ((sample.nextElementSibling as HTMLElement).offsetTop - sample.offsetTop) / sample.childElementCount;
+    sample.classList.remove('row-sample');
+    parent.style.setProperty('--row-pitch', `${pitch}px`);
+  });
+  observer.observe(parent);
+}
+
 function cellNode(doc: Document, tag: 'td' | 'th', cell: Cell): HTMLTableCellElement {
   const element = doc.createElement(tag);
   if (cell instanceof Node) element.appendChild(cell);
@@ -89,41 +132,37 @@ export function dataTable(
     for (const cell of options.groupHeaders) group.appendChild(cellNode(doc, 'th', { text: cell.text, colSpan: cell.colSpan }));
     head.appendChild(group);
   }
+  // Shown as blocks and grids, a table loses its table semantics in some browsers; the roles
+  // give them back, so each cell is still announced with its column's header.
+  const named = <E extends Element>(element: E, role: string): E => {
+    if (long) element.setAttribute('role', role);
+    return element;
+  };
   if (headers.length > 0) {
-    const row = doc.createElement('tr');
-    if (long) row.setAttribute('role', 'row');
+    const row = named(doc.createElement('tr'), 'row');
     for (const cell of headers) {
-      const th = cellNode(doc, 'th', cell);
+      const th = named(cellNode(doc, 'th', cell), 'columnheader');
       th.scope = 'col';
-      if (long) th.setAttribute('role', 'columnheader');
       row.appendChild(th);
     }
     head.appendChild(row);
   }
-  const body = doc.createElement('tbody');
-  if (long) {
-    // Shown as blocks and grids, a table loses its table semantics in some browsers; the roles
-    // give them back, so each cell is still announced with its column's header.
-    table.setAttribute('role', 'table');
-    head.setAttribute('role', 'rowgroup');
-    body.setAttribute('role', 'rowgroup');
-  }
+  named(table, 'table');
+  named(head, 'rowgroup');
   if (head.childElementCount > 0) table.appendChild(head);
-  const fragment = doc.createDocumentFragment();
-  rows.forEach((cells, index) => {
-    const row = doc.createElement('tr');
+  const rowNodes = rows.map((cells, index) => {
+    const row = named(doc.createElement('tr'), 'row');
     const extra = options.rowClass?.(index);
     if (extra) row.className = extra;
-    if (long) row.setAttribute('role', 'row');
-    for (const cell of cells) {
-      const td = cellNode(doc, 'td', cell);
-      if (long) td.setAttribute('role', 'cell');
-      row.appendChild(td);
-    }
-    fragment.appendChild(row);
+    for (const cell of cells) row.appendChild(named(cellNode(doc, 'td', cell), 'cell'));
+    return row;
   });
-  body.appendChild(fragment);
-  table.appendChild(body);
+  if (long) intoBlocks(table, rowNodes, TABLE_BLOCK_ROWS, 'tbody', 'rowgroup');
+  else {
+    const body = doc.createElement('tbody');
+    body.append(...rowNodes);
+    table.appendChild(body);
+  }
   return h(doc, 'div', { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': options.caption ?? 'Table' }, table);
 }
 
@@ -137,20 +176,26 @@ export function emptyState(doc: Document, text: string): HTMLElement {
   return h(doc, 'p', { class: 'empty-note', text });
 }
 
-/** A list with a row for each of `items`, put in through one fragment; events are delegated from the list. */
+/**
+ * A list with a row for each of `items`, put in at once; events are delegated from the list.
+ * With `blocks`, a list longer than LONG_TABLE_ROWS holds its items in blocks of LIST_BLOCK_ROWS
+ * (its styles give `.row-block` the list's own layout): the blocks are no list items, so the
+ * list names its role and each block has none, and every item stays an item of the one list.
+ */
 export function itemList<T>(
   doc: Document,
   tag: 'ul' | 'ol',
   attrs: Attrs,
   items: readonly T[],
   row: (item: T, index: number) => Node,
+  blocks = false,
 ): HTMLElement {
   const list = h(doc, tag, attrs);
-  const fragment = doc.createDocumentFragment();
-  items.forEach((item, index) => {
-    fragment.appendChild(row(item, index));
-  });
-  list.appendChild(fragment);
+  const nodes = items.map(row);
+  if (blocks && nodes.length > LONG_TABLE_ROWS) {
+    list.setAttribute('role', 'list');
+    intoBlocks(list, nodes, LIST_BLOCK_ROWS, 'div', 'none');
+  } else list.append(...nodes);
   return list;
 }
 

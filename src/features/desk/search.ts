@@ -177,7 +177,7 @@ function resultView(client: Client, people: readonly SearchPersonReading[], cate
     view.appendChild(h(doc, 'p', { class: 'empty-note', text: texts.empty }));
     return view;
   }
-  const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(doc, person, index, category));
+  const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(doc, person, index, category), true);
   list.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-call], [data-view]');
     if (!button) return;

@@ -224,7 +224,7 @@ function conversationView(client: Client, entries: readonly ConversationEntryRea
   }
   // The conversation's pictures, in display order, are one sequence for the viewer.
   const pictures: Picture[] = [];
-  const list = itemList(doc, 'ol', { class: 'kx-bubbles' }, entries, (entry, index) => bubble(client, entry, index, pictures));
+  const list = itemList(doc, 'ol', { class: 'kx-bubbles' }, entries, (entry, index) => bubble(client, entry, index, pictures), true);
   list.addEventListener('click', (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-share], [data-picture], [data-file]');
     if (!target) return;

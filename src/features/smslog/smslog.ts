@@ -5,7 +5,7 @@ import { readSmsLog, SMS_LOG, SMS_LOG_COMMAND } from './reply.ts';
 import { decodeReplyObject } from '../../protocol/reply.ts';
 import { showContent } from '../../shell/scroll.ts';
 import type { Client } from '../../shell/types.ts';
-import { emptyState, screenPage } from '../../ui/blocks.ts';
+import { emptyState, itemList, screenPage } from '../../ui/blocks.ts';
 import { h, textLines } from '../../ui/dom.ts';
 
 export const TEXTS = {
@@ -21,11 +21,12 @@ export function displaySmsLog(client: Client, reply: string): void {
   const entries = readSmsLog(data);
   const content =
     entries.length > 0
-      ? h(
+      ? itemList(
           doc,
           'ul',
           { class: 'card sms-list' },
-          ...entries.map((entry) =>
+          entries,
+          (entry) =>
             h(
               doc,
               'li',
@@ -33,7 +34,7 @@ export function displaySmsLog(client: Client, reply: string): void {
               h(doc, 'p', { class: 'sms-text' }, textLines(doc, entry.sms_text)),
               h(doc, 'p', { class: 'sms-time', text: entry.create_time }),
             ),
-          ),
+          true,
         )
       : emptyState(doc, TEXTS.none);
   showContent(client, screenPage(doc, TEXTS.title, content));
