@@ -76,9 +76,8 @@ export function fieldValue(root: ParentNode, name: string): string {
 
 /** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */
 export function replaceContent(target: Element, ...children: Child[]): void {
-  const fragment = target.ownerDocument.createDocumentFragment();
-  append(fragment, ...children);
-  target.replaceChildren(fragment);
+  // Straight in: going through a fragment costs one more pass over all the new content.
+  target.replaceChildren(...(children.filter((child) => child != null && child !== false) as Array<Node | string>));
 }
 
 /** Text with line breaks shown as line breaks, without markup. */
