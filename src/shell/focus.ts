@@ -64,14 +64,7 @@ export function applyInert(regions: Regions): void {
  * Runs `run` in a task after the next frame: a focus moved before that would force the style and
  * layout of the whole new content before any of it is on view.
  */
-function afterFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout>;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(run)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
+const afterFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run));
 
 /** The heading of the screen on view (made focusable), or its main part when it has none. */
 export function screenHeading(regions: Regions): HTMLElement | null {
@@ -180,12 +173,14 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
     heading.focus({ preventScroll: true });
   };
   // One settle after the frame that shows what was drawn, however many swaps came before it.
-  let cancel: (() => void) | null = null;
+  let soon = false;
   const settleSoon = () => {
-    cancel ??= afterFrame(() => {
-      cancel = null;
-      settle();
-    });
+    if (!soon)
+      afterFrame(() => {
+        soon = false;
+        settle();
+      });
+    soon = true;
   };
   const observer = new MutationObserver(settleSoon);
   observer.observe(content, { childList: true });
@@ -206,7 +201,8 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
     },
     stop() {
       observer.disconnect();
-      cancel?.();
+      // A settle still to come finds nothing to do.
+      pending = focusWasInContent = false;
       doc.removeEventListener('focusin', onFocusIn);
     },
   };

@@ -19,12 +19,12 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const element = doc.createElement(tag);
   // for-in and className: no entry list per element, no attribute lookup by name for the class.
+  // `hidden: true` is the attribute `hidden=""`, like any other true.
   for (const name in attrs) {
     const value = attrs[name];
     if (value === undefined || value === false) continue;
     if (name === 'class') element.className = value as string;
     else if (name === 'text') element.textContent = value as string;
-    else if (name === 'hidden') element.hidden = Boolean(value);
     else if (name.startsWith('on') && typeof value === 'function') {
       element.addEventListener(name.slice(2), value as EventListener);
     } else if (typeof value !== 'function') element.setAttribute(name, value === true ? '' : String(value));
