@@ -93,9 +93,7 @@ export function recordOf(value: unknown): Record<string, unknown> | undefined {
 }
 
 /** The members of a reply list, a JSON list or an object, in member order; nothing for anything else. */
-export function replyMembers(value: unknown): Array<[string, unknown]> {
-  return memberEntries(value as Record<string, unknown> | null);
-}
+export const replyMembers = memberEntries as (value: unknown) => Array<[string, unknown]>;
 
 /**
  * A decoded reply entry of a known shape: the members are named by the shape, but their values
@@ -128,9 +126,7 @@ export function replyTexts<K extends string, O extends object = Record<never, ne
 }
 
 /** A reply value as a record of the given shape, or undefined when it is no JSON object. */
-export function recordAs<T>(value: unknown): Decoded<T> | undefined {
-  return recordOf(value) as Decoded<T> | undefined;
-}
+export const recordAs = recordOf as <T>(value: unknown) => Decoded<T> | undefined;
 
 /** The entries of a reply list, each as a record (an entry that is no object counts as empty). */
 export function replyRows<T = Record<string, unknown>>(value: unknown): Array<[string, Decoded<T>]> {
