@@ -5,7 +5,7 @@
 import type { ChosenFile, HttpBody, Platform } from '../platform/ports.ts';
 import { COMMANDS, type CommandName, type CommandSpec } from './commands.ts';
 import { encodeForm, type FormValue } from './encoding.ts';
-import { classifyReply, decodedLast } from './reply.ts';
+import { classifyReply } from './reply.ts';
 
 export type ReplyHandler = (reply: string) => void;
 
@@ -85,7 +85,7 @@ export interface ChannelOptions {
 
 /** A reply that passed the markers and is neither blank nor a JSON document. */
 function unreadable(reply: string): boolean {
-  if (decodedLast(reply) || reply.trim() === '' || classifyReply(reply).kind !== 'content') return false;
+  if (reply.trim() === '' || classifyReply(reply).kind !== 'content') return false;
   try {
     JSON.parse(reply);
     return false;

@@ -62,22 +62,14 @@ export function replyReason(reply: string): string {
   return reply.includes('::') ? (reply.split('::')[1] ?? '') : reply;
 }
 
-/** The last reply that decoded: the channel's check of what the screen just read need not decode it again. */
-let lastDecoded: string | undefined;
-
 /** Decodes a JSON reply; undefined when it does not decode (such replies are ignored). */
 export function decodeJson<T = unknown>(reply: string): T | undefined {
   try {
-    const value = JSON.parse(reply) as T;
-    lastDecoded = reply;
-    return value;
+    return JSON.parse(reply) as T;
   } catch {
     return undefined;
   }
 }
-
-/** True when `reply` is the text that decodeJson decoded last. */
-export const decodedLast = (reply: string): boolean => reply === lastDecoded;
 
 /**
  * Members of a reply object in member order: array-index names first by number, then the rest
