@@ -172,16 +172,8 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
     pending = false;
     heading.focus({ preventScroll: true });
   };
-  // One settle after the frame that shows what was drawn, however many swaps came before it.
-  let soon = false;
-  const settleSoon = () => {
-    if (!soon)
-      afterFrame(() => {
-        soon = false;
-        settle();
-      });
-    soon = true;
-  };
+  // After the frame that shows what was drawn; a second settle finds the focus in place.
+  const settleSoon = () => afterFrame(settle);
   const observer = new MutationObserver(settleSoon);
   observer.observe(content, { childList: true });
 
