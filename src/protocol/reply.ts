@@ -71,21 +71,12 @@ export function decodeJson<T = unknown>(reply: string): T | undefined {
   }
 }
 
-const ARRAY_INDEX = /^(?:0|[1-9][0-9]*)$/;
-const MAX_INDEX = 4294967295;
-
-const isIndexName = (name: string) => ARRAY_INDEX.test(name) && Number(name) < MAX_INDEX;
-
 /**
- * Members of a reply object in member order: array-index names first by number, then the
- * rest in document order. JSON.parse already keeps that order; sorting makes it explicit.
+ * Members of a reply object in member order: array-index names first by number, then the rest
+ * in document order. That is the order in which the language lists an object's own members.
  */
 export function memberEntries<T>(object: Record<string, T> | readonly T[] | null | undefined): Array<[string, T]> {
-  if (object === null || object === undefined || typeof object !== 'object') return [];
-  const entries = Object.entries(object) as Array<[string, T]>;
-  const indexed = entries.filter(([name]) => isIndexName(name)).sort((a, b) => Number(a[0]) - Number(b[0]));
-  const named = entries.filter(([name]) => !isIndexName(name));
-  return [...indexed, ...named];
+  return typeof object === 'object' && object !== null ? Object.entries(object) : [];
 }
 
 /** A reply value that is a JSON object (not a list), or undefined. */
@@ -94,9 +85,7 @@ export function recordOf(value: unknown): Record<string, unknown> | undefined {
 }
 
 /** The members of a reply list, a JSON list or an object, in member order; nothing for anything else. */
-export function replyMembers(value: unknown): Array<[string, unknown]> {
-  return memberEntries(recordOf(value) ?? (Array.isArray(value) ? (value as unknown[]) : null));
-}
+export const replyMembers = memberEntries as (value: unknown) => Array<[string, unknown]>;
 
 /**
  * A decoded reply entry of a known shape: the members are named by the shape, but their values
@@ -114,26 +103,29 @@ export function replyText(value: unknown): string {
 }
 
 /**
- * The named members of a reply entry as texts. `names` holds every member name once (an object
- * typed by the shape, so a member added to the shape and not read fails to compile).
+ * The named members of a reply entry as texts, put into `into` (a new object when not given).
+ * `names` holds every member name once (an object typed by the shape, so a member added to the
+ * shape and not read fails to compile).
  */
-export function replyTexts<K extends string>(
+export function replyTexts<K extends string, O extends object = Record<never, never>>(
   entry: { readonly [N in NoInfer<K>]?: unknown },
   names: { readonly [N in K]: true },
-): { [N in K]: string } {
-  const out = {} as { [N in K]: string };
-  for (const name of Object.keys(names) as K[]) out[name] = replyText(entry[name]);
-  return out;
+  into?: O,
+): NoInfer<O> & { [N in K]: string } {
+  const out = (into ?? {}) as Record<string, string>;
+  for (const name in names) out[name] = replyText(entry[name]);
+  return out as NoInfer<O> & { [N in K]: string };
 }
 
 /** A reply value as a record of the given shape, or undefined when it is no JSON object. */
-export function recordAs<T>(value: unknown): Decoded<T> | undefined {
-  return recordOf(value) as Decoded<T> | undefined;
-}
+export const recordAs = recordOf as <T>(value: unknown) => Decoded<T> | undefined;
 
 /** The entries of a reply list, each as a record (an entry that is no object counts as empty). */
 export function replyRows<T = Record<string, unknown>>(value: unknown): Array<[string, Decoded<T>]> {
-  return replyMembers(value).map(([key, entry]) => [key, (recordOf(entry) ?? {}) as Decoded<T>]);
+  const rows = replyMembers(value);
+  // The pairs are new: each takes its record in place.
+  for (const row of rows) row[1] = recordOf(row[1]) ?? {};
+  return rows as Array<[string, Decoded<T>]>;
 }
 
 /** A reply decoded as a JSON object; a bare [] is an object without members; else undefined. */

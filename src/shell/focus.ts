@@ -60,6 +60,12 @@ export function applyInert(regions: Regions): void {
   regions.wrapper.inert = freeHeader || freeBar;
 }
 
+/**
+ * Runs `run` in a task after the next frame: a focus moved before that would force the style and
+ * layout of the whole new content before any of it is on view.
+ */
+const afterFrame = (run: () => void) => requestAnimationFrame(() => setTimeout(run));
+
 /** The heading of the screen on view (made focusable), or its main part when it has none. */
 export function screenHeading(regions: Regions): HTMLElement | null {
   const content = regions.scrollerContentDiv;
@@ -83,7 +89,7 @@ export function giveFocusBack(regions: Regions, opener: Element | null): void {
   };
   if (opener && regions.sideL.contains(opener) && !menuIsOpen(regions)) tryFocus(menuButton());
   else if (!tryFocus(opener))
-    queueMicrotask(() => {
+    afterFrame(() => {
       const active = doc.activeElement;
       if (!active || active === doc.body) tryFocus(screenHeading(regions)) || tryFocus(menuButton());
     });
@@ -124,7 +130,7 @@ export function watchKeys(client: Client): () => void {
 }
 
 export interface ScreenFocus {
-  /** A screen was asked for: its heading takes the focus now when it is drawn, or once it is. */
+  /** A screen was asked for: its heading takes the focus after the frame that shows it drawn. */
   screenShown(key: string, drawn: boolean): void;
   /** The screen on view stays (the one asked for drew nothing): its title again, the focus left where it is. */
   stay(key: string): void;
@@ -133,8 +139,8 @@ export interface ScreenFocus {
 
 /**
  * Moves focus to the heading of each new screen once its content is drawn (which may be after its
- * reply came), and back to the heading whenever a redraw of the content took the focused control
- * away, so focus never falls to the page's body.
+ * reply came) and on view, and back to the heading whenever a redraw of the content took the
+ * focused control away, so focus does not stay on the page's body.
  */
 export function watchScreens(regions: Regions, title: (key: string) => string): ScreenFocus {
   const doc = regions.root.ownerDocument;
@@ -166,7 +172,9 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
     pending = false;
     heading.focus({ preventScroll: true });
   };
-  const observer = new MutationObserver(settle);
+  // After the frame that shows what was drawn; a second settle finds the focus in place.
+  const settleSoon = () => afterFrame(settle);
+  const observer = new MutationObserver(settleSoon);
   observer.observe(content, { childList: true });
 
   const name = (key: string) => {
@@ -177,7 +185,7 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
       name(key);
       pending = true;
       opener = doc.activeElement ? new WeakRef(doc.activeElement) : null;
-      if (drawn) settle();
+      if (drawn) settleSoon();
     },
     stay(key) {
       name(key);
@@ -185,6 +193,8 @@ export function watchScreens(regions: Regions, title: (key: string) => string): 
     },
     stop() {
       observer.disconnect();
+      // A settle still to come finds nothing to do.
+      pending = focusWasInContent = false;
       doc.removeEventListener('focusin', onFocusIn);
     },
   };

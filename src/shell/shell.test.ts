@@ -456,9 +456,39 @@ describe('keyboard focus', () => {
     expect(h.doc.title).toBe('Library - Tesvaro');
     h.client.showScreen('home');
     expect(h.doc.title).toBe('Home - Tesvaro');
+    // The heading takes the focus after the frame that shows the screen drawn.
     await Promise.resolve();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
     const heading = h.query<HTMLElement>('h1');
     expect(h.doc.activeElement).toBe(heading);
     expect(heading.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it.each([
+    ['does nothing', () => {}, 'h1'],
+    [
+      'moves to a control of the new screen',
+      (client: Client) => client.regions.scrollerContentDiv.querySelector('button')!.focus(),
+      'button',
+    ],
+    ['opens a popup', (client: Client) => client.displayPopup(client.doc.createTextNode('over it')), '.popup-panel'],
+  ])('a user who %s before the heading takes the focus keeps it there', async (_, act, focused) => {
+    const screens: ScreenTable = {
+      login: { page: () => {} },
+      home: { page: () => {} },
+      library: {
+        page: (client) => {
+          const main = client.doc.createElement('main');
+          main.append(Object.assign(client.doc.createElement('h1'), { textContent: 'Library' }), client.doc.createElement('button'));
+          client.regions.scrollerContentDiv.replaceChildren(main);
+        },
+      },
+    };
+    h = harness({ screens });
+    h.client.showScreen('library');
+    act(h.client);
+    await Promise.resolve();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    expect(h.doc.activeElement).toBe(h.query(focused));
   });
 });

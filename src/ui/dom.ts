@@ -18,15 +18,18 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   ...children: Child[]
 ): HTMLElementTagNameMap[K] {
   const element = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) {
+  // for-in and className: no entry list per element, no attribute lookup by name for the class.
+  // `hidden: true` is the attribute `hidden=""`, like any other true.
+  for (const name in attrs) {
+    const value = attrs[name];
     if (value === undefined || value === false) continue;
-    if (name === 'text') element.textContent = String(value);
-    else if (name === 'hidden') element.hidden = Boolean(value);
+    if (name === 'class') element.className = value as string;
+    else if (name === 'text') element.textContent = value as string;
     else if (name.startsWith('on') && typeof value === 'function') {
       element.addEventListener(name.slice(2), value as EventListener);
     } else if (typeof value !== 'function') element.setAttribute(name, value === true ? '' : String(value));
   }
-  append(element, ...children);
+  appendAll(element, children);
   return element;
 }
 
@@ -44,6 +47,10 @@ export function svg<K extends keyof SVGElementTagNameMap>(
 }
 
 export function append(parent: Node, ...children: Child[]): void {
+  appendAll(parent, children);
+}
+
+function appendAll(parent: Node, children: readonly Child[]): void {
   for (const child of children) {
     if (child === null || child === undefined || child === false) continue;
     parent.appendChild(typeof child === 'object' ? child : parent.ownerDocument!.createTextNode(String(child)));
@@ -69,9 +76,8 @@ export function fieldValue(root: ParentNode, name: string): string {
 
 /** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */
 export function replaceContent(target: Element, ...children: Child[]): void {
-  const fragment = target.ownerDocument.createDocumentFragment();
-  append(fragment, ...children);
-  target.replaceChildren(fragment);
+  // Straight in: going through a fragment costs one more pass over all the new content.
+  target.replaceChildren(...(children.filter((child) => child != null && child !== false) as Array<Node | string>));
 }
 
 /** Text with line breaks shown as line breaks, without markup. */

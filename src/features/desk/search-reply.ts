@@ -12,6 +12,8 @@ export interface SearchPersonReading extends Required<SearchResultEntry> {
   readonly id: string;
 }
 
+const PERSON_TEXTS = { fname: true, lname: true, reg_id: true, designation: true, phone: true, email: true } as const;
+
 /**
  * The people of a decoded search reply, in member order; undefined when the reply has no
  * `search_result` member at all (the screen then leaves everything as it is).
@@ -20,8 +22,5 @@ export function readSearchResult(data: unknown): SearchPersonReading[] | undefin
   if (typeof data !== 'object' || data === null || Array.isArray(data) || !(SEARCH_RESULT in data)) return undefined;
   const list = (data as Record<string, unknown>)[SEARCH_RESULT];
   if (!isGiven(list)) return [];
-  return replyRows<SearchResultEntry>(list).map(([id, entry]) => ({
-    id,
-    ...replyTexts(entry, { fname: true, lname: true, reg_id: true, designation: true, phone: true, email: true }),
-  }));
+  return replyRows<SearchResultEntry>(list).map(([id, entry]) => replyTexts(entry, PERSON_TEXTS, { id }));
 }

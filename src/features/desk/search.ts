@@ -10,7 +10,7 @@ import { showContent } from '../../shell/scroll.ts';
 import type { SearchCategory } from '../../shell/session.ts';
 import type { Client } from '../../shell/types.ts';
 import { itemList } from '../../ui/blocks.ts';
-import { h, pageForm } from '../../ui/dom.ts';
+import { type Attrs, h, pageForm } from '../../ui/dom.ts';
 
 export const SEARCH_TEXTS = {
   title: 'Search',
@@ -138,35 +138,37 @@ export function runSearch(client: Client): void {
   );
 }
 
-function line(doc: Document, label: string, value: string): HTMLElement {
-  return h(doc, 'p', { class: 'search-line' }, h(doc, 'strong', { text: label }), `  ${value}`);
+/** A new element at the end of `parent`: cards built from the top down go into the page faster. */
+const put = <K extends keyof HTMLElementTagNameMap>(parent: Element, tag: K, attrs: Attrs): HTMLElementTagNameMap[K] =>
+  parent.appendChild(h(parent.ownerDocument, tag, attrs));
+
+function line(card: HTMLElement, label: string, value: string): void {
+  put(put(card, 'p', { class: 'search-line' }), 'strong', { text: label }).after(`  ${value}`);
 }
 
-function actionButton(doc: Document, text: string, icon: string, action: string, index: number): HTMLButtonElement {
-  return h(
-    doc,
-    'button',
-    { type: 'button', class: `button button-secondary staff-action staff-action-${icon}`, [`data-${action}`]: String(index) },
-    h(doc, 'span', { class: `staff-icon staff-icon-${icon}`, 'aria-hidden': 'true' }),
-    h(doc, 'span', { text }),
-  );
+function actionButton(actions: HTMLElement, text: string, icon: string, action: string, index: number): void {
+  const button = put(actions, 'button', {
+    type: 'button',
+    class: `button button-secondary staff-action staff-action-${icon}`,
+    [`data-${action}`]: String(index),
+  });
+  put(button, 'span', { class: `staff-icon staff-icon-${icon}`, 'aria-hidden': 'true' });
+  put(button, 'span', { text });
 }
 
 function personCard(doc: Document, person: SearchPersonReading, index: number, category: SearchCategory): HTMLElement {
   const texts = SEARCH_TEXTS;
-  const actions = h(doc, 'div', { class: 'search-actions' });
-  if (person.phone !== '') actions.appendChild(actionButton(doc, texts.call, 'call', 'call', index));
-  if (category !== 'SF') actions.appendChild(actionButton(doc, texts.viewMore, 'view', 'view', index));
-  return h(
-    doc,
-    'li',
-    { class: 'card search-card' },
-    h(doc, 'p', { class: 'search-name' }, h(doc, 'strong', { text: `${person.fname} ${person.lname}` })),
-    category === 'ST' ? line(doc, texts.regId, person.reg_id) : line(doc, texts.designation, person.designation),
-    line(doc, texts.phone, person.phone),
-    line(doc, texts.email, person.email),
-    actions.childElementCount > 0 ? actions : null,
-  );
+  const card = h(doc, 'li', { class: 'card search-card' });
+  put(put(card, 'p', { class: 'search-name' }), 'strong', { text: `${person.fname} ${person.lname}` });
+  if (category === 'ST') line(card, texts.regId, person.reg_id);
+  else line(card, texts.designation, person.designation);
+  line(card, texts.phone, person.phone);
+  line(card, texts.email, person.email);
+  const actions = put(card, 'div', { class: 'search-actions' });
+  if (person.phone !== '') actionButton(actions, texts.call, 'call', 'call', index);
+  if (category !== 'SF') actionButton(actions, texts.viewMore, 'view', 'view', index);
+  if (!actions.firstChild) actions.remove();
+  return card;
 }
 
 function resultView(client: Client, people: readonly SearchPersonReading[], category: SearchCategory): HTMLElement {

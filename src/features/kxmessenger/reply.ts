@@ -92,23 +92,25 @@ export function readMessage(value: unknown): MessageReading {
 }
 
 /** The entries of a list member, in member order; none when the member is absent, empty or no list. */
-function entries<T>(decoded: unknown, member: string): Array<Decoded<T>> {
+function entries<T>(decoded: unknown, member: string): Array<[string, Decoded<T>]> {
   const list = recordOf(decoded)?.[member];
-  return isGiven(list) ? replyRows<T>(list).map(([, entry]) => entry) : [];
+  return isGiven(list) ? replyRows<T>(list) : [];
 }
 
 /** The conversations of a decoded message list reply, in member order. */
 export function readKxMessages(decoded: unknown): ConversationRowReading[] {
-  return entries<KxConversationRow>(decoded, KX_MESSAGES).map((row) => {
-    const texts = replyTexts(row, ROW_TEXTS);
-    return { ...texts, msg: readMessage(row.msg), unread: texts.read_status === UNREAD };
+  return entries<KxConversationRow>(decoded, KX_MESSAGES).map(([, row]) => {
+    const reading = replyTexts(row, ROW_TEXTS, { msg: readMessage(row.msg), unread: false });
+    reading.unread = reading.read_status === UNREAD;
+    return reading;
   });
 }
 
 /** The messages of a decoded conversation reply, in display order. */
 export function readKxConversation(decoded: unknown): ConversationEntryReading[] {
-  return entries<KxConversationEntry>(decoded, KX_CONVERSATION).map((entry) => {
-    const texts = replyTexts(entry, ENTRY_TEXTS);
-    return { ...texts, msg: readMessage(entry.msg), received: texts.sent_type === RECEIVED };
+  return entries<KxConversationEntry>(decoded, KX_CONVERSATION).map(([, entry]) => {
+    const reading = replyTexts(entry, ENTRY_TEXTS, { msg: readMessage(entry.msg), received: false });
+    reading.received = reading.sent_type === RECEIVED;
+    return reading;
   });
 }

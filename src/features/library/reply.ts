@@ -106,10 +106,11 @@ export function readLibraryInfo(decoded: unknown): LibraryReading | null {
   if (recordOf(library) === undefined && !Array.isArray(library)) return null;
   const info = recordAs<LibraryInfo>(library) ?? {};
   return {
-    issued: listed<IssuedBook>(info.issued_books, (key, book) => ({ key, ...replyTexts(book, ISSUED_TEXTS) })),
+    issued: listed<IssuedBook>(info.issued_books, (key, book) => replyTexts(book, ISSUED_TEXTS, { key })),
     history: listed<IssueReading>(info.issued_books_history, (key, book) => {
-      const texts = replyTexts(book, ISSUE_TEXTS);
-      return { key, ...texts, returned: texts.returned_date === NOT_RETURNED ? '-' : texts.returned_date };
+      const issue = replyTexts(book, ISSUE_TEXTS, { key, returned: '-' });
+      if (issue.returned_date !== NOT_RETURNED) issue.returned = issue.returned_date;
+      return issue;
     }),
   };
 }
