@@ -48,7 +48,7 @@ export function domPurifyRestParameters(): Plugin {
       const fast = withRestParameters(code);
       if (fast === code) this.warn('DOMPurify has no argument-copying loop left to write as a rest parameter');
       const lean = withoutDeadHelpers(fast);
-      if (lean.includes('_slicedToArray(') || lean.includes('AsyncGenerator'))
+      if (lean.includes('= _slicedToArray(') || lean.includes('AsyncGenerator'))
         this.warn('DOMPurify carries a compiler helper the build could not drop');
       return lean;
     },
