@@ -1,0 +1,154 @@
+// The live center: what staff send reaches the students' own screens (texts in each receiver's
+// SMS log, leave marks in the attendance report).
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ATTENDANCE, ATTENDANCE_REPORT_COMMAND, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
+import { readSmsLog, SMS_LOG, SMS_LOG_COMMAND } from '../../src/features/smslog/reply.ts';
+import { COMMANDS } from '../../src/protocol/commands.ts';
+import { SAVED } from '../../service/commands/attendance.ts';
+import { addDays, isoDay, parseIso, showDate, showDateTime } from '../../service/helpers.ts';
+import { LEAVE_MARKS } from '../../service/records/attendance.ts';
+import { type FormClient, startTestService, type TestService } from '../../service/testing.ts';
+
+const BATCH = '121';
+const AARAV = 1001;
+/** In Aarav's batch, without a mobile number. */
+const NO_NUMBER = 1301;
+
+let service: TestService;
+let aarav: FormClient;
+let meera: FormClient;
+
+beforeAll(async () => {
+  service = await startTestService();
+  service.withDb((db) => {
+    db.prepare(`INSERT INTO students (student_seq, center_seq, fname, lname, mobile, username, password_hash)
+                VALUES (?, 101, 'Kiran', 'Das', '', 'kiran', 'none')`).run(NO_NUMBER);
+    db.prepare('INSERT INTO student_batches (student_seq, batch_seq) VALUES (?, 121)').run(NO_NUMBER);
+  });
+  [aarav, meera] = (await Promise.all(['aarav.sharma', 'meera.iyer'].map((u) => service.signIn(u)))) as [FormClient, FormClient];
+});
+afterAll(() => service.close());
+
+/** Sets the service's clock to `hours:minutes` of the day after today, so a stamp can be foreseen. */
+function clockAt(hours: number, minutes: number): string {
+  const now = new Date(service.clock.now());
+  const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hours, minutes).getTime();
+  service.clock.advance(at - service.clock.now());
+  return `${isoDay(at)} ${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
+}
+
+const smsLog = async (client: FormClient) => readSmsLog(JSON.parse(await client.send(SMS_LOG_COMMAND, { detail_type: [SMS_LOG] })));
+
+/** How many SMS log entries of each student hold `text`. */
+const loggedFor = (text: string) =>
+  new Map(
+    service
+      .withDb(
+        (db) =>
+          db.prepare('SELECT student_seq, COUNT(*) AS n FROM sms_log WHERE sms_text = ? GROUP BY student_seq').all(text) as Array<{
+            student_seq: number;
+            n: number;
+          }>,
+      )
+      .map((r) => [r.student_seq, r.n]),
+  );
+
+/** The batch's students (those with a mobile number only), in the sheet's order. */
+const batchStudents = (withNumber = false) =>
+  service
+    .withDb(
+      (db) =>
+        db
+          .prepare(`SELECT s.student_seq AS seq FROM student_batches sb JOIN students s ON s.student_seq = sb.student_seq
+                  WHERE sb.batch_seq = 121 AND (? = 0 OR s.mobile <> '') ORDER BY s.student_seq`)
+          .all(withNumber ? 1 : 0) as Array<{ seq: number }>,
+    )
+    .map((r) => r.seq);
+
+describe("texts that staff send, in the students' SMS log", () => {
+  it('puts a text to a batch in the log of each of its students with a number, dated when sent; the e-mail stays in the outbox only', async () => {
+    const at = clockAt(10, 15);
+    const text = 'Sports day moves to Friday. Report at 7:30 AM.';
+    expect(
+      await meera.send(COMMANDS.sendsms, { university: '1', course: '12', batch: BATCH, msg: text, send_email: 'Y', receiver: 'ST' }),
+    ).toBe('1');
+
+    expect((await smsLog(aarav))[0]).toEqual({ sms_text: text, create_time: showDateTime(at) });
+    const receivers = batchStudents(true);
+    expect(receivers.length).toBeGreaterThan(20);
+    // Once each (the e-mail copy is not a text), and nobody outside the batch or without a number.
+    expect(loggedFor(text)).toEqual(new Map(receivers.map((seq) => [seq, 1])));
+    expect(loggedFor(text).has(NO_NUMBER)).toBe(false);
+    const email = service.withDb((db) =>
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM outbox o JOIN outbox_receivers r ON r.message_seq = o.message_seq
+                  WHERE o.channel = 'email' AND o.body = ?`)
+        .get(text),
+    );
+    expect(email).toEqual({ n: receivers.length + 1 });
+  });
+
+  it("puts no staff text in a student's log", async () => {
+    const text = 'Staff meeting at 3 PM.';
+    expect(
+      await meera.send(COMMANDS.sendsms, { university: '0', course: '0', batch: '0', msg: text, send_email: 'N', receiver: 'SF' }),
+    ).toBe('1');
+    expect(loggedFor(text)).toEqual(new Map());
+  });
+
+  it("puts the text to an absentee in that student's log, dated when sent", async () => {
+    const at = clockAt(9, 40);
+    // Yesterday by the moved clock: a day that has come.
+    const day = addDays(at.slice(0, 10), -1);
+    const students = batchStudents();
+    expect(
+      await meera.send(COMMANDS.saveDayAttendance, {
+        student_seq_str: students.join(','),
+        batch_seq: BATCH,
+        date: day,
+        mAttendance: students.map((seq) => (seq === AARAV ? 'A' : 'P')),
+      }),
+    ).toBe(SAVED);
+    expect(await meera.send(COMMANDS.save_sms, { selected_stud: [`${AARAV}_${day}`], random: '7' })).toBe('');
+
+    const [newest] = await smsLog(aarav);
+    expect(newest).toEqual({ sms_text: expect.stringContaining(`Aarav was absent on ${showDate(day)}`), create_time: showDateTime(at) });
+    expect(loggedFor(newest!.sms_text)).toEqual(new Map([[AARAV, 1]]));
+  });
+});
+
+describe('leave marks in the attendance report', () => {
+  it('shows each leave mark saved for the student as itself, drawn and counted as an absence', async () => {
+    // The first days of last month: all have come, whatever today is.
+    const first = parseIso(addDays(`${isoDay(service.clock.now()).slice(0, 8)}01`, -1));
+    const days = LEAVE_MARKS.map((_, i) => `${first.year}-${String(first.month).padStart(2, '0')}-${String(i + 1).padStart(2, '0')}`);
+    const students = batchStudents();
+    for (const [i, day] of days.entries()) {
+      const saved = await meera.send(COMMANDS.saveDayAttendance, {
+        student_seq_str: students.join(','),
+        batch_seq: BATCH,
+        date: day,
+        mAttendance: students.map((seq) => (seq === AARAV ? LEAVE_MARKS[i]!.value : 'P')),
+      });
+      expect(saved).toBe(SAVED);
+    }
+
+    const reply = await aarav.send(ATTENDANCE_REPORT_COMMAND, {
+      batch_seq: BATCH,
+      toMonth: '',
+      toYr: '',
+      dateRange: SINGLE_MONTH,
+      fromMonth: String(first.month),
+      fromYr: String(first.year),
+      detail_type: [ATTENDANCE],
+    });
+    const report = readAttendance(JSON.parse(reply))!;
+    const shown = days.map((day) => report.days.find((row) => row.date === showDate(day))?.marks);
+    expect(shown).toEqual(LEAVE_MARKS.map((leave) => [{ text: leave.value, kind: 'absent' }]));
+    // The totals agree with what the grid draws.
+    const kinds = report.days.flatMap((row) => row.marks.map((mark) => mark.kind));
+    const count = (kind: string) => String(kinds.filter((k) => k === kind).length);
+    expect([report.present, report.absent, report.na]).toEqual([count('present'), count('absent'), count('na')]);
+  });
+});
