@@ -1,14 +1,21 @@
 // The live center: what staff send reaches the students' own screens (texts in each receiver's
-// SMS log, leave marks in the attendance report).
+// SMS log, leave marks in the attendance report), and two demos side by side keep their data
+// and their sign-ins apart.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTENDANCE, ATTENDANCE_REPORT_COMMAND, readAttendance, SINGLE_MONTH } from '../../src/features/attendance/reply.ts';
 import { readSmsLog, SMS_LOG, SMS_LOG_COMMAND } from '../../src/features/smslog/reply.ts';
-import { COMMANDS } from '../../src/protocol/commands.ts';
+import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import { SAVED } from '../../service/commands/attendance.ts';
+import { openDatabase } from '../../service/db.ts';
 import { addDays, isoDay, parseIso, showDate, showDateTime } from '../../service/helpers.ts';
 import { LEAVE_MARKS } from '../../service/records/attendance.ts';
-import { type FormClient, startTestService, type TestService } from '../../service/testing.ts';
+import { startService } from '../../service/server.ts';
+import { checkoutTag, readSettings } from '../../service/settings.ts';
+import { DEFAULT_DEMO_PASSWORD, type FormClient, startTestService, type TestService } from '../../service/testing.ts';
 
 const BATCH = '121';
 const AARAV = 1001;
@@ -150,5 +157,89 @@ describe('leave marks in the attendance report', () => {
     const kinds = report.days.flatMap((row) => row.marks.map((mark) => mark.kind));
     const count = (kind: string) => String(kinds.filter((k) => k === kind).length);
     expect([report.present, report.absent, report.na]).toEqual([count('present'), count('absent'), count('na')]);
+  });
+});
+
+describe('two demos side by side', () => {
+  it('give each checkout and port a data folder of its own, unless one is named', () => {
+    const env = { XDG_DATA_HOME: '/data' };
+    const folder = (more: Record<string, string>) => readSettings({ ...env, ...more }, []).dataDir;
+    const here = folder({ TESVARO_PORT: '8080' });
+    expect(here).toBe(join('/data', 'tesvaro-demo', `${checkoutTag()}-8080`));
+    expect(folder({ TESVARO_PORT: '8081' })).toBe(join('/data', 'tesvaro-demo', `${checkoutTag()}-8081`));
+    expect(folder({})).toBe(here);
+    expect(folder({ TESVARO_PORT: '8081', TESVARO_DATA_DIR: '/srv/center' })).toBe('/srv/center');
+    // Two clones of one name, in different places; a name that is no plain word.
+    expect(checkoutTag('/home/a/tesvaro/')).toMatch(/^tesvaro-[0-9a-f]{8}$/);
+    expect(checkoutTag('/home/a/tesvaro/')).not.toBe(checkoutTag('/home/b/tesvaro/'));
+    expect(checkoutTag('/home/a/my demo;rm -rf/')).toMatch(/^my_demo_rm_-rf-[0-9a-f]{8}$/);
+  });
+
+  it('wipe only their own database on --reset', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'tesvaro-two-demos-'));
+    const dirs = ['8080', '8081'].map((port) => readSettings({ XDG_DATA_HOME: base, TESVARO_PORT: port }, ['--reset']).dataDir);
+    const run = async (dataDir: string, reset: boolean) => (await startService({ port: 0, dataDir, reset, log: () => {} })).close();
+    const marked = (dataDir: string) => {
+      const db = openDatabase(dataDir);
+      try {
+        return (db.prepare("SELECT COUNT(*) AS n FROM sms_log WHERE sms_text = 'kept'").get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      for (const dir of dirs) {
+        await run(dir, false);
+        const db = openDatabase(dir);
+        db.prepare("INSERT INTO sms_log (student_seq, sent_at, sms_text) VALUES (1001, '2025-01-01 10:00', 'kept')").run();
+        db.close();
+      }
+      await run(dirs[1]!, true);
+      expect(dirs.map(marked)).toEqual([1, 0]);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
+  it('keep their own sign-ins in one browser, which sends a host its cookies whatever the port', async () => {
+    const other = await startTestService();
+    try {
+      expect(other.sessionCookie).not.toBe(service.sessionCookie);
+      for (const demo of [service, other]) expect(demo.sessionCookie).toMatch(new RegExp(`^tesvaro_sid_${demo.port}_[0-9a-f]{8}$`));
+
+      // One cookie jar for 127.0.0.1, as a browser keeps it.
+      const jar = new Map<string, string>();
+      const post = async (demo: TestService, pairs: Record<string, string>) => {
+        const res = await fetch(demo.url + (pairs.cmd === 'mobile_login_user' ? PATHS.login : PATHS.mobile), {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            Cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; '),
+          },
+          body: new URLSearchParams(pairs).toString(),
+        });
+        for (const line of res.headers.getSetCookie()) {
+          const [name, value] = (line.split(';', 1)[0] ?? '').split('=') as [string, string];
+          jar.set(name, value);
+        }
+        return res.text();
+      };
+      const signIn = (demo: TestService, username: string) =>
+        post(demo, { cmd: 'mobile_login_user', username, password: DEFAULT_DEMO_PASSWORD, center_seq: '101' });
+      const whoIs = async (demo: TestService) => {
+        const text = await post(demo, { cmd: 'isUserLoggedIn', center_seq: '101' });
+        return text.startsWith('{') ? (JSON.parse(text) as { fname: string }).fname : text;
+      };
+
+      await signIn(service, 'aarav.sharma');
+      expect(await whoIs(other)).toBe('0');
+      await signIn(other, 'meera.iyer');
+      expect([await whoIs(service), await whoIs(other)]).toEqual(['Aarav', 'Meera']);
+      // The one's cookie under the other's name opens nothing there.
+      jar.set(other.sessionCookie, jar.get(service.sessionCookie)!);
+      expect(await whoIs(other)).toBe('0');
+    } finally {
+      await other.close();
+    }
   });
 });
