@@ -13,6 +13,8 @@ import { SAVED } from '../../service/commands/attendance.ts';
 import { openDatabase } from '../../service/db.ts';
 import { addDays, isoDay, parseIso, showDate, showDateTime } from '../../service/helpers.ts';
 import { LEAVE_MARKS } from '../../service/records/attendance.ts';
+import { seededMarks } from '../../service/records/seed.ts';
+import { seedDemoData } from '../../service/seed.ts';
 import { startService } from '../../service/server.ts';
 import { checkoutTag, readSettings } from '../../service/settings.ts';
 import { DEFAULT_DEMO_PASSWORD, type FormClient, startTestService, type TestService } from '../../service/testing.ts';
@@ -122,6 +124,26 @@ describe("texts that staff send, in the students' SMS log", () => {
     const [newest] = await smsLog(aarav);
     expect(newest).toEqual({ sms_text: expect.stringContaining(`Aarav was absent on ${showDate(day)}`), create_time: showDateTime(at) });
     expect(loggedFor(newest!.sms_text)).toEqual(new Map([[AARAV, 1]]));
+  });
+
+  it('seeds no text dated after the seed, so that what staff send next comes first', async () => {
+    // A morning on which the seed marks Aarav absent in Class 8 / Section A, whose text the seed would date 11:00.
+    const today = isoDay(Date.now());
+    const day = Array.from({ length: 400 }, (_, i) => addDays(today, -i)).find((d) => {
+      const marks = seededMarks(AARAV, 121, d);
+      return marks.at(-1)?.day === d && marks.at(-1)?.mark === 'A';
+    })!;
+    const { year, month, day: date } = parseIso(day);
+    const dir = mkdtempSync(join(tmpdir(), 'tesvaro-seed-morning-'));
+    const db = openDatabase(dir);
+    try {
+      await seedDemoData(db, { centerSeq: 101, password: DEFAULT_DEMO_PASSWORD, now: () => new Date(year, month - 1, date, 8).getTime() });
+      const { at } = db.prepare('SELECT MAX(sent_at) AS at FROM sms_log').get() as { at: string };
+      expect(at <= `${day} 08:00`, at).toBe(true);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
