@@ -7,6 +7,9 @@ import { type Db, prepared } from './db.ts';
 import type { UserKind, UserRef } from './users.ts';
 
 export const SESSION_COOKIE = 'tesvaro_sid';
+export const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session in use is extended, at most once a day. */
+const REFRESH_AFTER_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The session cookie of the service on `port` with its data in `dataDir`. A browser sends its
@@ -16,9 +19,6 @@ export const SESSION_COOKIE = 'tesvaro_sid';
 export function sessionCookieName(port: number, dataDir: string): string {
   return `${SESSION_COOKIE}_${port}_${createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 8)}`;
 }
-export const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
-/** A session in use is extended, at most once a day. */
-const REFRESH_AFTER_MS = 24 * 60 * 60 * 1000;
 
 interface SessionRow {
   id_hash: string;

@@ -1,6 +1,7 @@
 // The staff desk's store: whom a group message reaches, the outbox that keeps every message
-// with its receivers (and each student's SMS log the texts), the people search and the enquiries with their follow-ups. Every query
-// is limited to one center; keywords are matched as plain text.
+// with its receivers (the texts to students also in their SMS logs), the people search and the
+// enquiries with their follow-ups. Every query is limited to one center; keywords are matched
+// as plain text.
 
 import { type Db, prepared } from '../db.ts';
 import { isCalendarDay, wholeNumber } from '../helpers.ts';
@@ -116,7 +117,7 @@ export interface OutgoingMessage {
   readonly attachments?: readonly string[];
 }
 
-/** Stores one message with a row per receiver (and its attachments), a text also in each student's SMS log; run inside the caller's transaction. */
+/** Stores one message with a row per receiver (and its attachments); run inside the caller's transaction. */
 export function storeOutgoing(db: Db, message: OutgoingMessage, receivers: readonly Receiver[]): number {
   const seq = Number(
     prepared(
