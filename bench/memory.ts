@@ -146,6 +146,12 @@ const popupForm = (page: Page) => page.locator('#popupLayer [role=dialog]');
 
 async function pickClass8SectionA(page: Page, courseIndex: number): Promise<void> {
   const form = popupForm(page);
+  // Staff forms open on "Select University".
+  if (courseIndex > 0)
+    await form
+      .locator('select')
+      .nth(courseIndex - 1)
+      .selectOption({ label: 'CBSE' });
   await form.locator('select').nth(courseIndex).selectOption({ label: 'Class 8' });
   await form
     .locator('select')

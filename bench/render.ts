@@ -81,6 +81,7 @@ const showScreenVia = (key: string) => async (page: Page) => {
 async function attendanceSetup(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as Harnessed).tesvaroHarness.showScreen('attendance_collection'));
   const form = page.getByRole('dialog');
+  await form.locator('select').nth(0).selectOption({ label: 'CBSE' });
   await form.locator('select').nth(1).locator('option', { hasText: 'Class 8' }).waitFor({ state: 'attached' });
   await form.locator('select').nth(1).selectOption({ label: 'Class 8' });
   await form.locator('select').nth(2).locator('option', { hasText: 'Section A' }).waitFor({ state: 'attached' });

@@ -27,8 +27,8 @@ import { centerLogoSvg } from './media.ts';
 import { verifyPassword } from './passwords.ts';
 import { recordFileRoutes } from './records/files.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from './seed.ts';
-import { RequestSession, SessionStore } from './sessions.ts';
-import { defaultDataDir, defaultDistDir } from './settings.ts';
+import { RequestSession, SESSION_COOKIE, SessionStore, sessionCookieName } from './sessions.ts';
+import { DEFAULT_PORT, defaultDataDir, defaultDistDir } from './settings.ts';
 import { NOT_BUILT_PAGE, resolveStatic, SECURITY_HEADERS, StaticFolder } from './static.ts';
 import { listAccounts, userExists } from './users.ts';
 
@@ -71,6 +71,8 @@ export interface RunningService {
   readonly port: number;
   readonly dataDir: string;
   readonly databaseFile: string;
+  /** The name of its session cookie, which tells it from other demos on the same host. */
+  readonly sessionCookie: string;
   readonly distDir: string;
   /** Center numbers present in the data (seeded for another number, the configured one is missing). */
   readonly centers: readonly number[];
@@ -131,7 +133,7 @@ function foreignOrigin(req: IncomingMessage): boolean {
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
-  const dataDir = opts.dataDir ?? defaultDataDir();
+  const dataDir = opts.dataDir ?? defaultDataDir(process.env, opts.port ?? DEFAULT_PORT);
   const distDir = opts.distDir ?? defaultDistDir();
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
@@ -163,6 +165,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const dispatcher = createDispatcher(env, ALL_COMMANDS);
   const statics = new StaticFolder(distDir);
   let hosts = allowedHosts(0, '', []);
+  let cookieName = SESSION_COOKIE;
 
   /**
    * Answers without reading the body. A small declared body is drained, so the connection can
@@ -199,7 +202,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       refuse(req, res, 400, reply.error('The request length is not valid.'));
       return;
     }
-    const session = new RequestSession(sessions, req.headers.cookie, cameOverHttps(req));
+    const session = new RequestSession(sessions, req.headers.cookie, cameOverHttps(req), cookieName);
     const user = session.user;
     const signedIn = user !== null && userExists(db, user);
     if (kind === 'multipart' && !signedIn) {
@@ -309,7 +312,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port ?? 8080, host, () => {
+      server.listen(opts.port ?? DEFAULT_PORT, host, () => {
         server.off('error', reject);
         resolve();
       });
@@ -320,6 +323,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   }
   const port = (server.address() as AddressInfo).port;
   hosts = allowedHosts(port, host, opts.allowedHosts ?? []);
+  cookieName = sessionCookieName(port, dataDir);
   throttle.purge();
   const housekeeping = setInterval(() => {
     sessions.purgeExpired();
@@ -337,6 +341,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     port,
     dataDir,
     databaseFile: databasePath(dataDir),
+    sessionCookie: cookieName,
     distDir,
     centers,
     async accounts() {

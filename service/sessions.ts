@@ -1,7 +1,8 @@
-// Sessions: a random cookie `tesvaro_sid`, stored only as its SHA-256 so that a copy of the
-// database signs nobody in. Kept in SQLite, so the signed-in state survives a restart.
+// Sessions: a random cookie `tesvaro_sid_<port>_<data>`, stored only as its SHA-256 so that a
+// copy of the database signs nobody in. Kept in SQLite, so the signed-in state survives a restart.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
 import { type Db, prepared } from './db.ts';
 import type { UserKind, UserRef } from './users.ts';
 
@@ -9,6 +10,15 @@ export const SESSION_COOKIE = 'tesvaro_sid';
 export const SESSION_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** A session in use is extended, at most once a day. */
 const REFRESH_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The session cookie of the service on `port` with its data in `dataDir`. A browser sends its
+ * cookies for a host to every port of it: two demos side by side must not overwrite (or read)
+ * each other's sign-in, so the name carries both.
+ */
+export function sessionCookieName(port: number, dataDir: string): string {
+  return `${SESSION_COOKIE}_${port}_${createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 8)}`;
+}
 
 interface SessionRow {
   id_hash: string;
@@ -152,8 +162,9 @@ export class RequestSession {
     private readonly store: SessionStore,
     cookieHeader: string | undefined,
     private readonly secure: boolean,
+    private readonly cookieName: string,
   ) {
-    const id = readCookie(cookieHeader, SESSION_COOKIE);
+    const id = readCookie(cookieHeader, cookieName);
     if (id === undefined || !ID_FORMAT.test(id)) return;
     this.id = id;
     const row = store.find(id);
@@ -234,7 +245,7 @@ export class RequestSession {
   /** The Set-Cookie header for the reply, when the cookie is new or renewed. */
   setCookieHeader(): string | undefined {
     if (this.cookieToSend === undefined) return undefined;
-    const attrs = [`${SESSION_COOKIE}=${this.cookieToSend}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_MAX_AGE_MS / 1000}`];
+    const attrs = [`${this.cookieName}=${this.cookieToSend}`, 'HttpOnly', 'SameSite=Lax', 'Path=/', `Max-Age=${SESSION_MAX_AGE_MS / 1000}`];
     if (this.secure) attrs.push('Secure');
     return attrs.join('; ');
   }

@@ -1,7 +1,8 @@
 // The demo service's settings, read from TESVARO_* environment variables and the command line.
 
+import { createHash } from 'node:crypto';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFolder } from './build-folder.ts';
 import { splitHost } from './hosts.ts';
@@ -15,10 +16,21 @@ export function defaultDistDir(env: Record<string, string | undefined> = {}): st
   return join(REPO_ROOT, buildFolder(env));
 }
 
-/** Outside the source tree, so that a checkout stays clean and a fresh clone starts fresh. */
-export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env): string {
+export const DEFAULT_PORT = 8080;
+
+/** The checkout's folder name and a hash of its path: two clones of the same name stay apart. */
+export function checkoutTag(root: string = REPO_ROOT): string {
+  const name = basename(root).replace(/[^A-Za-z0-9._-]+/g, '_') || 'tesvaro';
+  return `${name}-${createHash('sha256').update(root).digest('hex').slice(0, 8)}`;
+}
+
+/**
+ * Outside the source tree, so that a checkout stays clean and a fresh clone starts fresh; one
+ * folder per checkout and port, so that two demos never share a database.
+ */
+export function defaultDataDir(env: Readonly<Record<string, string | undefined>> = process.env, port = DEFAULT_PORT): string {
   const base = env.XDG_DATA_HOME?.trim() || join(homedir(), '.local', 'share');
-  return join(base, 'tesvaro-demo');
+  return join(base, 'tesvaro-demo', `${checkoutTag()}-${port}`);
 }
 
 export interface Settings {
@@ -59,12 +71,13 @@ function whole(name: string, raw: string | undefined, fallback: number, min: num
 
 export const USAGE = `Usage: node --import tsx service/main.ts [--reset]
 
-  --reset   delete the demo data and seed it afresh (also TESVARO_RESET=1)
+  --reset   delete this demo's data (its own data folder's database) and seed it afresh
+            (also TESVARO_RESET=1)
 
 Environment:
   TESVARO_PORT           port to listen on (8080)
   TESVARO_BIND           address to bind (127.0.0.1)
-  TESVARO_DATA_DIR       data folder ($XDG_DATA_HOME/tesvaro-demo or ~/.local/share/tesvaro-demo)
+  TESVARO_DATA_DIR       data folder (tesvaro-demo/<checkout>-<port> in $XDG_DATA_HOME or ~/.local/share)
   TESVARO_DIST           the built client (<repo>/dist, or the folder of the build with the same TESVARO_* settings)
   TESVARO_DEMO           1: one-time passwords are printed here (1)
   TESVARO_DEMO_PASSWORD  password of the seeded accounts (tesvaro123)
@@ -91,10 +104,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
   if (passwordLength(password) < PASSWORD_MIN_LENGTH) {
     throw new SettingsError(`TESVARO_DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters.`);
   }
+  const port = whole('TESVARO_PORT', env.TESVARO_PORT, DEFAULT_PORT, 0, 65535);
   return {
-    port: whole('TESVARO_PORT', env.TESVARO_PORT, 8080, 0, 65535),
+    port,
     host: env.TESVARO_BIND?.trim() || '127.0.0.1',
-    dataDir: env.TESVARO_DATA_DIR?.trim() || defaultDataDir(env),
+    dataDir: env.TESVARO_DATA_DIR?.trim() || defaultDataDir(env, port),
     distDir: env.TESVARO_DIST?.trim() || defaultDistDir(env),
     demo: flag('TESVARO_DEMO', env.TESVARO_DEMO, true),
     demoPassword: password,

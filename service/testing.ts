@@ -24,6 +24,8 @@ export interface TestService {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  /** The name of the service's session cookie (it carries the port and the data folder). */
+  readonly sessionCookie: string;
   /** Every line the service logged, in order. */
   readonly log: readonly string[];
   readonly clock: TestClock;
@@ -101,6 +103,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     url,
     port,
     dataDir,
+    sessionCookie: running.sessionCookie,
     log,
     clock,
     lastOtp(mobile) {

@@ -66,6 +66,7 @@ export const DESK_REPLIES = {
   longEmail: reply.error(`An e-mail may have at most ${MAX_EMAIL_LENGTH} characters.`),
   longSubject: reply.error(`A subject may have at most ${MAX_SUBJECT_LENGTH} characters.`),
   badReceiver: reply.error('Please choose Student or All Staff as the receiver.'),
+  noGroup: reply.error('Please choose the university, course or batch to send to.'),
   unknownGroup: reply.error('This university, course or batch is not one of your center.'),
   emptyGroup: reply.error('No student was found in the chosen university, course or batch.'),
   noStaff: reply.error('Your center has no staff to receive this.'),
@@ -144,7 +145,9 @@ function chooseAudience(ctx: CommandContext, desk: DeskUser): Audience | Refusal
   if (receiver !== PEOPLE_STUDENTS) return refused(DESK_REPLIES.badReceiver);
   const choice = groupChoice(ctx);
   if (isRefusal(choice)) return choice;
-  const label = choice === null ? desk.centerName : groupName(db, desk.centerSeq, choice);
+  // The forms open on nothing chosen: the whole center is never a message's default.
+  if (choice === null) return refused(DESK_REPLIES.noGroup);
+  const label = groupName(db, desk.centerSeq, choice);
   if (label === null) return refused(DESK_REPLIES.unknownGroup);
   const students = studentReceivers(db, desk.centerSeq, choice);
   if (students.length === 0) return refused(DESK_REPLIES.emptyGroup);

@@ -25,13 +25,16 @@ export function optionList(items: readonly OptionItem[]): string {
 
 type Row = { seq: number; name: string };
 
+/** The university list's own first entry: the client takes this list whole and adds none before it. */
+export const SELECT_UNIVERSITY: OptionItem = { value: 0, label: 'Select University' };
+
 function universityOptions(ctx: CommandContext): string {
   const rows = prepared(
     ctx.env.db,
-    'SELECT university_seq AS seq, name, is_default FROM universities WHERE center_seq = ? ORDER BY position, university_seq',
-  ).all(ctx.user!.centerSeq) as Array<Row & { is_default: number }>;
-  // The center's main board comes chosen, so the forms open on its courses.
-  return optionList(rows.map((r) => ({ value: r.seq, label: r.name, selected: r.is_default === 1 })));
+    'SELECT university_seq AS seq, name FROM universities WHERE center_seq = ? ORDER BY position, university_seq',
+  ).all(ctx.user!.centerSeq) as Row[];
+  // Nothing comes chosen: a message to a whole university (or more) is never what a form opens on.
+  return optionList([SELECT_UNIVERSITY, ...rows.map((r) => ({ value: r.seq, label: r.name }))]);
 }
 
 /** The student's own courses, in the student's order (the attendance report's list). */

@@ -40,16 +40,14 @@ type Counts = { -readonly [K in keyof MarkCounts]: number };
 
 const zero = (): Counts => ({ [PRESENT]: 0, [ABSENT]: 0, [NOT_APPLICABLE]: 0 });
 
-/** Any mark other than present and not applicable counts as an absence, as the client draws it. */
+/**
+ * Any mark other than present and not applicable counts as an absence, as the client draws it:
+ * the leave marks that staff save ("SL", "H", ...) are shown as they are, red, and counted absent.
+ */
 function count(counts: Counts, mark: string): void {
   if (mark === PRESENT) counts[PRESENT]++;
   else if (mark === NOT_APPLICABLE) counts[NOT_APPLICABLE]++;
   else counts[ABSENT]++;
-}
-
-/** Staff save holidays and leave marks ("H", "SL", ...) as well; the report counts them as not applicable. */
-function reportMark(stored: string): string {
-  return stored === PRESENT || stored === ABSENT ? stored : NOT_APPLICABLE;
 }
 
 const attendance: DetailType<typeof ATTENDANCE> = {
@@ -92,8 +90,7 @@ const attendance: DetailType<typeof ATTENDANCE> = {
     // the month (titled 1 to 31, which the client's member order keeps in number order) with a
     // column per month, empty where that day had no mark.
     const rows = new Map<string, string[]>();
-    for (const { day, mark: stored } of marks) {
-      const mark = reportMark(stored);
+    for (const { day, mark } of marks) {
       const { year, month, day: dayOfMonth } = parseIso(day);
       const column = index({ year, month }) - index(from);
       const title = months.length === 1 ? showDate(day) : String(dayOfMonth);

@@ -1,6 +1,7 @@
 // The staff desk's store: whom a group message reaches, the outbox that keeps every message
-// with its receivers, the people search and the enquiries with their follow-ups. Every query
-// is limited to one center; keywords are matched as plain text.
+// with its receivers (the texts to students also in their SMS logs), the people search and the
+// enquiries with their follow-ups. Every query is limited to one center; keywords are matched
+// as plain text.
 
 import { type Db, prepared } from '../db.ts';
 import { isCalendarDay, wholeNumber } from '../helpers.ts';
@@ -130,6 +131,11 @@ export function storeOutgoing(db: Db, message: OutgoingMessage, receivers: reado
   for (const r of receivers) receiver.run(seq, r.kind, r.seq, message.channel === 'sms' ? r.mobile : r.email);
   const attachment = prepared(db, 'INSERT INTO outbox_attachments (message_seq, position, file_key) VALUES (?, ?, ?)');
   for (const [i, key] of (message.attachments ?? []).entries()) attachment.run(seq, i + 1, key);
+  if (message.channel === 'sms') {
+    // A text that reaches a student's number is in their SMS log from then on, dated when sent.
+    const logged = prepared(db, 'INSERT INTO sms_log (student_seq, sent_at, sms_text) VALUES (?, ?, ?)');
+    for (const r of receivers) if (r.kind === 'student' && r.mobile.trim() !== '') logged.run(r.seq, message.at, message.body);
+  }
   return seq;
 }
 

@@ -743,7 +743,9 @@ function attendance(seedDay: string): Mark[] {
 function smsLog(seedDay: string, marks: readonly Mark[], dueDay: (s: number) => string): Array<readonly [number, string, string]> {
   const school = '- Sunrise Public School';
   const at = (days: number, time: string) => `${addDays(seedDay, days)} ${time}`;
-  const lastAbsence = (student: number) => [...marks].reverse().find((m) => m.student === student && m.mark === 'A' && m.batch < 200);
+  // A day before the seed's: the text of an absence today would be dated after the seed, above what staff send next.
+  const lastAbsence = (student: number) =>
+    [...marks].reverse().find((m) => m.student === student && m.mark === 'A' && m.batch < 200 && m.day < seedDay);
   const rows: Array<readonly [number, string, string]> = [];
   for (const student of [1001, 1003]) {
     const absence = lastAbsence(student);

@@ -22,6 +22,8 @@ async function openTile(page: Page, label: string) {
 test('Meera sends a text message to a batch and gets the confirmation', async ({ page, service }) => {
   await signInWithOtp(page, service, MEERA.mobile);
   await openTile(page, 'SMS');
+  // The form opens on "Select University": the group is always chosen.
+  await page.getByRole('combobox', { name: 'University / Board' }).selectOption({ label: 'CBSE' });
   const course = page.getByRole('combobox', { name: 'Course / Section' });
   await expect(course.locator('option', { hasText: 'Class 8' })).toHaveCount(1);
   await course.selectOption({ label: 'Class 8' });

@@ -94,6 +94,7 @@ export async function openAttendanceSheet(page: Page, service: TestService, befo
   await signInWithOtp(page, service, meera.mobile);
   await page.locator('.tile', { hasText: 'Attendance' }).click();
   const form = page.getByRole('dialog');
+  await form.locator('select').nth(0).selectOption({ label: 'CBSE' });
   await expect(form.locator('select').nth(1).locator('option', { hasText: 'Class 8' })).toHaveCount(1);
   await form.locator('select').nth(1).selectOption({ label: 'Class 8' });
   await expect(form.locator('select').nth(2).locator('option', { hasText: 'Section A' })).toHaveCount(1);

@@ -64,6 +64,7 @@ test('Meera sends to a batch with two attachments; Aarav, signed in elsewhere, r
   await page.getByRole('button', { name: 'New message' }).click();
   const form = page.getByRole('dialog');
   const [university, course, batch] = [form.locator('select').nth(0), form.locator('select').nth(1), form.locator('select').nth(2)];
+  await university.selectOption({ label: 'CBSE' });
   await expect(course.locator('option', { hasText: 'Class 8' })).toHaveCount(1);
   await course.selectOption({ label: 'Class 8' });
   await expect(batch.locator('option', { hasText: 'Section A' })).toHaveCount(1);

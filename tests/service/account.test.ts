@@ -313,7 +313,7 @@ describe('switch of student', () => {
   it('moves the session to a student of the same mobile number, with a new cookie value and the device token', async () => {
     const client = await otpSignIn();
     expect(await client.send(COMMANDS.updateDeviceToken, { token: 'fcm:family-phone' })).toBe('1');
-    const cookie = client.cookie('tesvaro_sid');
+    const cookie = client.cookie(service.sessionCookie);
 
     const record = JSON.parse(await switchTo(client, '1002'));
     expect(record).toEqual(service.withDb((db) => userRecord(db, { kind: 'student', seq: 1002, centerSeq: 101 })));
@@ -321,7 +321,7 @@ describe('switch of student', () => {
       { student_seq: '1001', name: 'Aarav Sharma' },
       { student_seq: '1003', name: 'Kabir Sharma' },
     ]);
-    expect(client.cookie('tesvaro_sid')).not.toBe(cookie);
+    expect(client.cookie(service.sessionCookie)).not.toBe(cookie);
     expect(await signedInSeq(client)).toBe('1002');
     expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1002, centerSeq: 101 }))).toEqual(['fcm:family-phone']);
 

@@ -246,7 +246,6 @@ describe('text messages and e-mails', () => {
     ],
     ['a course', { university: '1', course: '13' }, 'Class 10', [1003, ...seq(seededIn(131, 132))]],
     ['a university', { university: '2' }, 'Activity Clubs', [1001, 1003, ...seq(seededIn(211, 221))]],
-    ['the whole center when nothing is chosen', {}, 'Sunrise Public School', [1001, 1002, 1003, UNDERSCORE, PERCENT, ...seq(classmates())]],
   ])('sends to students of %s', async (_case, fields, audience, students) => {
     const after = lastOutbox();
     expect(await sms(rohan, fields)).toBe('1');
@@ -281,6 +280,9 @@ describe('text messages and e-mails', () => {
     ['an empty message', () => sms(meera, { msg: '   ' }), DESK_REPLIES.noMessage],
     ['another receiver', () => sms(meera, { receiver: 'AL' }), DESK_REPLIES.badReceiver],
     ['no receiver', () => sms(meera, { receiver: '' }), DESK_REPLIES.badReceiver],
+    // The forms open on "Select University": the whole center is never sent to by default.
+    ['students with no university, course or batch chosen', () => sms(meera, {}), DESK_REPLIES.noGroup],
+    ['an e-mail to students with nothing chosen', () => email(meera, {}), DESK_REPLIES.noGroup],
     ['a batch that is no number', () => sms(meera, { batch: '121 OR 1=1' }), DESK_REPLIES.unknownGroup],
     ['an unknown batch', () => sms(meera, { batch: '99999' }), DESK_REPLIES.unknownGroup],
     ['a batch without students', () => sms(meera, { batch: String(EMPTY_BATCH) }), DESK_REPLIES.emptyGroup],

@@ -62,7 +62,7 @@ describe('new enquiry', () => {
     const text = await client.send(COMMANDS.add_enq, ENQUIRY);
     expect(text).toMatch(new RegExp(`^${SUCCESS_MARKER}\\d+$`));
     const seq = Number(text.split('::')[1]);
-    expect(client.cookie('tesvaro_sid')).toBeUndefined();
+    expect(client.cookie(service.sessionCookie)).toBeUndefined();
 
     const row = service.withDb((db) => db.prepare('SELECT * FROM enquiries WHERE enquiry_seq = ?').get(seq)) as Record<string, unknown>;
     const today = new Date(service.clock.now());

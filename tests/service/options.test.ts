@@ -40,9 +40,10 @@ function options(html: string): Array<[string, string, boolean]> {
 }
 
 describe('option lists', () => {
-  it('lists the universities with the main board chosen', async () => {
+  it('lists the universities after their "Select University" entry, none chosen', async () => {
     expect(options(await list(meera, 'getStudentUniversityOptionList'))).toEqual([
-      ['1', 'CBSE', true],
+      ['0', 'Select University', false],
+      ['1', 'CBSE', false],
       ['2', 'Activity Clubs', false],
     ]);
   });

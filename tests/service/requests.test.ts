@@ -251,7 +251,7 @@ describe('session rows', () => {
     );
     expect(await visitor.send(COMMANDS.sendOtp, { mobile: FAMILY_MOBILE, center_seq: '101' })).toBe('1');
     expect(await visitor.send(COMMANDS.authenticateOtp, { otp: 'wrong', center_seq: '101' })).toBe('0');
-    expect(visitor.cookie('tesvaro_sid')).toBeDefined();
+    expect(visitor.cookie(service.sessionCookie)).toBeDefined();
     expect(sessionRows()).toBe(rowsAtStart);
 
     expect(await visitor.send(COMMANDS.authenticateOtp, { otp: service.lastOtp(FAMILY_MOBILE)!, center_seq: '101' })).toMatch(/^\{/);

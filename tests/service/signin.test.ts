@@ -36,7 +36,7 @@ describe('one-time password sign-in', () => {
   it('signs in the first student of the mobile number, who then lists the two others', async () => {
     const client = service.client();
     const code = await requestCode(client, FAMILY_MOBILE);
-    const cookieAtCode = client.cookie('tesvaro_sid');
+    const cookieAtCode = client.cookie(service.sessionCookie);
     expect(cookieAtCode).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
     const record = JSON.parse(await verify(client, code));
@@ -58,7 +58,7 @@ describe('one-time password sign-in', () => {
       center_seq: '101',
     });
     // A cookie planted before sign-in does not carry the signed-in session.
-    expect(client.cookie('tesvaro_sid')).not.toBe(cookieAtCode);
+    expect(client.cookie(service.sessionCookie)).not.toBe(cookieAtCode);
 
     expect(JSON.parse(await startupCheck(client))).toEqual(record);
     expect(await startupCheck(client, '102')).toBe('0');
@@ -74,7 +74,7 @@ describe('one-time password sign-in', () => {
         body: new URLSearchParams({ cmd: 'sendOtp', mobile: FAMILY_MOBILE, center_seq: CENTER }),
       });
     const [plain] = (await post({})).headers.getSetCookie();
-    expect(plain).toMatch(/^tesvaro_sid=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=\/; Max-Age=2592000$/);
+    expect(plain).toMatch(new RegExp(`^${service.sessionCookie}=[A-Za-z0-9_-]{43}; HttpOnly; SameSite=Lax; Path=/; Max-Age=2592000$`));
     const [secure] = (await post({ 'X-Forwarded-Proto': 'https' })).headers.getSetCookie();
     expect(secure).toMatch(/; Secure$/);
   });
@@ -98,7 +98,7 @@ describe('one-time password sign-in', () => {
       );
     }
     expect(service.log.some((line) => line.includes('one-time password'))).toBe(false);
-    expect(client.cookie('tesvaro_sid')).toBeUndefined();
+    expect(client.cookie(service.sessionCookie)).toBeUndefined();
   });
 
   it('answers 0 to a wrong code, and voids the code after five wrong ones', async () => {
