@@ -1,6 +1,8 @@
-// The reset screen's picture words. A word is drawn as a raster picture (PNG) with each character
-// distorted on its own, kept only as a salted hash, tied to the visitor's cookie, valid once and
-// for ten minutes. The picture is served once, under a random name.
+// The reset screen's picture words. A word is drawn as a raster picture (PNG), each character
+// distorted on its own, overlapping its neighbours and crossed by noise in its own ink; kept only
+// as a salted hash, tied to the visitor's cookie, valid once and for ten minutes. The picture is
+// served once, under a random name. It slows a script down, no more: a reset changes nothing
+// until the new password, sent to the account's own phone, is used.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Db, prepared } from './db.ts';
@@ -93,52 +95,70 @@ function soften(stroke: readonly Point[]): Point[] {
   return out;
 }
 
+/** A glyph's strokes turned, scaled and sheared about its own middle, its points shaken. */
+function placeGlyph(strokes: ReadonlyArray<ReadonlyArray<Point>>, rnd: Random, at: Point, sx: number, sy: number, tilt: number): Point[][] {
+  const shear = between(rnd, -0.2, 0.2);
+  const cos = Math.cos(tilt);
+  const sin = Math.sin(tilt);
+  return strokes.map((stroke) =>
+    soften(stroke.map(([x, y]) => [x + between(rnd, -0.4, 0.4), y + between(rnd, -0.4, 0.4)] as const)).map(([x, y]) => {
+      const ly = (y - 6) * sy;
+      const lx = (x - 4) * sx + shear * ly;
+      return [at[0] + lx * cos - ly * sin, at[1] + lx * sin + ly * cos] as const;
+    }),
+  );
+}
+
+/** How far a glyph must move to lie wholly inside the picture, with a small margin. */
+function inside(values: number[], size: number): number {
+  const low = Math.min(...values) - 3;
+  const high = Math.max(...values) + 3;
+  return low < 0 ? -low : high > size ? size - high : 0;
+}
+
 /**
  * Where each character's strokes lie in the shown 160 x 50 picture: each turned, scaled,
- * sheared and moved on its own, its points shaken, close enough to its neighbours to touch them.
+ * sheared and moved on its own along a wavy line, its points shaken, and packed closer than its
+ * width, so that neighbours overlap and no gap of background parts one character from the next.
  */
 export function captchaLayout(word: string, rnd: Random = Math.random): Point[][][] {
-  const glyphs = [...normaliseWord(word)];
-  const margin = 5;
-  const slot = (PICTURE_WIDTH - 2 * margin) / glyphs.length;
-  return glyphs.map((glyph, i) => {
+  const glyphs = [...normaliseWord(word)].map((glyph) => {
     const strokes = STROKES.get(glyph);
     if (!strokes) throw new Error(`No picture for the character ${JSON.stringify(glyph)}`);
-    const sx = Math.min(2.7, (slot / 8) * between(rnd, 0.7, 0.85));
-    const sy = between(rnd, 2.7, 3.2);
-    const shear = between(rnd, -0.25, 0.25);
-    const angle = between(rnd, -0.25, 0.25);
-    const cos = Math.cos(angle);
-    const sin = Math.sin(angle);
-    const cx = margin + slot * (i + 0.5) + between(rnd, -2.5, 2.5);
-    const cy = PICTURE_HEIGHT / 2 + between(rnd, -4, 4);
-    const drawn = strokes.map((stroke) =>
-      soften(stroke.map(([x, y]) => [x + between(rnd, -0.45, 0.45), y + between(rnd, -0.45, 0.45)] as const)).map(([x, y]) => {
-        const ly = (y - 6) * sy;
-        const lx = (x - 4) * sx + shear * ly;
-        return [cx + lx * cos - ly * sin, cy + lx * sin + ly * cos] as const;
-      }),
-    );
+    return strokes;
+  });
+  // Widths and overlaps drawn first, then scaled together so that the word fills most of the picture.
+  const shape = glyphs.map(() => between(rnd, 0.85, 1.15));
+  const packing = glyphs.slice(1).map(() => between(rnd, 0.9, 0.98));
+  const unit = packing.reduce((sum, f, i) => sum + ((shape[i]! + shape[i + 1]!) / 2) * f, 0) + (shape[0]! + shape[shape.length - 1]!) / 2;
+  const base = Math.min(8 * 3.3, between(rnd, 128, 146) / unit);
+  const widths = shape.map((f) => f * base);
+  // Distance between neighbouring middles: a little less than the pair's mean width, so they touch or overlap.
+  const pitches = packing.map((f, i) => ((widths[i]! + widths[i + 1]!) / 2) * f);
+  const span = pitches.reduce((sum, p) => sum + p, 0) + (widths[0]! + widths[widths.length - 1]!) / 2;
+  let x = (PICTURE_WIDTH - span) / 2 + between(rnd, -4, 4) + widths[0]! / 2;
+  const wave = between(rnd, 2.5, 4.5);
+  const phase = between(rnd, 0, 2 * Math.PI);
+  const step = between(rnd, 0.6, 1.1);
+  return glyphs.map((strokes, i) => {
+    if (i > 0) x += pitches[i - 1]!;
+    const cy = PICTURE_HEIGHT / 2 + wave * Math.sin(phase + i * step) + between(rnd, -1.5, 1.5);
+    const drawn = placeGlyph(strokes, rnd, [x, cy], widths[i]! / 8, between(rnd, 2.8, 3.2), between(rnd, -0.18, 0.18));
     // A strongly turned glyph is moved back inside the picture.
     const all = drawn.flat();
-    const shift = (values: number[], size: number) => {
-      const low = Math.min(...values) - 3;
-      const high = Math.max(...values) + 3;
-      return low < 0 ? -low : high > size ? size - high : 0;
-    };
-    const dx = shift(
-      all.map(([x]) => x),
+    const dx = inside(
+      all.map(([px]) => px),
       PICTURE_WIDTH,
     );
-    const dy = shift(
-      all.map(([, y]) => y),
+    const dy = inside(
+      all.map(([, py]) => py),
       PICTURE_HEIGHT,
     );
-    return drawn.map((stroke) => stroke.map(([x, y]) => [x + dx, y + dy] as const));
+    return drawn.map((stroke) => stroke.map(([px, py]) => [px + dx, py + dy] as const));
   });
 }
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 function hsl(hue: number, sat: number, light: number): Rgb {
   const h = (((hue % 360) + 360) % 360) / 360;
@@ -211,19 +231,31 @@ class Canvas {
     }
   }
 
-  /** Bends the whole picture along two waves, so that no straight part of a stroke stays straight. */
+  /**
+   * Bends the whole picture along a smooth random field (three waves each way, in random
+   * directions), so that no stroke stays straight and no character keeps its table shape.
+   */
   warp(rnd: Random): void {
     const src = this.rgb.slice();
-    const ax = between(rnd, 1.2, 2) * SCALE;
-    const ay = between(rnd, 1.2, 2) * SCALE;
-    const fx = (2 * Math.PI) / (between(rnd, 35, 60) * SCALE);
-    const fy = (2 * Math.PI) / (between(rnd, 70, 120) * SCALE);
-    const px = between(rnd, 0, 2 * Math.PI);
-    const py = between(rnd, 0, 2 * Math.PI);
+    const waves = (amplitude: number) =>
+      Array.from({ length: 3 }, () => {
+        const turn = between(rnd, 0, 2 * Math.PI);
+        const k = (2 * Math.PI) / (between(rnd, 30, 80) * SCALE);
+        return {
+          a: (between(rnd, 0.5, 1) * amplitude * SCALE) / 1.5,
+          kx: k * Math.cos(turn),
+          ky: k * Math.sin(turn),
+          p: between(rnd, 0, 2 * Math.PI),
+        };
+      });
+    const across = waves(1.8);
+    const down = waves(1.6);
+    const shift = (w: ReturnType<typeof waves>, x: number, y: number) =>
+      w.reduce((sum, { a, kx, ky, p }) => sum + a * Math.sin(kx * x + ky * y + p), 0);
     for (let y = 0; y < HEIGHT; y++) {
       for (let x = 0; x < WIDTH; x++) {
-        const sx = Math.max(0, Math.min(WIDTH - 1.001, x + ax * Math.sin(y * fx + px)));
-        const sy = Math.max(0, Math.min(HEIGHT - 1.001, y + ay * Math.sin(x * fy + py)));
+        const sx = Math.max(0, Math.min(WIDTH - 1.001, x + shift(across, x, y)));
+        const sy = Math.max(0, Math.min(HEIGHT - 1.001, y + shift(down, x, y)));
         const x0 = Math.floor(sx);
         const y0 = Math.floor(sy);
         const tx = sx - x0;
@@ -262,14 +294,65 @@ function noiseCurve(rnd: Random, across: boolean): Point[] {
   return points;
 }
 
+/** Pieces of characters' strokes (one or two segments of a random glyph), as a reader would take for parts of letters. */
+function fragment(rnd: Random): Point[] {
+  const glyph = STROKES.get(WORD_ALPHABET[Math.floor(rnd() * WORD_ALPHABET.length)]!)!;
+  const stroke = glyph[Math.floor(rnd() * glyph.length)]!;
+  const first = Math.floor(rnd() * Math.max(1, stroke.length - 2));
+  const piece = stroke.slice(first, first + 2 + Math.floor(rnd() * 2));
+  // Across the tops and feet of the characters rather than through their middles.
+  const at: Point = [between(rnd, 12, PICTURE_WIDTH - 12), rnd() < 0.5 ? between(rnd, 5, 13) : between(rnd, 37, 45)];
+  const scale = between(rnd, 1.6, 2.4);
+  return placeGlyph([piece], rnd, at, scale, scale, between(rnd, -Math.PI, Math.PI))[0]!;
+}
+
+export interface InkStroke {
+  readonly lines: ReadonlyArray<readonly Point[]>;
+  readonly width: number;
+}
+
+/** What the picture draws in the characters' own ink: the characters, then noise of the same colour. */
+export interface CaptchaScene {
+  /** The background's hue; the ink lies across the colour wheel from it. */
+  readonly hue: number;
+  readonly glyphs: readonly Point[][][];
+  readonly ink: Rgb;
+  readonly strokes: readonly InkStroke[];
+  readonly noise: readonly InkStroke[];
+}
+
 /**
- * The word as a raster picture (PNG, 320 x 100, shown at 160 x 50): a blotched background,
- * lines behind, each character distorted on its own and overlapping its neighbours, lines of ink
- * across, the whole bent along waves, then specks. Nothing in it is a shape that can be read out.
+ * The characters and, in their very colour and nearly their width, a line through the word, a
+ * thinner one, and pieces of character strokes around them: neither a colour filter nor a
+ * stroke-width filter keeps the characters without the noise.
+ */
+export function captchaScene(word: string, rnd: Random = Math.random): CaptchaScene {
+  const hue = between(rnd, 0, 360);
+  const glyphs = captchaLayout(word, rnd);
+  const ink = hsl(hue + between(rnd, 120, 240), 55, between(rnd, 20, 28));
+  const width = between(rnd, 2.3, 2.7);
+  const strokes = glyphs.map((lines) => ({ lines, width: width * between(rnd, 0.92, 1.08) }));
+  const noise: InkStroke[] = [
+    { lines: [noiseCurve(rnd, true)], width: width * between(rnd, 0.55, 0.7) },
+    { lines: [noiseCurve(rnd, true)], width: width * between(rnd, 0.4, 0.5) },
+    ...Array.from({ length: 1 + Math.floor(rnd() * 2) }, () => ({ lines: [fragment(rnd)], width: width * between(rnd, 0.5, 0.65) })),
+  ];
+  return { hue, glyphs, ink, strokes, noise };
+}
+
+/**
+ * The word as a raster picture (PNG, 320 x 100, shown at 160 x 50): a blotched background with
+ * pale lines, the characters overlapping along a wave, ink-coloured noise over them, the whole
+ * bent along a random field, then specks of ink and of background. Nothing in it is a shape that
+ * can be read out.
  */
 export function captchaPng(word: string, rnd: Random = Math.random): Buffer {
-  const layout = captchaLayout(word, rnd);
-  const hue = between(rnd, 0, 360);
+  return captchaPicture(captchaScene(word, rnd), rnd);
+}
+
+/** The scene drawn (`captchaPng`'s second half, apart for the tests that check what it hides). */
+export function captchaPicture(scene: CaptchaScene, rnd: Random = Math.random): Buffer {
+  const { hue } = scene;
   const canvas = new Canvas();
   canvas.fill(hsl(hue, 35, between(rnd, 88, 93)));
   for (let i = 0; i < 7; i++) {
@@ -282,25 +365,15 @@ export function captchaPng(word: string, rnd: Random = Math.random): Buffer {
   }
   for (let i = 0; i < 4; i++)
     canvas.strokes([noiseCurve(rnd, i < 2)], hsl(hue + between(rnd, 60, 300), 40, between(rnd, 62, 75)), between(rnd, 1.2, 2.4), rnd);
-
-  const inkHue = hue + between(rnd, 120, 240);
-  for (const strokes of layout) {
-    canvas.strokes(strokes, hsl(inkHue + between(rnd, -40, 40), 60, between(rnd, 18, 32)), between(rnd, 2.5, 3.1), rnd, 0.95);
-  }
-  // Lines of ink as thick as thin strokes, across the word and in short arcs near it.
-  canvas.strokes([noiseCurve(rnd, true)], hsl(inkHue + between(rnd, -40, 40), 55, between(rnd, 22, 35)), between(rnd, 0.9, 1.2), rnd);
-  canvas.strokes([noiseCurve(rnd, true)], hsl(inkHue + between(rnd, -40, 40), 45, between(rnd, 45, 55)), between(rnd, 1, 1.5), rnd);
-  for (let i = 0; i < 2; i++)
-    canvas.strokes([noiseCurve(rnd, false)], hsl(inkHue + between(rnd, -40, 40), 50, between(rnd, 35, 50)), between(rnd, 0.9, 1.4), rnd);
+  for (const { lines, width } of [...scene.strokes, ...scene.noise]) canvas.strokes(lines, scene.ink, width, rnd);
   canvas.warp(rnd);
-
-  for (let i = 0; i < 90; i++) {
-    const dark = rnd() < 0.6;
+  for (let i = 0; i < 70; i++) {
+    const ink = rnd() < 0.5;
     canvas.dot(
       between(rnd, 0, PICTURE_WIDTH),
       between(rnd, 0, PICTURE_HEIGHT),
-      between(rnd, 0.4, 1.1),
-      dark ? hsl(between(rnd, 0, 360), 50, between(rnd, 20, 45)) : hsl(hue, 35, between(rnd, 85, 95)),
+      between(rnd, 0.4, ink ? 1.2 : 1.6),
+      ink ? scene.ink : hsl(hue, 35, between(rnd, 85, 95)),
     );
   }
   return encodePng(WIDTH, HEIGHT, canvas.bytes(rnd));

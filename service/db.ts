@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ATTENDANCE_TAKING_SCHEMA, DESK_SCHEMA, MESSENGER_SCHEMA, STUDENT_RECORDS_SCHEMA } from './schema.ts';
+import { ATTENDANCE_TAKING_SCHEMA, DESK_SCHEMA, MESSENGER_SCHEMA, PENDING_PASSWORD_SCHEMA, STUDENT_RECORDS_SCHEMA } from './schema.ts';
 
 export type Db = Database.Database;
 
@@ -210,6 +210,8 @@ const SCHEMA: readonly SchemaStep[] = [
   { version: 6, sql: DESK_SCHEMA },
   // Attendance taken by staff: the second mark of a day, and who saved it.
   { version: 7, sql: ATTENDANCE_TAKING_SCHEMA },
+  // A reset's new password, pending until its first sign-in.
+  { version: 8, sql: PENDING_PASSWORD_SCHEMA },
 ];
 
 export function databasePath(dataDir: string): string {

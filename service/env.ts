@@ -16,4 +16,6 @@ export interface ServiceEnv {
   readonly captchaWord?: (() => string) | undefined;
   readonly limits: Limits;
   readonly throttle: Throttle;
+  /** How long a reset's new password waits for its first sign-in. */
+  readonly newPasswordTtlMs: number;
 }

@@ -325,3 +325,11 @@ export const ATTENDANCE_TAKING_SCHEMA = `
   ALTER TABLE attendance_marks ADD COLUMN saved_at INTEGER;
   CREATE INDEX attendance_marks_by_batch ON attendance_marks (batch_seq, day);
 `;
+
+// Schema step 8: a reset's new password waits, hashed, beside the account until its first
+// sign-in or its expiry; the old password and the sessions stay as they were until then.
+export const PENDING_PASSWORD_SCHEMA = `
+  ALTER TABLE password_resets ADD COLUMN pending_hash TEXT;
+  -- milliseconds
+  ALTER TABLE password_resets ADD COLUMN pending_expires_at INTEGER;
+`;

@@ -27,6 +27,7 @@ import { centerLogoSvg } from './media.ts';
 import { verifyPassword } from './passwords.ts';
 import { recordFileRoutes } from './records/files.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, seedDemoData } from './seed.ts';
+import { NEW_PASSWORD_TTL_MS, purgeExpiredPasswords } from './resets.ts';
 import { RequestSession, SESSION_COOKIE, SessionStore, sessionCookieName } from './sessions.ts';
 import { DEFAULT_PORT, defaultDataDir, defaultDistDir } from './settings.ts';
 import { NOT_BUILT_PAGE, resolveStatic, SECURITY_HEADERS, StaticFolder } from './static.ts';
@@ -55,6 +56,8 @@ export interface ServiceOptions {
   allowedHosts?: readonly string[];
   /** Limits against guessing and floods; tests that sign in very often loosen them. */
   limits?: Limits;
+  /** How long a reset's new password stays valid unused (a day). */
+  newPasswordTtlMs?: number;
 }
 
 export interface AccountSummary {
@@ -158,6 +161,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     captchaWord: opts.captchaWord,
     limits: opts.limits ?? DEFAULT_LIMITS,
     throttle,
+    newPasswordTtlMs: opts.newPasswordTtlMs ?? NEW_PASSWORD_TTL_MS,
   };
   const recordFile = recordFileRoutes(env);
   const sessions = new SessionStore(db, now);
@@ -328,6 +332,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const housekeeping = setInterval(() => {
     sessions.purgeExpired();
     throttle.purge();
+    purgeExpiredPasswords(db, now());
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
 

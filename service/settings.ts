@@ -45,6 +45,8 @@ export interface Settings {
   /** The sign-in type of the build it serves ("otp" or a username build). */
   readonly loginType: string;
   readonly allowedHosts: readonly string[];
+  /** How long a reset's new password stays valid unused. */
+  readonly newPasswordTtlMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -84,6 +86,7 @@ Environment:
   TESVARO_CENTER_SEQ     number of the seeded center (101)
   TESVARO_ALLOWED_HOSTS  host names it answers for besides 127.0.0.1, localhost and [::1],
                          comma-separated: "name" (any port) or "name:port" (none)
+  TESVARO_NEW_PASSWORD_HOURS  how long a reset's new password stays valid unused (24)
 `;
 
 function hostList(raw: string | undefined): string[] {
@@ -116,6 +119,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     reset: argv.includes('--reset') || flag('TESVARO_RESET', env.TESVARO_RESET, false),
     loginType: env.TESVARO_LOGIN_TYPE?.trim() || 'otp',
     allowedHosts: hostList(env.TESVARO_ALLOWED_HOSTS),
+    newPasswordTtlMs: whole('TESVARO_NEW_PASSWORD_HOURS', env.TESVARO_NEW_PASSWORD_HOURS, 24, 1, 720) * 60 * 60 * 1000,
   };
 }
 

@@ -118,7 +118,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       const prefix = `[demo] new sign-in details for ${username}: `;
       for (let i = log.length - 1; i >= 0; i--) {
         const line = log[i]!;
-        if (line.startsWith(prefix)) return line.slice(prefix.length).trim();
+        // The password, then what the message says about it.
+        if (line.startsWith(prefix)) return line.slice(prefix.length).split(' ')[0];
       }
       return undefined;
     },

@@ -7,14 +7,16 @@ import { checkCaptcha, createCaptcha, newCaptchaWord } from '../captcha.ts';
 import { getMeta, prepared, type Db } from '../db.ts';
 import { moveSessionTokens, storeDeviceToken, validDeviceToken } from '../devices.ts';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLength, verifyPassword } from '../passwords.ts';
-import { endUserSessions } from '../sessions.ts';
+import { waitText } from '../limits.ts';
+import { dropPendingPassword, storePendingPassword } from '../resets.ts';
 import { parseCenterSeq, setPasswordHash, userRecord, type UserKind, type UserRef } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { guardedPasswordCheck } from './session.ts';
 
-/** A second reset for the same account within this time only gets a notice. */
+/** A second reset for the same account (or name) within this time only gets a notice. */
 export const RESET_INTERVAL_MS = 60 * 1000;
+const RESET_INTERVAL = { max: 1, windowMs: RESET_INTERVAL_MS } as const;
 export { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH };
 const LOOKUP_MAX_LENGTH = 254;
 /** New passwords avoid look-alike characters, since people type them from a message. */
@@ -27,10 +29,9 @@ export const ACCOUNT_REPLIES = {
   badToken: reply.error('The device token is not valid.'),
   wrongWord: reply.error('The word does not match the picture. Please type the word of the new picture.'),
   noAccountName: reply.error('Please enter the username or e-mail address.'),
-  unknownAccount: reply.error('No account of this center has this username or e-mail address.'),
-  sharedEmail: reply.error('This e-mail address belongs to more than one account. Please enter the username instead.'),
-  resetTooSoon: `${NOTICE_MARKER}New sign-in details were sent to this account less than a minute ago. Please wait a minute before asking again.`,
-  resetDone: `${SUCCESS_MARKER}New sign-in details have been sent.`,
+  // The same for every name, known or not: the replies tell nobody which accounts exist.
+  resetTooSoon: `${NOTICE_MARKER}New sign-in details were asked for this account less than a minute ago. Please wait a minute before asking again.`,
+  resetDone: `${SUCCESS_MARKER}When this is the username or e-mail address of an account, new sign-in details have been sent to its mobile number.`,
   wrongCurrentPassword: reply.error('The current password is not correct.'),
   noNewPassword: reply.error('Please enter a new password.'),
   longNewPassword: reply.error(`The new password may have at most ${PASSWORD_MAX_LENGTH} characters.`),
@@ -79,30 +80,25 @@ function serviceCenter(db: Db): number | null {
 interface Account {
   readonly ref: UserRef;
   readonly username: string;
+  readonly mobile: string;
 }
 
-type Lookup = { found: Account } | { refused: string };
-
-/** Usernames first (unique per center), then e-mail addresses, which must name one account. */
-function findAccount(db: Db, centerSeq: number, given: string): Lookup {
-  const byName = (['student', 'staff'] as const).flatMap((kind) => {
-    const { table, seq } = TABLES[kind];
-    const row = prepared(db, `SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND username = ?`).get(centerSeq, given) as
-      | { seq: number; username: string }
-      | undefined;
-    return row ? [{ ref: { kind, seq: row.seq, centerSeq }, username: row.username }] : [];
-  });
-  if (byName[0]) return { found: byName[0] };
-  const byEmail = (['student', 'staff'] as const).flatMap((kind) => {
-    const { table, seq } = TABLES[kind];
-    const rows = prepared(
-      db,
-      `SELECT ${seq} AS seq, username FROM ${table} WHERE center_seq = ? AND email <> '' AND lower(email) = lower(?)`,
-    ).all(centerSeq, given) as Array<{ seq: number; username: string }>;
-    return rows.map((row) => ({ ref: { kind, seq: row.seq, centerSeq }, username: row.username }));
-  });
-  if (byEmail.length > 1) return { refused: ACCOUNT_REPLIES.sharedEmail };
-  return byEmail[0] ? { found: byEmail[0] } : { refused: ACCOUNT_REPLIES.unknownAccount };
+/**
+ * The accounts a reset names: the one of the username (unique per center), else every one of the
+ * e-mail address (each gets its own new password on its own phone); none for an unknown name.
+ */
+function findAccounts(db: Db, centerSeq: number, given: string): Account[] {
+  const found = (where: string) =>
+    (['student', 'staff'] as const).flatMap((kind) => {
+      const { table, seq } = TABLES[kind];
+      const rows = prepared(
+        db,
+        `SELECT ${seq} AS seq, username, mobile FROM ${table} WHERE center_seq = ? AND ${where} ORDER BY ${seq}`,
+      ).all(centerSeq, given) as Array<{ seq: number; username: string; mobile: string }>;
+      return rows.map((row) => ({ ref: { kind, seq: row.seq, centerSeq }, username: row.username, mobile: row.mobile.trim() }));
+    });
+  const byName = found('username = ?');
+  return byName.length > 0 ? byName.slice(0, 1) : found("email <> '' AND lower(email) = lower(?)");
 }
 
 function newPassword(): string {
@@ -122,39 +118,53 @@ async function resetPassword(ctx: CommandContext): Promise<string> {
   const given = ctx.fields.text('email').trim();
   if (given === '') return ACCOUNT_REPLIES.noAccountName;
   const centerSeq = serviceCenter(db);
-  if (given.length > LOOKUP_MAX_LENGTH || centerSeq === null) return ACCOUNT_REPLIES.unknownAccount;
-  const lookup = findAccount(db, centerSeq, given);
-  if ('refused' in lookup) return lookup.refused;
-  const { ref, username } = lookup.found;
+  const accounts = given.length > LOOKUP_MAX_LENGTH || centerSeq === null ? [] : findAccounts(db, centerSeq, given);
 
+  // An unknown name is limited like an account of its own, so that no refusal tells it apart.
   // Claimed before the (slow) hashing, so that two requests at once make one password.
-  const accountBucket = `reset-account:${ref.centerSeq}:${ref.kind}:${ref.seq}`;
+  const targets =
+    accounts.length > 0
+      ? accounts.map(({ ref }) => `${ref.centerSeq}:${ref.kind}:${ref.seq}`)
+      : [`name:${centerSeq}:${given.toLowerCase()}`];
   const claimed = db.transaction((): string | null => {
-    const last = prepared(db, 'SELECT sent_at FROM password_resets WHERE center_seq = ? AND user_kind = ? AND user_seq = ?').get(
-      ref.centerSeq,
-      ref.kind,
-      ref.seq,
-    ) as { sent_at: number } | undefined;
-    if (last && now() - last.sent_at < RESET_INTERVAL_MS) return ACCOUNT_REPLIES.resetTooSoon;
-    const perAccount = throttle.take([[accountBucket, limits.resetsPerAccount]]);
-    if (!perAccount.ok) return reply.wait(RESET_LIMIT_REASONS.account, perAccount.retryAfterMs);
-    prepared(
-      db,
-      `INSERT INTO password_resets (user_kind, user_seq, center_seq, sent_at) VALUES (?, ?, ?, ?)
-                ON CONFLICT (center_seq, user_kind, user_seq) DO UPDATE SET sent_at = excluded.sent_at`,
-    ).run(ref.kind, ref.seq, ref.centerSeq, now());
-    return null;
+    if (targets.some((target) => !throttle.check(`reset-interval:${target}`, RESET_INTERVAL).ok)) return ACCOUNT_REPLIES.resetTooSoon;
+    const perAccount = throttle.take(
+      targets.flatMap((target) => [
+        [`reset-interval:${target}`, RESET_INTERVAL],
+        [`reset-account:${target}`, limits.resetsPerAccount],
+      ]),
+    );
+    return perAccount.ok ? null : reply.wait(RESET_LIMIT_REASONS.account, perAccount.retryAfterMs);
   })();
   if (claimed !== null) return claimed;
 
-  const password = newPassword();
-  setPasswordHash(db, ref, await hashPassword(password));
-  // Whoever was signed in with the old password is no longer.
-  endUserSessions(db, ref, null);
-  // There is no text-message or mail gateway: the details reach the console, and only in demo mode.
-  if (ctx.env.demo) ctx.env.log(`[demo] new sign-in details for ${username}: ${password}`);
-  else ctx.env.log(`new sign-in details made for ${username} (not shown: demo mode is off)`);
+  // A password is made and hashed for an unknown name too: the reply takes as long either way.
+  for (const account of accounts.length > 0 ? accounts : [null]) {
+    const password = newPassword();
+    const hash = await hashPassword(password);
+    if (account !== null) sendNewPassword(ctx, account, password, hash);
+  }
   return ACCOUNT_REPLIES.resetDone;
+}
+
+/**
+ * Only to the account's own phone, and it changes nothing yet: the old password and the
+ * sessions stay until the new password is first used (`mobile_login_user`).
+ */
+function sendNewPassword(ctx: CommandContext, account: Account, password: string, hash: string): void {
+  const { db, now, demo, log, newPasswordTtlMs } = ctx.env;
+  const { username, mobile } = account;
+  if (mobile === '') {
+    log(`no new sign-in details for ${username}: the account has no mobile number to send them to`);
+    return;
+  }
+  storePendingPassword(db, account.ref, hash, now(), newPasswordTtlMs);
+  // There is no text-message gateway: the message reaches the console, and only in demo mode.
+  if (demo)
+    log(
+      `[demo] new sign-in details for ${username}: ${password} (to ${mobile} only; the old password stays until this one is used, within ${waitText(newPasswordTtlMs)})`,
+    );
+  else log(`new sign-in details made for ${username} (not shown: demo mode is off)`);
 }
 
 async function changeStudentPassword(ctx: CommandContext): Promise<string> {
@@ -175,6 +185,7 @@ async function changeStudentPassword(ctx: CommandContext): Promise<string> {
   if (next.length > PASSWORD_MAX_LENGTH) return ACCOUNT_REPLIES.longNewPassword;
   if (passwordLength(next.trim()) < PASSWORD_MIN_LENGTH) return ACCOUNT_REPLIES.shortNewPassword;
   setPasswordHash(ctx.env.db, user, await hashPassword(next));
+  dropPendingPassword(ctx.env.db, user);
   // Other devices signed in with the old password are signed out; this one stays.
   ctx.session.endOtherSessions();
   return reply.one;

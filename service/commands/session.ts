@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { forgetSessionTokens } from '../devices.ts';
 import { dummyHash, hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords.ts';
+import { pendingPasswordHash, usePendingPassword } from '../resets.ts';
 import type { PendingOtp } from '../sessions.ts';
 import { findByMobile, findByUsername, parseCenterSeq, setPasswordHash, userRecord } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
@@ -157,14 +158,23 @@ async function mobileLoginUser(ctx: CommandContext): Promise<string> {
   const found = centerSeq === null ? null : findByUsername(ctx.env.db, centerSeq, username);
   // Check a password also for unknown names, so that timing does not tell which names exist.
   const stored = found?.passwordHash ?? (await dummyHash());
-  const outcome = await guardedPasswordCheck(
-    ctx,
-    centerSeq,
-    username,
-    async () => (await verifyPassword(password, stored)) && found !== null,
-  );
+  // A reset's new password also opens the account, until its first use or its expiry.
+  const opened: { byPending?: string } = {};
+  const outcome = await guardedPasswordCheck(ctx, centerSeq, username, async () => {
+    if (await verifyPassword(password, stored)) return found !== null;
+    const pending = found && pendingPasswordHash(ctx.env.db, found.ref, ctx.env.now());
+    if (pending && (await verifyPassword(password, pending))) opened.byPending = pending;
+    return opened.byPending !== undefined;
+  });
   if ('refused' in outcome) return outcome.refused;
   if (!found || !outcome.ok) return reply.zero;
+  if (opened.byPending !== undefined) {
+    // Its first use makes it the password and signs out the devices of the old one.
+    if (!usePendingPassword(ctx.env.db, found.ref, opened.byPending, ctx.env.now())) return reply.zero;
+    ctx.session.signIn(found.ref);
+    ctx.session.endOtherSessions();
+    return signedInReply(ctx);
+  }
   // Hashes made with weaker settings are made again while the password is at hand.
   if (needsRehash(found.passwordHash)) setPasswordHash(ctx.env.db, found.ref, await hashPassword(password));
   ctx.session.signIn(found.ref);

@@ -3,6 +3,7 @@ import { COMMANDS } from '../../src/protocol/commands.ts';
 import { SESSION_LOST_MARKER, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { CAPTCHA_TTL_MS } from '../../service/captcha.ts';
 import { ACCOUNT_REPLIES, RESET_INTERVAL_MS } from '../../service/commands/account.ts';
+import { NEW_PASSWORD_TTL_MS } from '../../service/resets.ts';
 import { deviceTokensOf } from '../../service/devices.ts';
 import { decodePng } from '../../service/png.ts';
 import {
@@ -23,7 +24,15 @@ const COUSIN = { seq: 2001 };
 const NEW_PASSWORD_ACCOUNTS = [
   [1010, 'Nina', 'nina.rao'],
   [1011, 'Omar', 'omar.rao'],
+  [1012, 'Leela', 'leela.rao'],
+  [1013, 'Ravi', 'ravi.rao'],
+  [1014, 'Sana', 'sana.rao'],
+  [1015, 'Vikram', 'vikram.rao'],
+  [1016, 'Zara', 'zara.rao'],
 ] as const;
+const mobileOf = (seq: number) => `98765100${seq - 1000}`;
+/** The e-mail address that Leela and Ravi share. */
+const SHARED_EMAIL = 'rao.family@example.test';
 const MEERA = DEMO_STAFF.find((s) => s.desigtn === 'M')!;
 /** Tests that hash many passwords (each takes a good part of a second by design). */
 const SLOW_HASHES = 60_000;
@@ -46,10 +55,11 @@ beforeAll(async () => {
         seq,
         Number(CENTER),
         fname,
-        `98765100${seq - 1000}`,
+        mobileOf(seq),
         username,
       );
     }
+    db.prepare("UPDATE students SET email = ? WHERE username IN ('leela.rao', 'ravi.rao')").run(SHARED_EMAIL);
   });
 });
 afterAll(() => service.close());
@@ -87,6 +97,13 @@ async function newWord(client: FormClient, word: string): Promise<string> {
 
 const reset = (client: FormClient, email: string, passcaptcha: string, phrase: string) =>
   client.send(COMMANDS.resetPassword, { email, passcaptcha, phrase, random: '4711' });
+
+/** A reset asked for by a visitor of its own, with the right word. */
+async function askReset(email: string, word = 'HK7PA'): Promise<string> {
+  const client = service.client();
+  return reset(client, email, await newWord(client, word), word);
+}
+const newPasswordOf = (username: string) => service.lastNewPassword(username)!;
 
 describe('reply texts', () => {
   it('hold no session-lost marker, and the notice and success texts no error marker for the reset screen', () => {
@@ -151,7 +168,7 @@ describe('picture word', () => {
   it('is valid once, in its own session, for ten minutes', async () => {
     const client = service.client();
     const used = await newWord(client, 'CDEFG');
-    expect(await reset(client, 'nobody.here', used, 'CDEFG')).toBe(ACCOUNT_REPLIES.unknownAccount);
+    expect(await reset(client, 'nobody.here', used, 'CDEFG')).toBe(ACCOUNT_REPLIES.resetDone);
     expect(await reset(client, 'nobody.here', used, 'CDEFG')).toBe(ACCOUNT_REPLIES.wrongWord);
 
     const elsewhere = await newWord(service.client(), 'JKMNP');
@@ -167,7 +184,7 @@ describe('picture word', () => {
     const lateName = await newWord(late, 'AC679');
     const inTimeName = await newWord(inTime, 'AC679');
     service.clock.advance(CAPTCHA_TTL_MS - 1000);
-    expect(await reset(inTime, 'nobody.here', inTimeName, 'AC679')).toBe(ACCOUNT_REPLIES.unknownAccount);
+    expect(await reset(inTime, 'nobody.here', inTimeName, 'AC679')).toBe(ACCOUNT_REPLIES.resetDone);
     service.clock.advance(1000);
     expect((await picture(lateName)).status).toBe(404);
     expect(await reset(late, 'nobody.here', lateName, 'AC679')).toBe(ACCOUNT_REPLIES.wrongWord);
@@ -175,33 +192,95 @@ describe('picture word', () => {
 });
 
 describe('password reset', () => {
-  it('sets a new password for the right word, shown on the console only; a second within a minute gets a notice', async () => {
-    const client = service.client();
-    const name = await newWord(client, 'HK7PA');
-    // The word is compared without regard to letter case.
-    const text = await reset(client, 'Diya.Sharma', name, 'hk7pa');
-    expect(text).toBe(ACCOUNT_REPLIES.resetDone);
-    const password = service.lastNewPassword('diya.sharma');
-    expect(password).toMatch(/^[a-z2-9]{10}$/);
-    expect(text).not.toContain(password);
-    expect(await canSignIn('diya.sharma', password!)).toBe(true);
-    expect(await canSignIn('diya.sharma', DEFAULT_DEMO_PASSWORD)).toBe(false);
+  it(
+    "sends a new password to the account's own phone only, and changes nothing until it is first used",
+    async () => {
+      const signedIn = await passwordSignIn('omar.rao');
+      expect(await signedIn.send(COMMANDS.updateDeviceToken, { token: 'fcm:omar-phone' })).toBe('1');
+      const client = service.client();
+      // The word is compared without regard to letter case.
+      const text = await reset(client, 'Omar.Rao', await newWord(client, 'HK7PA'), 'hk7pa');
+      expect(text).toBe(ACCOUNT_REPLIES.resetDone);
+      const password = newPasswordOf('omar.rao');
+      expect(password).toMatch(/^[a-z2-9]{10}$/);
+      expect(text).not.toContain(password);
+      expect(service.log.find((line) => line.includes(password))).toContain(`(to ${mobileOf(1011)} only;`);
 
-    expect(await reset(client, 'diya.sharma', await newWord(client, 'MNPRT'), 'MNPRT')).toBe(ACCOUNT_REPLIES.resetTooSoon);
-    expect(await canSignIn('diya.sharma', password!)).toBe(true);
-    service.clock.advance(RESET_INTERVAL_MS);
-    expect(await reset(client, 'diya.sharma', await newWord(client, 'UVWXY'), 'UVWXY')).toBe(ACCOUNT_REPLIES.resetDone);
-    expect(service.lastNewPassword('diya.sharma')).not.toBe(password);
+      // Whoever asked: the old password and the signed-in devices stay.
+      expect(await canSignIn('omar.rao', DEFAULT_DEMO_PASSWORD)).toBe(true);
+      expect(await signedInSeq(signedIn)).toBe('1011');
+
+      // Its first use makes it the password and signs out the devices of the old one.
+      const phone = await passwordSignIn('omar.rao', password);
+      expect(await signedInSeq(phone)).toBe('1011');
+      expect(await signedIn.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
+      expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1011, centerSeq: 101 }))).toEqual([]);
+      expect(await canSignIn('omar.rao', DEFAULT_DEMO_PASSWORD)).toBe(false);
+      // From then on it is the password: signing in with it again signs out nobody.
+      expect(await canSignIn('omar.rao', password)).toBe(true);
+      expect(await signedInSeq(phone)).toBe('1011');
+    },
+    SLOW_HASHES,
+  );
+
+  it(
+    'keeps an unused new password for a day, the old one all the while',
+    async () => {
+      expect(await askReset('diya.sharma')).toBe(ACCOUNT_REPLIES.resetDone);
+      const stale = newPasswordOf('diya.sharma');
+      service.clock.advance(NEW_PASSWORD_TTL_MS / 2);
+      expect(await askReset('sana.rao')).toBe(ACCOUNT_REPLIES.resetDone);
+      const fresh = newPasswordOf('sana.rao');
+      service.clock.advance(NEW_PASSWORD_TTL_MS / 2);
+      expect(await canSignIn('diya.sharma', stale)).toBe(false);
+      expect(await canSignIn('diya.sharma', DEFAULT_DEMO_PASSWORD)).toBe(true);
+      expect(await canSignIn('sana.rao', fresh)).toBe(true);
+    },
+    SLOW_HASHES,
+  );
+
+  it(
+    'replaces a waiting new password by the next; a second request within a minute gets a notice and keeps it',
+    async () => {
+      expect(await askReset('vikram.rao')).toBe(ACCOUNT_REPLIES.resetDone);
+      const first = newPasswordOf('vikram.rao');
+      expect(await askReset('vikram.rao', 'MNPRT')).toBe(ACCOUNT_REPLIES.resetTooSoon);
+      expect(newPasswordOf('vikram.rao')).toBe(first);
+      service.clock.advance(RESET_INTERVAL_MS);
+      expect(await askReset('vikram.rao', 'UVWXY')).toBe(ACCOUNT_REPLIES.resetDone);
+      const second = newPasswordOf('vikram.rao');
+      expect(second).not.toBe(first);
+      expect(await canSignIn('vikram.rao', first)).toBe(false);
+      expect(await canSignIn('vikram.rao', second)).toBe(true);
+    },
+    SLOW_HASHES,
+  );
+
+  it.each([
+    ['an account', 'kabir.sharma'],
+    ['an unknown name', 'kabir.sharmaa'],
+    ['a student of another center', 'ishaan.sharma'],
+    ['an unknown e-mail address', 'nobody@sunrise-school.example'],
+    ['a name longer than any', 'k'.repeat(300)],
+  ])('answers %s alike, the notice of a second request included', async (_, email) => {
+    const before = service.log.length;
+    expect(await askReset(email)).toBe(ACCOUNT_REPLIES.resetDone);
+    expect(await askReset(email, 'MNPRT')).toBe(ACCOUNT_REPLIES.resetTooSoon);
+    const sent = service.log.slice(before).filter((line) => line.startsWith('[demo] new sign-in details for '));
+    expect(sent).toHaveLength(email === 'kabir.sharma' ? 1 : 0);
+    expect(await canSignIn('kabir.sharma', DEFAULT_DEMO_PASSWORD)).toBe(true);
   });
 
   it(
-    'signs out everyone who was signed in to the account',
+    'sends each account of a shared e-mail address its own new password',
     async () => {
-      const signedIn = await passwordSignIn('omar.rao');
-      const client = service.client();
-      expect(await reset(client, 'omar.rao', await newWord(client, 'CDEFG'), 'CDEFG')).toBe(ACCOUNT_REPLIES.resetDone);
-      expect(await signedIn.send(COMMANDS.isUserLoggedIn, { center_seq: CENTER })).toBe('0');
-      expect(await canSignIn('omar.rao', service.lastNewPassword('omar.rao')!)).toBe(true);
+      expect(await askReset(` ${SHARED_EMAIL.toUpperCase()} `)).toBe(ACCOUNT_REPLIES.resetDone);
+      const [leela, ravi] = [newPasswordOf('leela.rao'), newPasswordOf('ravi.rao')];
+      expect(leela).not.toBe(ravi);
+      expect(service.log.find((line) => line.includes(ravi))).toContain(`(to ${mobileOf(1013)} only;`);
+      expect(await canSignIn('ravi.rao', leela)).toBe(false);
+      expect(await canSignIn('leela.rao', leela)).toBe(true);
+      expect(await canSignIn('ravi.rao', ravi)).toBe(true);
     },
     SLOW_HASHES,
   );
@@ -216,8 +295,6 @@ describe('password reset', () => {
   it.each([
     ['a wrong word', 'kabir.sharma', 'HK7PX', ACCOUNT_REPLIES.wrongWord],
     ['no word', 'kabir.sharma', '', ACCOUNT_REPLIES.wrongWord],
-    ['an unknown account', 'kabir.sharmaa', 'HK7PA', ACCOUNT_REPLIES.unknownAccount],
-    ['a student of another center', 'ishaan.sharma', 'HK7PA', ACCOUNT_REPLIES.unknownAccount],
     ['no account', '', 'HK7PA', ACCOUNT_REPLIES.noAccountName],
   ])('refuses %s and leaves the password', async (_, email, phrase, text) => {
     const client = service.client();
@@ -301,6 +378,19 @@ describe('password change', () => {
       }
       expect(service.withDb((db) => deviceTokensOf(db, { kind: 'student', seq: 1010, centerSeq: 101 }))).toEqual([]);
       expect(await signedInSeq(kabir)).toBe('1003');
+    },
+    SLOW_HASHES,
+  );
+
+  it(
+    'outranks a new password that still waits from a reset',
+    async () => {
+      const client = await passwordSignIn('zara.rao');
+      expect(await askReset('zara.rao')).toBe(ACCOUNT_REPLIES.resetDone);
+      const waiting = newPasswordOf('zara.rao');
+      expect(await client.send(COMMANDS.changeStudentPassword, { cur_pass: DEFAULT_DEMO_PASSWORD, password: 'zara-own-choice' })).toBe('1');
+      expect(await canSignIn('zara.rao', waiting)).toBe(false);
+      expect(await canSignIn('zara.rao', 'zara-own-choice')).toBe(true);
     },
     SLOW_HASHES,
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captchaLayout, captchaPng, newCaptchaWord, WORD_ALPHABET } from '../../service/captcha.ts';
+import { captchaLayout, captchaPicture, captchaPng, captchaScene, newCaptchaWord, WORD_ALPHABET } from '../../service/captcha.ts';
 import { decodePng } from '../../service/png.ts';
 
 /** A repeatable stand-in for Math.random. */
@@ -24,6 +24,42 @@ const darkShare = (rgb: Uint8Array) => {
   let dark = 0;
   for (let i = 0; i < rgb.length; i += 3) if (rgb[i]! + rgb[i + 1]! + rgb[i + 2]! < 300) dark++;
   return dark / (rgb.length / 3);
+};
+
+/** How many connected regions of dark pixels, each at least `min` pixels large: what a script cuts a picture into. */
+function darkRegions(rgb: Uint8Array, width: number, height: number, min: number): number {
+  const dark = (i: number) => rgb[i * 3]! + rgb[i * 3 + 1]! + rgb[i * 3 + 2]! < 300;
+  const seen = new Uint8Array(width * height);
+  let regions = 0;
+  for (let start = 0; start < width * height; start++) {
+    if (seen[start] || !dark(start)) continue;
+    seen[start] = 1;
+    let area = 0;
+    for (const stack = [start]; stack.length > 0; ) {
+      const i = stack.pop()!;
+      area++;
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x + 1 < width ? i + 1 : -1, i - width, i + width]) {
+        if (j >= 0 && j < width * height && !seen[j] && dark(j)) {
+          seen[j] = 1;
+          stack.push(j);
+        }
+      }
+    }
+    if (area >= min) regions++;
+  }
+  return regions;
+}
+
+const distanceToSegment = (
+  [px, py]: readonly [number, number],
+  [ax, ay]: readonly [number, number],
+  [bx, by]: readonly [number, number],
+) => {
+  const vx = bx - ax;
+  const vy = by - ay;
+  const t = Math.max(0, Math.min(1, ((px - ax) * vx + (py - ay) * vy) / (vx * vx + vy * vy || 1)));
+  return Math.hypot(px - ax - t * vx, py - ay - t * vy);
 };
 
 describe('picture words', () => {
@@ -59,6 +95,45 @@ describe('picture words', () => {
       });
     expect(new Set(spans(first)).size).toBe(5);
     expect(spans(first)).not.toEqual(spans(second));
+  });
+
+  it('overlap their neighbours, so that no gap of background parts one character from the next', () => {
+    let pairs = 0;
+    let overlapping = 0;
+    for (let seed = 1; seed <= 100; seed++) {
+      const spans = captchaLayout(seed % 2 ? 'MWMWMW' : 'HK7PA', seeded(seed)).map((strokes) => {
+        const xs = strokes.flat().map(([x]) => x);
+        return [Math.min(...xs), Math.max(...xs)] as const;
+      });
+      for (let i = 0; i + 1 < spans.length; i++, pairs++) if (spans[i]![1] > spans[i + 1]![0]) overlapping++;
+    }
+    expect(overlapping / pairs).toBeGreaterThan(0.8);
+    // Cut into connected dark regions, a picture never falls apart into its characters.
+    for (let seed = 1; seed <= 20; seed++) {
+      const word = seed % 2 ? 'MWMWMW' : 'HK7PA';
+      expect(darkRegions(decodePng(captchaPng(word, seeded(seed)))!.rgb, 320, 100, 150)).toBeLessThan(word.length);
+    }
+  });
+
+  it('cross the characters with strokes of their own ink, which no colour filter keeps apart', () => {
+    for (let seed = 1; seed <= 20; seed++) {
+      const rnd = seeded(seed);
+      const scene = captchaScene(seed % 2 ? 'MWMWMW' : 'HK7PA', rnd);
+      const { rgb } = decodePng(captchaPicture(scene, rnd))!;
+      const segments = scene.glyphs.flat().flatMap((line) => line.slice(1).map((end, i) => [line[i]!, end] as const));
+      let ink = 0;
+      let noise = 0;
+      for (let i = 0; i < rgb.length / 3; i++) {
+        const off =
+          Math.abs(rgb[i * 3]! - scene.ink[0]) + Math.abs(rgb[i * 3 + 1]! - scene.ink[1]) + Math.abs(rgb[i * 3 + 2]! - scene.ink[2]);
+        if (off >= 60) continue;
+        ink++;
+        // In shown units; farther from every character stroke than the picture's bending moves it.
+        const at = [((i % 320) + 0.5) / 2, (Math.floor(i / 320) + 0.5) / 2] as const;
+        if (segments.every(([a, b]) => distanceToSegment(at, a, b) > 5)) noise++;
+      }
+      expect(noise / ink).toBeGreaterThan(0.04);
+    }
   });
 
   it('keep every character inside the picture', () => {

@@ -234,14 +234,17 @@ describe('password reset', () => {
     });
   });
 
-  it(
-    'resets an account at most 3 times a day',
-    async () => {
+  it.each([
+    ['an account', 'rohan.verma'],
+    ['a name of no account, exactly as an account', 'rohan.verna'],
+  ])(
+    'limits the resets of %s to 3 a day',
+    async (_, email) => {
       const replies: string[] = [];
       for (let i = 0; i < 4; i++) {
         const client = service.client();
         nextWord = 'MNPRT';
-        replies.push(await reset(client, 'rohan.verma', await client.send(COMMANDS.get_cpacha), 'MNPRT'));
+        replies.push(await reset(client, email, await client.send(COMMANDS.get_cpacha), 'MNPRT'));
         service.clock.advance(RESET_INTERVAL_MS);
       }
       expect(replies).toEqual([

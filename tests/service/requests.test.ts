@@ -239,6 +239,16 @@ describe('host names', () => {
   });
 });
 
+describe('settings', () => {
+  it("give a reset's new password's lifetime from TESVARO_NEW_PASSWORD_HOURS, a day when not set", () => {
+    expect([readSettings({}, []), readSettings({ TESVARO_NEW_PASSWORD_HOURS: '2' }, [])].map((s) => s.newPasswordTtlMs)).toEqual([
+      24 * 3600_000,
+      2 * 3600_000,
+    ]);
+    expect(() => readSettings({ TESVARO_NEW_PASSWORD_HOURS: '0' }, [])).toThrow(SettingsError);
+  });
+});
+
 describe('session rows', () => {
   it('are made at sign-in only, not for visitors, and go at sign-out', async () => {
     const rowsAtStart = sessionRows();
