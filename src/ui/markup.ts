@@ -223,6 +223,20 @@ function declaresHidden(style: string): boolean {
 /** The value without the control characters and white space that browsers ignore inside a scheme. */
 const compact = (value: string): string => value.replace(/[\0- \x7f-\x9f]/g, '');
 
+/**
+ * Where a link leads when it leaves the page: its whole http(s) address, or '' for an address
+ * the app never follows (another scheme, none that parses); undefined for a place on the page
+ * (only a fragment: an empty address would load the page again).
+ */
+function leads(value: string): string | undefined {
+  const here = page.URL.split('#')[0];
+  let to = '';
+  try {
+    to = new URL(value, here).href;
+  } catch {}
+  return to.startsWith(`${here}#`) ? undefined : /^https?:/.test(to) ? to : '';
+}
+
 /** A last check of an element DOMPurify has finished with, independent of it: nothing that could run is left. */
 function isClean(element: Element): boolean {
   if (FORBID_TAGS.includes(element.localName)) return false;
@@ -231,7 +245,8 @@ function isClean(element: Element): boolean {
   for (let i = 0; i < attributes.length; i++) {
     const attr = attributes[i]!;
     const name = attr.name.toLowerCase();
-    if (name.startsWith('on') || FORBID_ATTR.includes(name)) return false;
+    // The only target left is the sanitizer's own new tab (the service's are all dropped).
+    if (name.startsWith('on') || (FORBID_ATTR.includes(name) && attr.value !== '_blank')) return false;
     if (URL_ATTRIBUTES.has(name) && /^(?:javascript|vbscript):/i.test(compact(attr.value))) return false;
   }
   return true;
@@ -239,6 +254,8 @@ function isClean(element: Element): boolean {
 
 // What the hooks of one sanitizing gather, all inside DOMPurify's single walk of the parsed markup.
 let allowedNames: ReadonlySet<string>;
+/** The page the markup is shown on: where its links lead is judged against it. */
+let page: Document;
 /** The attributes the current element gets once DOMPurify is done with it: its parsed handlers' carriers, its `hidden`. */
 let carried: [string, string][] = [];
 /** Elements of the result checked by isClean, and whether all passed. */
@@ -266,7 +283,16 @@ function purifierFor(view: Window & typeof globalThis): ReturnType<typeof DOMPur
     }
     // The service may not write the carrier attributes itself: only parsed handlers make them.
     else if (name.startsWith('data-markup-')) data.keepAttr = false;
-    else if (name === 'style') {
+    // A link never replaces the app: an HTML link that leaves the page for an http(s) address
+    // opens in a new tab without opener or referrer (or the device's browser, bindMarkupCalls);
+    // any other address that leaves the page is dropped.
+    else if (name.endsWith('href')) {
+      const to = leads(data.attrValue);
+      if (to && name === 'href' && /^A(?:REA)?$/.test(node.nodeName)) {
+        data.attrValue = to;
+        carried.push(['target', '_blank'], ['rel', 'noopener noreferrer']);
+      } else if (to !== undefined) data.keepAttr = false;
+    } else if (name === 'style') {
       if (declaresHidden(data.attrValue)) carried.push(['hidden', '']);
     } else if ((name === 'id' || name === 'name') && CLOBBERING_NAMES.has(data.attrValue)) data.keepAttr = false;
     else if (URL_ATTRIBUTES.has(name) && /^data:/i.test(compact(data.attrValue))) {
@@ -292,6 +318,7 @@ export function sanitizeMarkup(doc: Document, markup: string, allowed: ReadonlyS
   // A document without a window gets a DOMPurify that cannot work, and throws.
   const purify = purifierFor(doc.defaultView!);
   allowedNames = allowed;
+  page = doc;
   carried = [];
   checked = 0;
   clean = true;
@@ -329,8 +356,16 @@ function readCalls(text: string | null): MarkupCall[] {
   return calls;
 }
 
-/** One delegated listener per event type on `root`: runs the parsed calls of the element (or its nearest ancestor) that carries them; returns the unbind. */
-export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event: Event) => void): () => void {
+/**
+ * One delegated listener per event type on `root`: runs the parsed calls of the element (or its
+ * nearest ancestor) that carries them, and hands a tapped link that leaves the page to `open`
+ * (the device's browser) instead of following it; returns the unbind.
+ */
+export function bindMarkupCalls(
+  root: HTMLElement,
+  run: (call: MarkupCall, event: Event) => void,
+  open?: (address: string) => void,
+): () => void {
   const removers: (() => void)[] = [];
   for (const [event, type] of Object.entries(EVENTS)) {
     const attribute = DATA_PREFIX + event;
@@ -340,6 +375,12 @@ export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event
       const target = e.target as Node | null;
       const start = target && target.nodeType === 1 ? (target as Element) : (target?.parentElement ?? null);
       if (!start || !root.contains(start)) return;
+      // Only links that leave the page have a target: the service's own are dropped.
+      const link = open && type === 'click' && start.closest('[target]');
+      if (link && root.contains(link)) {
+        e.preventDefault();
+        open(link.getAttribute('href')!);
+      }
       const carrier = type === event ? start.closest(`[${attribute}]`) : start.hasAttribute(attribute) ? start : null;
       if (!carrier || !root.contains(carrier)) return;
       for (const call of readCalls(carrier.getAttribute(attribute))) run(call, e);
