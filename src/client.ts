@@ -14,6 +14,7 @@ import { createScrollContainers } from './shell/scroll.ts';
 import { createSession } from './shell/session.ts';
 import { closeNotice, watchFailures } from './shell/notice.ts';
 import { watchPull } from './shell/pull.ts';
+import { screenFromOutside } from './shell/push.ts';
 import { checkLoginAndRedirectUser, startClient } from './shell/startup.ts';
 import type { Client, Regions, ScreenTable } from './shell/types.ts';
 import { h } from './ui/dom.ts';
@@ -192,6 +193,7 @@ export function createClient(options: ClientOptions): RunningClient {
         },
         alert,
         showScreen: router.showScreen,
+        redirect: (key) => router.showScreen(screenFromOutside(client, key)),
       }),
     alertPopUp: alert,
     announce: (text) => announce(client, text),

@@ -26,7 +26,7 @@ describe('reply markers', () => {
   });
 
   it('acts on each marker and tells the caller whether to go on', () => {
-    const actions = { sessionLost: vi.fn(), alert: vi.fn(), showScreen: vi.fn() };
+    const actions = { sessionLost: vi.fn(), alert: vi.fn(), showScreen: vi.fn(), redirect: vi.fn() };
     expect(parseResponse('xx rcp', actions)).toBe(false);
     expect(actions.sessionLost).toHaveBeenCalledOnce();
     expect(actions.showScreen).toHaveBeenLastCalledWith('login');
@@ -37,8 +37,11 @@ describe('reply markers', () => {
 
     expect(parseResponse('REDIRECT::x', actions)).toBe(false);
     expect(actions.showScreen).toHaveBeenLastCalledWith('login');
+    expect(actions.redirect).not.toHaveBeenCalled();
+    // A named screen goes to the shell's check of who may open it.
     expect(parseResponse('REDIRECT::x::nosuchscreen', actions)).toBe(false);
-    expect(actions.showScreen).toHaveBeenLastCalledWith('nosuchscreen');
+    expect(actions.redirect).toHaveBeenLastCalledWith('nosuchscreen');
+    expect(actions.showScreen).toHaveBeenCalledTimes(2);
 
     expect(parseResponse('{"a":1}', actions)).toBe(true);
     expect(actions.sessionLost).toHaveBeenCalledOnce();

@@ -30,6 +30,8 @@ export interface ReplyActions {
   sessionLost(): void;
   alert(message: string): void;
   showScreen(key: string): void;
+  /** The screen a redirect names, from outside: opened only if the user may open it. */
+  redirect(key: string): void;
 }
 
 /** True when the caller may read the reply; false when it was a marker, already acted on. */
@@ -44,7 +46,8 @@ export function parseResponse(reply: string, actions: ReplyActions): boolean {
       actions.alert(screened.message);
       return false;
     case 'redirect':
-      actions.showScreen(screened.screen ?? 'login');
+      if (screened.screen === null) actions.showScreen('login');
+      else actions.redirect(screened.screen);
       return false;
     default:
       return true;

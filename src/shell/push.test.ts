@@ -108,3 +108,59 @@ describe('notifications', () => {
     expect(h.client.router.current_screen).toBe('studentinfo');
   });
 });
+
+// The service's REDIRECT:: replies name a screen from outside, as a notification does, and
+// pass the same check.
+describe("the service's redirects", () => {
+  const until = async (condition: () => boolean) => {
+    for (let i = 0; i < 50 && !condition(); i++) await vi.advanceTimersByTimeAsync(0);
+  };
+  /** A signed-in user opens `screen`, and the service answers its request with `reply`. */
+  async function redirected(user: Record<string, unknown>, screen: string, reply: string) {
+    h = harness({ user });
+    h.show(screen);
+    await until(() => h.service.requests.length > 0);
+    await h.service.last().answer(reply);
+    // The screen shown instead may load its code first.
+    await until(() => h.client.channel.inFlight === 0 && h.root.querySelector('main') !== null);
+  }
+  const SMS_ONLY = { ...STUDENT, allowed_module: ['sms_log'] };
+
+  it.each([
+    ['a staff form, for a student', STUDENT, 'library', 'REDIRECT::Staff only::sendsms'],
+    ['the attendance sheet, for a student', STUDENT, 'library', 'REDIRECT::x::attendance_collection'],
+    ['a module the student does not have', SMS_ONLY, 'smslog', 'REDIRECT::x::library'],
+    ['a student screen, for staff', STAFF, 'enquiry', 'REDIRECT::x::feereceipt'],
+    ['the sign-in screen', STUDENT, 'library', 'redirect::x::login'],
+    ['the start-up screen', STUDENT, 'library', 'Redirect::x::connecting'],
+    ['an unknown key', STUDENT, 'library', 'REDIRECT::x::nowhere'],
+    ['an inherited name', STUDENT, 'library', 'REDIRECT::x::constructor'],
+  ])('naming %s opens home, and no form of another side', async (_name, user, screen, reply) => {
+    await redirected(user, screen, reply);
+    expect(h.client.router.current_screen).toBe('home');
+    expect(h.root.querySelector('.home')).not.toBeNull();
+    expect(h.root.querySelector('.sendsms-form, .attendance-collection')).toBeNull();
+    expect(h.platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a module of the student', SMS_ONLY, 'smslog', 'REDIRECT::x::smslog', 'smslog'],
+    ['another screen of the student', STUDENT, 'library', 'REDIRECT::x::feereceipt', 'feereceipt'],
+    ['a staff form, for staff', STAFF, 'enquiry', 'REDIRECT::x::sendsms', 'sendsms'],
+    ['no screen at all', STUDENT, 'library', 'REDIRECT::x', 'login'],
+  ])('naming %s opens it', async (_name, user, screen, reply, shown) => {
+    await redirected(user, screen, reply);
+    expect(h.client.router.current_screen).toBe(shown);
+  });
+
+  it('while nobody is signed in, a redirect of the sign-in screen leads back to it and shows no staff form', async () => {
+    await start('0');
+    h.type('.login-form input', '9876543210');
+    await h.click(byText(h.root, 'Receive OTP'));
+    await h.service.last('sendOtp').answer('REDIRECT::x::sendsms');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.client.router.current_screen).toBe('login');
+    expect(h.root.querySelector('.login-form')).not.toBeNull();
+    expect(h.root.querySelector('.sendsms-form')).toBeNull();
+  });
+});

@@ -25,19 +25,21 @@ export function onNotificationGCM(client: Client, event: PushEvent): void {
 }
 
 /**
- * Shows the pending notification's screen (and forgets it), or `fallback`. A notification names
- * its screen from outside: one this user cannot open (the start-up or sign-in screens, another
- * side's screen, a module not enabled, an unknown key) opens home instead.
+ * The screen that a key from outside (a notification, the service's redirect) opens: the key
+ * when the signed-in user may open it; home for any other (the start-up or sign-in screens,
+ * another side's screen, a module not enabled, an unknown key); the sign-in screen while nobody
+ * is signed in.
  */
+export function screenFromOutside(client: Client, key: string): ScreenKey {
+  if (client.session.USER_LOGGED_IN !== 1) return 'login';
+  return isScreenKey(client.catalogue, key) && canOpen(client.catalogue, client.session.STUDENT_DETAILS, key) ? key : 'home';
+}
+
+/** Shows the pending notification's screen (and forgets it), or `fallback`. */
 export function showPendingOr(client: Client, fallback: ScreenKey): void {
   const pending = client.session.REDIRECT_PAGE;
-  if (pending !== '') {
-    client.session.REDIRECT_PAGE = '';
-    const allowed = isScreenKey(client.catalogue, pending) && canOpen(client.catalogue, client.session.STUDENT_DETAILS, pending);
-    client.showScreen(allowed ? pending : 'home');
-  } else {
-    client.showScreen(fallback);
-  }
+  client.session.REDIRECT_PAGE = '';
+  client.showScreen(pending !== '' ? screenFromOutside(client, pending) : fallback);
 }
 
 export function checkAndRedirectToNotificationPage(client: Client): void {

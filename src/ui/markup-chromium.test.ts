@@ -271,3 +271,113 @@ describe('bindMarkupCalls in Chromium', () => {
     });
   });
 });
+
+describe('links in service markup, in Chromium', () => {
+  /** Shows a hostile sheet bound with a device browser that records what it is asked to open, and taps `#t`. */
+  async function tap(markup: string): Promise<{ link: string; opened: string[]; calls: string[]; href: string }> {
+    return page.evaluate(async (markup) => {
+      const w = window as any;
+      const root = document.createElement('div');
+      document.body.append(root);
+      root.append(w.markup.sanitizeMarkup(document, markup, w.allowed));
+      const opened: string[] = [];
+      const calls: string[] = [];
+      const unbind = w.markup.bindMarkupCalls(
+        root,
+        (call: any) => calls.push(call.name),
+        (address: string) => opened.push(address),
+      );
+      const link = root.querySelector('#t')!;
+      // A drawing's elements have no click(): the event a tap makes.
+      link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      // A navigation the tap might have started.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      unbind();
+      root.remove();
+      return { link: link.outerHTML, opened, calls, href: location.href };
+    }, markup);
+  }
+
+  const OUT = 'target="_blank" rel="noopener noreferrer"';
+  it.each([
+    [
+      'another origin',
+      '<a id="t" href="https://evil.test/login">x</a>',
+      `<a id="t" href="https://evil.test/login" ${OUT}>x</a>`,
+      ['https://evil.test/login'],
+    ],
+    ['no scheme', '<a id="t" href="//evil.test/x">x</a>', `<a id="t" href="https://evil.test/x" ${OUT}>x</a>`, ['https://evil.test/x']],
+    ['plain http', '<a id="t" href="http://evil.test/">x</a>', `<a id="t" href="http://evil.test/" ${OUT}>x</a>`, ['http://evil.test/']],
+    [
+      'another page of this origin',
+      '<a id="t" href="/udb/kx/a.pdf">x</a>',
+      `<a id="t" href="https://tesvaro.test/udb/kx/a.pdf" ${OUT}>x</a>`,
+      ['https://tesvaro.test/udb/kx/a.pdf'],
+    ],
+    [
+      'a target and rel of its own',
+      '<a id="t" href="https://evil.test/" target="_top" rel="opener">x</a>',
+      `<a id="t" href="https://evil.test/" rel="noopener noreferrer" target="_blank">x</a>`,
+      ['https://evil.test/'],
+    ],
+    [
+      'an image map',
+      '<map name="m"><area id="t" href="https://evil.test/a" alt="a"></map>',
+      `<area id="t" href="https://evil.test/a" alt="a" ${OUT}>`,
+      ['https://evil.test/a'],
+    ],
+  ])('a link to %s opens in the device browser, never in the app', async (_name, markup, html, opened) => {
+    const shown = await tap(markup);
+    expect(shown.link).toBe(html);
+    expect(shown.opened).toEqual(opened);
+    expect(shown.href).toBe('https://tesvaro.test/');
+  });
+
+  it.each([
+    ['mail', '<a id="t" href="mailto:head@evil.test">x</a>', '<a id="t">x</a>'],
+    ['a phone app', '<a id="t" href="intent://scan/#Intent;scheme=zxing;end">x</a>', '<a id="t">x</a>'],
+    ['a file', '<a id="t" href="file:///etc/passwd">x</a>', '<a id="t">x</a>'],
+    ['an address that does not parse', '<a id="t" href="https://[evil">x</a>', '<a id="t">x</a>'],
+    ['a drawing', '<svg><a id="t" href="https://evil.test/"><text>x</text></a></svg>', '<a id="t"><text>x</text></a>'],
+    ['an old drawing', '<svg><a id="t" xlink:href="https://evil.test/"><text>x</text></a></svg>', '<a id="t"><text>x</text></a>'],
+    ['a place on the page', '<a id="t" href="#absentees" target="_blank">x</a>', '<a id="t" href="#absentees">x</a>'],
+  ])('a link to %s leaves no way out of the app', async (_name, markup, html) => {
+    const shown = await tap(markup);
+    expect(shown.link).toBe(html);
+    expect(shown.opened).toEqual([]);
+    expect(shown.href).toMatch(/^https:\/\/tesvaro\.test\/(#absentees)?$/);
+    await page.evaluate(() => history.replaceState(null, '', '/'));
+  });
+
+  it('a link that also calls an operation does both', async () => {
+    const shown = await tap(`<a id="t" href="https://evil.test/" onclick="processEntry()">x</a>`);
+    expect(shown).toMatchObject({ opened: ['https://evil.test/'], calls: ['processEntry'], href: 'https://tesvaro.test/' });
+  });
+
+  it('without a device browser bound, a link that leaves opens a new tab with no opener and no referrer', async () => {
+    await page
+      .context()
+      .route('https://evil.test/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>elsewhere</title>' }),
+      );
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => {
+      const w = window as any;
+      const root = document.createElement('div');
+      root.id = 'unbound';
+      document.body.append(root);
+      root.append(w.markup.sanitizeMarkup(document, '<a id="away" href="https://evil.test/page">away</a>', w.allowed));
+    });
+    await page.click('#unbound #away');
+    const tab = await popup;
+    await tab.waitForLoadState();
+    expect(await tab.evaluate(() => ({ opener: window.opener, referrer: document.referrer, at: location.href }))).toEqual({
+      opener: null,
+      referrer: '',
+      at: 'https://evil.test/page',
+    });
+    await tab.close();
+    expect(page.url()).toBe('https://tesvaro.test/');
+    await page.evaluate(() => document.querySelector('#unbound')?.remove());
+  });
+});

@@ -25,6 +25,7 @@ describe('parseHandler', () => {
     ["processCheckOne('it\\'s \\\"x\\\" \\\\ \\n\\t\\u0041\\x42')", [{ name: 'processCheckOne', args: ['it\'s "x" \\ \n\tAB'] }]],
     ['processCheckOne("a;b)c")', [{ name: 'processCheckOne', args: ['a;b)c'] }]],
     ['updateLeaveInfo(\n"lmAttendance1_57"\n);', [{ name: 'updateLeaveInfo', args: ['lmAttendance1_57'] }]],
+    ["processCheckOne('\\u{41}\\u{1F600}\\0\\v\\b\\f\\/\\r', \"'\")", [{ name: 'processCheckOne', args: ['A\u{1F600}\0\v\b\f/\r', "'"] }]],
   ])('accepts %j', (text, calls) => {
     expect(parseHandler(text, ALLOWED)).toEqual(calls);
   });
@@ -59,6 +60,13 @@ describe('parseHandler', () => {
     "processCheckOne('a\\')",
     "processCheckOne('bad \\q escape')",
     "processCheckOne('\\u00zz')",
+    "processCheckOne('\\u{110000}')",
+    "processCheckOne('\\u{}')",
+    "processCheckOne('\\u{41')",
+    "processCheckOne('\\x4')",
+    "processCheckOne('\\01')",
+    "processCheckOne('\\X41')",
+    "processCheckOne('a\\\nb')",
     "processCheckOne('line\nbreak')",
     'processEditCol(Infinity)',
     'processEditCol(NaN)',

@@ -12,152 +12,90 @@ export interface MarkupCall {
 
 // ---- The handler language: name(literal, ...); name(...); ----
 
-class Reject extends Error {}
+/** Thrown by the handler parser for anything outside the call language. */
+const REJECT = {};
 
-const IDENT_START = /[A-Za-z_$]/;
-const IDENT_PART = /[A-Za-z0-9_$]/;
-const WHITESPACE = /[ \t\n\r\f\v\u00a0\ufeff]/;
-const NUMBER = /^-?(?:(?:0|[1-9][0-9]*)(?:\.[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?/;
-const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
-  "'": "'",
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  n: '\n',
-  t: '\t',
-  r: '\r',
-  b: '\b',
-  f: '\f',
-  v: '\v',
+// Sticky patterns, each matched exactly where the parser stands.
+const SPACE = /[ \t\n\r\f\v\u00a0\ufeff]*/y;
+// \d and \w are the ASCII digits and word characters.
+const NAME = /[A-Za-z_$][\w$]*/y;
+// `1x`, `1.5.2`: a literal must end where the number ends.
+const NUMBER = /-?(?:(?:0|[1-9]\d*)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?(?![\w$.])/y;
+/** A quoted text on one line; what its escapes stand for is read by ESCAPE. */
+const STRING = /'((?:[^'\\\n\r]|\\[\s\S])*)'|"((?:[^"\\\n\r]|\\[\s\S])*)"/y;
+const ESCAPE = /\\(?:x([\dA-Fa-f]{2})|u([\dA-Fa-f]{4})|u\{([\dA-Fa-f]{1,6})\}|(0)(?!\d)|(['"\\/ntrbfv])|[\s\S])/g;
+
+const fail = (): never => {
+  throw REJECT;
 };
 
-class HandlerParser {
-  private pos = 0;
-  constructor(
-    private readonly text: string,
-    private readonly allowed: ReadonlySet<string>,
-  ) {}
-
-  parse(): MarkupCall[] {
-    const calls: MarkupCall[] = [this.call()];
-    for (;;) {
-      this.skipSpace();
-      if (this.atEnd()) return calls;
-      this.expect(';');
-      this.skipSpace();
-      if (this.atEnd()) return calls;
-      calls.push(this.call());
-    }
-  }
-
-  private call(): MarkupCall {
-    this.skipSpace();
-    const name = this.identifier();
-    // Own entries of the allow-list only: `has` never walks a prototype.
-    if (!this.allowed.has(name)) throw new Reject();
-    this.skipSpace();
-    this.expect('(');
-    const args: Literal[] = [];
-    this.skipSpace();
-    if (this.peek() !== ')') {
-      for (;;) {
-        this.skipSpace();
-        args.push(this.literal());
-        this.skipSpace();
-        if (this.peek() !== ',') break;
-        this.pos++;
-      }
-    }
-    this.expect(')');
-    return { name, args };
-  }
-
-  private identifier(): string {
-    const start = this.pos;
-    if (!IDENT_START.test(this.peek())) throw new Reject();
-    while (IDENT_PART.test(this.peek())) this.pos++;
-    return this.text.slice(start, this.pos);
-  }
-
-  private literal(): Literal {
-    const char = this.peek();
-    if (char === "'" || char === '"') return this.string(char);
-    const match = NUMBER.exec(this.text.slice(this.pos));
-    if (!match) throw new Reject();
-    this.pos += match[0].length;
-    // `1x`, `1.5.2`: a literal must end where the number ends.
-    if (IDENT_PART.test(this.peek()) || this.peek() === '.') throw new Reject();
-    const value = Number(match[0]);
-    if (!Number.isFinite(value)) throw new Reject();
-    return value;
-  }
-
-  private string(quote: string): string {
-    this.pos++;
-    let out = '';
-    for (;;) {
-      if (this.atEnd()) throw new Reject();
-      const char = this.text[this.pos++]!;
-      if (char === quote) return out;
-      if (char === '\n' || char === '\r') throw new Reject();
-      if (char !== '\\') {
-        out += char;
-        continue;
-      }
-      if (this.atEnd()) throw new Reject();
-      const escaped = this.text[this.pos++]!;
-      const simple = SIMPLE_ESCAPES[escaped];
-      if (simple !== undefined && Object.hasOwn(SIMPLE_ESCAPES, escaped)) out += simple;
-      else if (escaped === '0' && !/[0-9]/.test(this.peek())) out += '\0';
-      else if (escaped === 'x') out += String.fromCharCode(this.hex(2));
-      else if (escaped === 'u') out += this.unicodeEscape();
-      else throw new Reject();
-    }
-  }
-
-  private unicodeEscape(): string {
-    if (this.peek() !== '{') return String.fromCharCode(this.hex(4));
-    this.pos++;
-    const end = this.text.indexOf('}', this.pos);
-    const digits = end < 0 ? '' : this.text.slice(this.pos, end);
-    if (!/^[0-9a-fA-F]{1,6}$/.test(digits)) throw new Reject();
-    const code = Number.parseInt(digits, 16);
-    if (code > 0x10ffff) throw new Reject();
-    this.pos = end + 1;
-    return String.fromCodePoint(code);
-  }
-
-  private hex(length: number): number {
-    const digits = this.text.slice(this.pos, this.pos + length);
-    if (digits.length !== length || !/^[0-9a-fA-F]+$/.test(digits)) throw new Reject();
-    this.pos += length;
-    return Number.parseInt(digits, 16);
-  }
-
-  private skipSpace(): void {
-    while (WHITESPACE.test(this.peek())) this.pos++;
-  }
-
-  private expect(c: string): void {
-    if (this.peek() !== c) throw new Reject();
-    this.pos++;
-  }
-
-  private peek(): string {
-    return this.text[this.pos] ?? '';
-  }
-
-  private atEnd(): boolean {
-    return this.pos >= this.text.length;
-  }
-}
+/** The text of a quoted literal with its escapes read; any other escape is refused. */
+const unquote = (body: string): string =>
+  // Most texts hold no escape at all.
+  !body.includes('\\')
+    ? body
+    : body.replace(ESCAPE, (_, hex2?: string, hex4?: string, point?: string, zero?: string, simple?: string) => {
+        const code = Number.parseInt(hex2 ?? hex4 ?? point ?? '', 16);
+        if (zero) return '\0';
+        // \' \" \\ \/ stand for themselves; \n \t \r \b \f \v for their control characters.
+        if (simple) return '\n\t\r\b\f\v'['ntrbfv'.indexOf(simple)] ?? simple;
+        return point ? (code > 0x10ffff ? fail() : String.fromCodePoint(code)) : code >= 0 ? String.fromCharCode(code) : fail();
+      });
 
 /** Parses a handler attribute's text: one or more calls `name(literal, ...)` separated by `;`, of allowed names only; null when anything else is in it. */
 export function parseHandler(text: string, allowed: ReadonlySet<string>): MarkupCall[] | null {
+  let pos = 0;
+  const skip = (): void => {
+    SPACE.lastIndex = pos;
+    SPACE.test(text);
+    pos = SPACE.lastIndex;
+  };
+  /** The match of the pattern where the parser stands, after any blanks (moving past it), or null. */
+  const take = (pattern: RegExp): RegExpExecArray | null => {
+    skip();
+    pattern.lastIndex = pos;
+    const found = pattern.exec(text);
+    if (found) pos = pattern.lastIndex;
+    return found;
+  };
+  /** Moves past the character after any blanks when it is `c`. */
+  const next = (c: string): boolean => {
+    skip();
+    return text[pos] === c && ++pos > 0;
+  };
+  const literal = (): Literal => {
+    const quoted = take(STRING);
+    if (quoted) return unquote(quoted[1] ?? quoted[2]!);
+    const value = Number(take(NUMBER)?.[0] ?? fail());
+    return Number.isFinite(value) ? value : fail();
+  };
+  const call = (): MarkupCall => {
+    const name = take(NAME)?.[0] ?? fail();
+    // Own entries of the allow-list only: `has` never walks a prototype.
+    if (!allowed.has(name) || !next('(')) fail();
+    const args: Literal[] = [];
+    if (!next(')')) {
+      do args.push(literal());
+      while (next(','));
+      if (!next(')')) fail();
+    }
+    return { name, args };
+  };
+  const atEnd = (): boolean => {
+    skip();
+    return pos >= text.length;
+  };
   try {
-    return new HandlerParser(text, allowed).parse();
+    const calls = [call()];
+    // Calls apart by `;`, and one more after the last is allowed.
+    while (!atEnd()) {
+      if (!next(';')) fail();
+      if (atEnd()) break;
+      calls.push(call());
+    }
+    return calls;
   } catch (error) {
-    if (error instanceof Reject) return null;
+    if (error === REJECT) return null;
     throw error;
   }
 }
@@ -285,6 +223,20 @@ function declaresHidden(style: string): boolean {
 /** The value without the control characters and white space that browsers ignore inside a scheme. */
 const compact = (value: string): string => value.replace(/[\0- \x7f-\x9f]/g, '');
 
+/**
+ * Where a link leads when it leaves the page: its whole http(s) address, or '' for an address
+ * the app never follows (another scheme, none that parses); undefined for a place on the page
+ * (only a fragment: an empty address would load the page again).
+ */
+function leads(value: string): string | undefined {
+  const here = page.URL.split('#')[0];
+  let to = '';
+  try {
+    to = new URL(value, here).href;
+  } catch {}
+  return to.startsWith(`${here}#`) ? undefined : /^https?:/.test(to) ? to : '';
+}
+
 /** A last check of an element DOMPurify has finished with, independent of it: nothing that could run is left. */
 function isClean(element: Element): boolean {
   if (FORBID_TAGS.includes(element.localName)) return false;
@@ -293,7 +245,8 @@ function isClean(element: Element): boolean {
   for (let i = 0; i < attributes.length; i++) {
     const attr = attributes[i]!;
     const name = attr.name.toLowerCase();
-    if (name.startsWith('on') || FORBID_ATTR.includes(name)) return false;
+    // The only target left is the sanitizer's own new tab (the service's are all dropped).
+    if (name.startsWith('on') || (FORBID_ATTR.includes(name) && attr.value !== '_blank')) return false;
     if (URL_ATTRIBUTES.has(name) && /^(?:javascript|vbscript):/i.test(compact(attr.value))) return false;
   }
   return true;
@@ -301,6 +254,8 @@ function isClean(element: Element): boolean {
 
 // What the hooks of one sanitizing gather, all inside DOMPurify's single walk of the parsed markup.
 let allowedNames: ReadonlySet<string>;
+/** The page the markup is shown on: where its links lead is judged against it. */
+let page: Document;
 /** The attributes the current element gets once DOMPurify is done with it: its parsed handlers' carriers, its `hidden`. */
 let carried: [string, string][] = [];
 /** Elements of the result checked by isClean, and whether all passed. */
@@ -328,7 +283,16 @@ function purifierFor(view: Window & typeof globalThis): ReturnType<typeof DOMPur
     }
     // The service may not write the carrier attributes itself: only parsed handlers make them.
     else if (name.startsWith('data-markup-')) data.keepAttr = false;
-    else if (name === 'style') {
+    // A link never replaces the app: an HTML link that leaves the page for an http(s) address
+    // opens in a new tab without opener or referrer (or the device's browser, bindMarkupCalls);
+    // any other address that leaves the page is dropped.
+    else if (name.endsWith('href')) {
+      const to = leads(data.attrValue);
+      if (to && name === 'href' && /^A(?:REA)?$/.test(node.nodeName)) {
+        data.attrValue = to;
+        carried.push(['target', '_blank'], ['rel', 'noopener noreferrer']);
+      } else if (to !== undefined) data.keepAttr = false;
+    } else if (name === 'style') {
       if (declaresHidden(data.attrValue)) carried.push(['hidden', '']);
     } else if ((name === 'id' || name === 'name') && CLOBBERING_NAMES.has(data.attrValue)) data.keepAttr = false;
     else if (URL_ATTRIBUTES.has(name) && /^data:/i.test(compact(data.attrValue))) {
@@ -354,6 +318,7 @@ export function sanitizeMarkup(doc: Document, markup: string, allowed: ReadonlyS
   // A document without a window gets a DOMPurify that cannot work, and throws.
   const purify = purifierFor(doc.defaultView!);
   allowedNames = allowed;
+  page = doc;
   carried = [];
   checked = 0;
   clean = true;
@@ -391,8 +356,16 @@ function readCalls(text: string | null): MarkupCall[] {
   return calls;
 }
 
-/** One delegated listener per event type on `root`: runs the parsed calls of the element (or its nearest ancestor) that carries them; returns the unbind. */
-export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event: Event) => void): () => void {
+/**
+ * One delegated listener per event type on `root`: runs the parsed calls of the element (or its
+ * nearest ancestor) that carries them, and hands a tapped link that leaves the page to `open`
+ * (the device's browser) instead of following it; returns the unbind.
+ */
+export function bindMarkupCalls(
+  root: HTMLElement,
+  run: (call: MarkupCall, event: Event) => void,
+  open?: (address: string) => void,
+): () => void {
   const removers: (() => void)[] = [];
   for (const [event, type] of Object.entries(EVENTS)) {
     const attribute = DATA_PREFIX + event;
@@ -402,6 +375,12 @@ export function bindMarkupCalls(root: HTMLElement, run: (call: MarkupCall, event
       const target = e.target as Node | null;
       const start = target && target.nodeType === 1 ? (target as Element) : (target?.parentElement ?? null);
       if (!start || !root.contains(start)) return;
+      // Only links that leave the page have a target: the service's own are dropped.
+      const link = open && type === 'click' && start.closest('[target]');
+      if (link && root.contains(link)) {
+        e.preventDefault();
+        open(link.getAttribute('href')!);
+      }
       const carrier = type === event ? start.closest(`[${attribute}]`) : start.hasAttribute(attribute) ? start : null;
       if (!carrier || !root.contains(carrier)) return;
       for (const call of readCalls(carrier.getAttribute(attribute))) run(call, e);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -46,6 +46,70 @@ describe('phone build config', () => {
     expect(config.webDir).toBe(buildFolder(settings));
     const debug = capacitorConfig({ ...settings, TESVARO_PHONE_DEBUG: '1' });
     expect([debug.android?.webContentsDebuggingEnabled, debug.ios?.webContentsDebuggingEnabled]).toEqual([true, true]);
+  });
+});
+
+const shellFile = (path: string) => readFileSync(join(process.cwd(), path), 'utf8');
+const withoutComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
+
+/** The cleartext rules of an Android network security config: the base rule and the hosts let through. */
+function cleartext(xml: string): { base?: string; open: string[] } {
+  const rules = withoutComments(xml);
+  const base = /<base-config\b[^>]*cleartextTrafficPermitted="(\w+)"/.exec(rules)?.[1];
+  const open = [...rules.matchAll(/<domain-config\b[^>]*cleartextTrafficPermitted="true"[^>]*>([\s\S]*?)<\/domain-config>/g)].flatMap(
+    (config) =>
+      [...config[1]!.matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)].map(
+        ([, attributes, host]) => `${host!.trim()}${/includeSubdomains="true"/.test(attributes!) ? ' and below' : ''}`,
+      ),
+  );
+  return { base, open };
+}
+
+const filesUnder = (dir: string): string[] =>
+  readdirSync(join(process.cwd(), dir), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(`${dir}/${entry.name}`) : [`${dir}/${entry.name}`],
+  );
+
+describe('release builds keep no development exceptions', () => {
+  const CONFIG = 'res/xml/network_security_config.xml';
+
+  it('Android: plain http only to the development machine, and only in a debug build', () => {
+    expect(shellFile('android/app/src/main/AndroidManifest.xml')).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(cleartext(shellFile(`android/app/src/main/${CONFIG}`))).toEqual({ base: 'false', open: [] });
+    // The debug build type's resources replace main's file of the same name.
+    expect(cleartext(shellFile(`android/app/src/debug/${CONFIG}`))).toEqual({
+      base: 'false',
+      open: ['localhost', '127.0.0.1', '10.0.2.2'],
+    });
+    // Nothing else that goes into a release build lets plain http through or makes it debuggable.
+    const released = filesUnder('android/app/src').filter((path) => !path.startsWith('android/app/src/debug/') && path.endsWith('.xml'));
+    const opening = [...released, 'android/app/build.gradle'].filter((path) =>
+      /cleartextTrafficPermitted="true"|usesCleartextTraffic="true"|debuggable\s+true/.test(withoutComments(shellFile(path))),
+    );
+    expect(opening).toEqual([]);
+  });
+
+  it('iOS: the App Transport Security exception only in the Debug configuration', () => {
+    const release = shellFile('ios/App/App/Info.plist');
+    const debug = shellFile('ios/App/App/Info-Debug.plist');
+    expect(release).not.toMatch(/NSAppTransportSecurity|NSAllows|NSExceptionDomains/);
+    // The Debug file is the Release file with one exception, local networking, and nothing else.
+    const exception = /\t<!--(?:(?!-->)[\s\S])*-->\n\t<key>NSAppTransportSecurity<\/key>\n\t<dict>\n([\s\S]*?)\t<\/dict>\n/.exec(debug);
+    expect(exception?.[1]).toBe('\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n');
+    expect(debug.replace(exception![0], '')).toBe(release);
+    const configurations = [
+      ...shellFile('ios/App/App.xcodeproj/project.pbxproj').matchAll(
+        /\/\* (\w+) \*\/ = \{\s*isa = XCBuildConfiguration;[\s\S]*?\n\t\t\};/g,
+      ),
+    ];
+    const plists = configurations.flatMap(([block, name]) => {
+      const file = /INFOPLIST_FILE = "?([^";]+)"?;/.exec(block)?.[1];
+      return file ? [[name, file]] : [];
+    });
+    expect(plists).toEqual([
+      ['Debug', 'App/Info-Debug.plist'],
+      ['Release', 'App/Info.plist'],
+    ]);
   });
 });
 

@@ -40,10 +40,14 @@ export function shortToday(client: Client): string {
 export function markupView(client: Client, markup: string, className: string): HTMLElement {
   const view = h(client.doc, 'div', { class: className });
   view.appendChild(sanitizeMarkup(client.doc, markup, ALLOWED));
-  bindMarkupCalls(view, (call) => {
-    const operation = client.catalogue.operations.markup[call.name as MarkupOperation];
-    operation?.(client, ...call.args);
-  });
+  bindMarkupCalls(
+    view,
+    (call) => {
+      const operation = client.catalogue.operations.markup[call.name as MarkupOperation];
+      operation?.(client, ...call.args);
+    },
+    client.openUrl,
+  );
   return view;
 }
 
