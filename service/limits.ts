@@ -41,6 +41,12 @@ export interface Limits {
   readonly followupsPerUser: Rate;
   /** Password checks in flight per client address and per account, and waiting in all. */
   readonly hashing: HashQueueLimits;
+  /** Admission enquiries through the form per client address. */
+  readonly enquiriesPerClient: Rate;
+  /** Admission enquiries through the form per center. */
+  readonly enquiriesPerCenter: Rate;
+  /** Enquiries made through the form in the window that the center's staff have not followed up yet. */
+  readonly openFormEnquiries: Rate;
 }
 
 const MINUTE = 60 * 1000;
@@ -61,6 +67,9 @@ export const DEFAULT_LIMITS: Limits = {
   deskMessagesPerUser: { max: 10, windowMs: 15 * MINUTE },
   followupsPerUser: { max: 60, windowMs: 15 * MINUTE },
   hashing: { perClient: 1, perAccount: 1, waiting: 8 },
+  enquiriesPerClient: { max: 5, windowMs: 24 * HOUR },
+  enquiriesPerCenter: { max: 100, windowMs: 24 * HOUR },
+  openFormEnquiries: { max: 300, windowMs: 30 * 24 * HOUR },
 };
 
 /** Long enough for every window above; older counts are cleared away. */
