@@ -55,7 +55,6 @@ function reportMark(stored: string): string {
 const attendance: DetailType<typeof ATTENDANCE> = {
   name: ATTENDANCE,
   scope: 'student',
-  openedBy: ['info_attendance'],
   answer({ env, fields, student }) {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
     const ownBatch =
