@@ -161,4 +161,32 @@ describe('the line of password checks', () => {
     },
     SLOW_HASHES,
   );
+
+  it(
+    'lets a real sign-in in while a burst of wrong ones, sent all at once from many addresses, fills the line',
+    async () => {
+      await start(DEFAULT_LIMITS);
+      // Ten addresses, four wrong passwords each, all at once.
+      let refusedAtOnce = 0;
+      const burst = Array.from({ length: 10 }, (_, n) => {
+        const attacker = from(n, 4);
+        return Array.from({ length: 4 }, async (_, i) => {
+          const reply = await signIn(attacker, `nobody.${n}.${i}`, 'wrong-password');
+          if (reply === BUSY) refusedAtOnce += 1;
+          return reply;
+        });
+      }).flat();
+      while (refusedAtOnce === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      const real = await signIn(from(10), 'aarav.sharma', DEFAULT_DEMO_PASSWORD);
+      const replies = await Promise.all(burst);
+
+      expect(real.startsWith('{'), real).toBe(true);
+      expect(JSON.parse(real)).toMatchObject({ student_seq: '1001' });
+      const counts = tally(replies);
+      expect(Object.keys(counts).sort()).toEqual(['0', BUSY].sort());
+      // Checks were made for the line's worth (twice over, should the burst come in slowly); the rest went away at once.
+      expect(counts['0']).toBeLessThanOrEqual(2 * (HASHES_AT_ONCE + DEFAULT_LIMITS.hashing.waiting));
+    },
+    SLOW_HASHES,
+  );
 });
