@@ -36,7 +36,7 @@ export const LIMIT_REASONS = {
   otpWrong: 'Too many attempts.',
   signIn: 'Too many failed sign-ins.',
   /** The line of password checks is full: a moment later it is not. */
-  busy: 'Too many sign-ins are being checked just now. Please try again in a few seconds.',
+  busy: 'Too many sign-ins at once. Please try again in a few seconds.',
 } as const;
 
 const bucket = {
