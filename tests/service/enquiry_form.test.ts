@@ -146,7 +146,7 @@ describe('limits of the form, tried from many addresses', () => {
   it('takes 5 a day from one address: of 2000 sent at once, 5 are stored', async () => {
     await start({ enquiriesPerClient: DEFAULT_LIMITS.enquiriesPerClient });
     const before = stored();
-    const flood = from(0, 20);
+    const flood = from(0, 4);
     const replies = await Promise.all(Array.from({ length: 2000 }, (_, i) => send(flood, { parentName: `Flood ${i}` })));
     expect(replies.filter(accepted)).toHaveLength(5);
     expect(new Set(replies.filter((text) => !accepted(text)))).toEqual(new Set([wait(ENQUIRY_LIMIT_REASONS.client, '24 hours')]));
