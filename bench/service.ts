@@ -14,6 +14,7 @@ import { distFor } from '../tests/browser/builds.ts';
 import { type BenchOptions, type BenchRow, percentile } from './common.ts';
 import { LIBRARY_INFO_COMMAND } from '../src/features/library/reply.ts';
 import { KX_MESSAGES_COMMAND } from '../src/features/kxmessenger/reply.ts';
+import { passwordQueueBench } from './service-queue.ts';
 
 const CLIENTS = 50;
 const DURATION_MS = Number(process.env.BENCH_SERVICE_MS ?? 5000);
@@ -263,5 +264,6 @@ export default async function (_options: BenchOptions): Promise<BenchRow[]> {
   } finally {
     await host.close();
   }
+  rows.push(...(await passwordQueueBench()));
   return rows;
 }

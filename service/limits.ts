@@ -4,6 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import { type Db, prepared } from './db.ts';
+import type { HashQueueLimits } from './hash-queue.ts';
 
 export interface Rate {
   readonly max: number;
@@ -38,6 +39,14 @@ export interface Limits {
   readonly deskMessagesPerUser: Rate;
   /** Enquiry follow-ups saved per user. */
   readonly followupsPerUser: Rate;
+  /** Password checks in flight per client address and per account, and waiting in all. */
+  readonly hashing: HashQueueLimits;
+  /** Admission enquiries through the form per client address. */
+  readonly enquiriesPerClient: Rate;
+  /** Admission enquiries through the form per center. */
+  readonly enquiriesPerCenter: Rate;
+  /** Enquiries made through the form in the window that the center's staff have not followed up yet. */
+  readonly openFormEnquiries: Rate;
 }
 
 const MINUTE = 60 * 1000;
@@ -57,6 +66,10 @@ export const DEFAULT_LIMITS: Limits = {
   kxUploadsPerUser: { max: 30, windowMs: 15 * MINUTE },
   deskMessagesPerUser: { max: 10, windowMs: 15 * MINUTE },
   followupsPerUser: { max: 60, windowMs: 15 * MINUTE },
+  hashing: { perClient: 1, perAccount: 1, waiting: 8 },
+  enquiriesPerClient: { max: 5, windowMs: 24 * HOUR },
+  enquiriesPerCenter: { max: 100, windowMs: 24 * HOUR },
+  openFormEnquiries: { max: 300, windowMs: 30 * 24 * HOUR },
 };
 
 /** Long enough for every window above; older counts are cleared away. */
@@ -73,6 +86,8 @@ export type Verdict = { readonly ok: true } | { readonly ok: false; readonly ret
 
 export interface Reservation {
   readonly bucket: string;
+  /** The failures counted in a row, this one included. */
+  readonly failures: number;
   readonly lockedUntil: number;
   readonly previousLock: number;
 }
@@ -141,7 +156,7 @@ export class Throttle {
                   ON CONFLICT (bucket) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure,
                     locked_until = excluded.locked_until`,
       ).run(key, failures, now, lockedUntil);
-      return { bucket, lockedUntil, previousLock };
+      return { bucket, failures, lockedUntil, previousLock };
     })();
   }
 

@@ -9,14 +9,14 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 /** New passwords (changed ones and the seeded one) must have at least this many characters. */
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;
-/** Each hash takes 128 MB for a moment: at most this many at once, the others wait their turn. */
-const AT_ONCE = 2;
+/** Each hash takes 128 MB for a moment: at most this many at once in the process, the others wait their turn. */
+export const HASHES_AT_ONCE = 2;
 
 let running = 0;
 const waiting: Array<() => void> = [];
 
 async function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
   running++;
   try {
     return await new Promise((resolve, reject) => {

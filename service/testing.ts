@@ -66,6 +66,11 @@ export const TEST_LIMITS: Limits = {
   kxUploadsPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.kxUploadsPerUser.windowMs },
   deskMessagesPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.deskMessagesPerUser.windowMs },
   followupsPerUser: { max: 10_000, windowMs: DEFAULT_LIMITS.followupsPerUser.windowMs },
+  // One check in flight per address and account, as the service has it; the line is not cut short.
+  hashing: { ...DEFAULT_LIMITS.hashing, waiting: 10_000 },
+  enquiriesPerClient: { max: 10_000, windowMs: DEFAULT_LIMITS.enquiriesPerClient.windowMs },
+  enquiriesPerCenter: { max: 10_000, windowMs: DEFAULT_LIMITS.enquiriesPerCenter.windowMs },
+  openFormEnquiries: { max: 10_000, windowMs: DEFAULT_LIMITS.openFormEnquiries.windowMs },
 };
 
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {

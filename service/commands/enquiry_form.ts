@@ -30,6 +30,15 @@ export const ENQUIRY_REPLIES = {
   badEmail: reply.error('Please enter a valid e-mail address.'),
   tooLong: (label: string, max: number) => reply.error(`${label} may have at most ${max} characters.`),
   accepted: (enquirySeq: number) => `${SUCCESS_MARKER}${enquirySeq}`,
+  tooManyWaiting: reply.error(
+    'The center cannot take more enquiries through this form until it has answered those waiting. Please try again later.',
+  ),
+} as const;
+
+/** The refusals of the limits, each with the wait. */
+export const ENQUIRY_LIMIT_REASONS = {
+  client: 'Too many enquiries were sent from this device.',
+  center: 'The center has received too many enquiries in the last day.',
 } as const;
 
 /** Digits, with blanks or dashes between them and a leading "+" as people write numbers on web forms. */
@@ -68,7 +77,41 @@ function addEnq(ctx: CommandContext): string {
   if (!CONTACT_FORMAT.test(values.parent_no) || digits < 6 || digits > 15) return ENQUIRY_REPLIES.badContact;
   if (values.parent_email !== '' && !EMAIL_FORMAT.test(values.parent_email)) return ENQUIRY_REPLIES.badEmail;
 
-  const now = ctx.env.now();
+  return db.transaction(() => {
+    const refused = enquiryLimit(ctx, centerSeq);
+    return refused ?? ENQUIRY_REPLIES.accepted(storeEnquiry(db, centerSeq, values, ctx.env.now()));
+  })();
+}
+
+/**
+ * Visitors cannot bury the real enquiries: a few a day per client address, a cap per center and
+ * day, and a cap on the form's enquiries that the staff have not followed up yet. A refused one
+ * counts for none of them.
+ */
+function enquiryLimit(ctx: CommandContext, centerSeq: number): string | null {
+  const { db, limits, throttle } = ctx.env;
+  const open = limits.openFormEnquiries;
+  const waiting = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM (
+       SELECT 1 FROM enquiries e
+        WHERE e.center_seq = ? AND e.created_at > ? AND e.source = ? AND e.enq_status = 'Open'
+          AND NOT EXISTS (SELECT 1 FROM enquiry_followups f WHERE f.enquiry_seq = e.enquiry_seq)
+        LIMIT ?)`,
+  ).get(centerSeq, ctx.env.now() - open.windowMs, FORM_SOURCE, open.max) as { n: number };
+  if (waiting.n >= open.max) return ENQUIRY_REPLIES.tooManyWaiting;
+  const client = `enquiry-client:${ctx.client}`;
+  const center = `enquiry-center:${centerSeq}`;
+  const perClient = throttle.check(client, limits.enquiriesPerClient);
+  if (!perClient.ok) return reply.wait(ENQUIRY_LIMIT_REASONS.client, perClient.retryAfterMs);
+  const perCenter = throttle.check(center, limits.enquiriesPerCenter);
+  if (!perCenter.ok) return reply.wait(ENQUIRY_LIMIT_REASONS.center, perCenter.retryAfterMs);
+  throttle.hit(client);
+  throttle.hit(center);
+  return null;
+}
+
+function storeEnquiry(db: Db, centerSeq: number, values: Record<Column, string>, now: number): number {
   const result = prepared(
     db,
     `INSERT INTO enquiries
@@ -90,7 +133,7 @@ function addEnq(ctx: CommandContext): string {
     now,
     now,
   );
-  return ENQUIRY_REPLIES.accepted(Number(result.lastInsertRowid));
+  return Number(result.lastInsertRowid);
 }
 
 export const enquiryFormCommands: readonly CommandEntry[] = [

@@ -7,11 +7,10 @@ import { KX_MESSAGES } from '../../src/features/kxmessenger/reply.ts';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { rot13 } from '../../src/protocol/rot13.ts';
 import type { UploadedFile } from '../body.ts';
-import { DETAIL_HANDLERS } from '../details/index.ts';
 import { REPLY_NOT_YOUR_CONVERSATION } from '../details/messenger.ts';
 import { compactStamp, localStamp } from '../helpers.ts';
 import { type FormValue, asList } from '../forms.ts';
-import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
+import { DETAIL_MODULES, mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import {
   ADMINS,
   appendMessage,
@@ -73,7 +72,7 @@ export const MESSENGER_LIMIT_REASONS = {
 
 /** Students need the messenger's module, as for its lists; staff always have it. */
 function mayUseMessenger(ctx: CommandContext): boolean {
-  return mayOpen(ctx.env.db, ctx.user!, DETAIL_HANDLERS[KX_MESSAGES].openedBy);
+  return mayOpen(ctx.env.db, ctx.user!, DETAIL_MODULES[KX_MESSAGES]);
 }
 
 function userBucket(ctx: CommandContext, what: string): string {

@@ -4,9 +4,9 @@
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { feeHeads } from '../details/fees.ts';
 import { FEE_RECEIPT } from '../../src/protocol/records/fees.ts';
-import { DETAIL_HANDLERS, studentSpecificDetails } from '../details/index.ts';
+import { studentSpecificDetails } from '../details/index.ts';
 import { DetailError } from '../details/types.ts';
-import { type Gate, mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
+import { DETAIL_MODULES, type Gate, mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import { issueDocument, mayReadStudent } from '../records/documents.ts';
 import { decodePhoto, PhotoError, storePhoto } from '../records/photos.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
@@ -80,7 +80,7 @@ export const recordCommands: readonly CommandEntry[] = [
   on(COMMANDS.studentInfo, getStudentSpecificDetails),
   on(COMMANDS.uploadStudentProfilePic, gated(['info_student'], uploadStudentProfilePic)),
   // The receipt of a payment opens as the payments' list does.
-  on(COMMANDS.fee_receipt, gated(DETAIL_HANDLERS[FEE_RECEIPT].openedBy, feeReceiptDocument)),
+  on(COMMANDS.fee_receipt, gated(DETAIL_MODULES[FEE_RECEIPT], feeReceiptDocument)),
   on(COMMANDS.feeHeadDetails, gated(['info_student_fee'], feeHeadDetails)),
   on(COMMANDS.icard, gated(['icard'], icardDocument)),
 ];

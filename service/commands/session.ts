@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { COMMANDS } from '../../src/protocol/commands.ts';
 import { forgetSessionTokens } from '../devices.ts';
+import { BUSY, type HashTicket, hashQueueOf } from '../hash-queue.ts';
 import { dummyHash, hashPassword, needsRehash, PASSWORD_MAX_LENGTH, verifyPassword } from '../passwords.ts';
 import { pendingPasswordHash, usePendingPassword } from '../resets.ts';
 import type { PendingOtp } from '../sessions.ts';
@@ -35,6 +36,8 @@ export const LIMIT_REASONS = {
   otpClient: 'Too many codes were asked for from this device.',
   otpWrong: 'Too many attempts.',
   signIn: 'Too many failed sign-ins.',
+  /** The line of password checks is full: a moment later it is not. */
+  busy: 'Too many sign-ins at once. Please try again in a few seconds.',
 } as const;
 
 const bucket = {
@@ -126,7 +129,8 @@ function authenticateOtp(ctx: CommandContext): string {
 
 /**
  * A password check under the lock-outs of the account (by the name typed, known or not) and of
- * the client. Each attempt counts as a failure before the slow check, and is taken back when right.
+ * the client, in the service's line of checks. Each attempt counts as a failure before the slow
+ * check, and is taken back when right, or when the line was full and no check was made.
  */
 export async function guardedPasswordCheck(
   ctx: CommandContext,
@@ -142,12 +146,29 @@ export async function guardedPasswordCheck(
     throttle.succeeded(perClient);
     return { refused: reply.wait(LIMIT_REASONS.signIn, perAccount.retryAfterMs) };
   }
-  const ok = await check();
+  // The failures before this one place it in the line: a flood's addresses soon stand behind a new one.
+  const ok = await hashQueueOf(ctx.env).run(hashTicket(ctx, centerSeq, username, perClient.failures + perAccount.failures - 2), check);
+  if (ok === BUSY) {
+    throttle.succeeded(perClient);
+    throttle.succeeded(perAccount);
+    return { refused: reply.error(LIMIT_REASONS.busy) };
+  }
   if (ok) {
     throttle.succeeded(perClient);
     throttle.succeeded(perAccount, true);
   }
   return { ok };
+}
+
+function hashTicket(ctx: CommandContext, centerSeq: number | null, username: string, standing: number): HashTicket {
+  const { perClient, perAccount } = ctx.env.limits.hashing;
+  return {
+    keys: [
+      [bucket.passwordClient(ctx.client), perClient],
+      [bucket.account(centerSeq, username), perAccount],
+    ],
+    standing,
+  };
 }
 
 async function mobileLoginUser(ctx: CommandContext): Promise<string> {
@@ -175,8 +196,12 @@ async function mobileLoginUser(ctx: CommandContext): Promise<string> {
     ctx.session.endOtherSessions();
     return signedInReply(ctx);
   }
-  // Hashes made with weaker settings are made again while the password is at hand.
-  if (needsRehash(found.passwordHash)) setPasswordHash(ctx.env.db, found.ref, await hashPassword(password));
+  // Hashes made with weaker settings are made again while the password is at hand (in the line:
+  // when it is full, at a later sign-in).
+  if (needsRehash(found.passwordHash)) {
+    const hash = await hashQueueOf(ctx.env).run(hashTicket(ctx, centerSeq, username, 0), () => hashPassword(password));
+    if (hash !== BUSY) setPasswordHash(ctx.env.db, found.ref, hash);
+  }
   ctx.session.signIn(found.ref);
   return signedInReply(ctx);
 }

@@ -40,7 +40,6 @@ function visibleItem(db: Db, student: StudentRef, eventSeq: number): EventRow | 
 const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
   name: ASSIGNMENT_LIST,
   scope: 'student',
-  openedBy: ['info_assignments'],
   answer({ env, fields, student }) {
     const month = wholeNumber(fields.text('month'));
     const year = wholeNumber(fields.text('yr'));
@@ -82,7 +81,6 @@ const assignmentList: DetailType<typeof ASSIGNMENT_LIST> = {
 const assignmentDetails: DetailType<typeof ASSIGNMENT_DETAILS> = {
   name: ASSIGNMENT_DETAILS,
   scope: 'student',
-  openedBy: ['info_assignments'],
   answer({ env, fields, student }) {
     const eventSeq = wholeNumber(fields.text('event_seq'));
     const item = eventSeq === null ? undefined : visibleItem(env.db, student, eventSeq);

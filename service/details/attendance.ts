@@ -53,7 +53,6 @@ function count(counts: Counts, mark: string): void {
 const attendance: DetailType<typeof ATTENDANCE> = {
   name: ATTENDANCE,
   scope: 'student',
-  openedBy: ['info_attendance'],
   answer({ env, fields, student }) {
     const batchSeq = wholeNumber(fields.text('batch_seq'));
     const ownBatch =

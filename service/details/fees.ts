@@ -31,7 +31,6 @@ export const UNPAID = 'Unpaid';
 const feeType: DetailType<typeof FEE> = {
   name: FEE,
   scope: 'student',
-  openedBy: ['info_student', 'info_student_fee'],
   answer({ env, student }) {
     const today = isoDay(env.now());
     const currency = centerCurrency(env.db, student.centerSeq);
@@ -51,7 +50,6 @@ const feeType: DetailType<typeof FEE> = {
 const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
   name: FEE_RECEIPT,
   scope: 'student',
-  openedBy: ['info_student_fee'],
   answer({ env, student }) {
     const { db } = env;
     const currency = centerCurrency(db, student.centerSeq);
@@ -92,7 +90,6 @@ const feeReceipt: DetailType<typeof FEE_RECEIPT> = {
 const feeReceiptDetail: DetailType<typeof FEE_RECEIPT_DETAIL> = {
   name: FEE_RECEIPT_DETAIL,
   scope: 'student',
-  openedBy: ['info_student_fee'],
   answer({ env, fields, student }) {
     const groupId = wholeNumber(fields.text('group_id'));
     const payment = groupId === null ? null : studentPayment(env.db, student, groupId);

@@ -5,7 +5,7 @@
 
 import { type Db, prepared } from '../db.ts';
 import type { Fields } from '../forms.ts';
-import { mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
+import { detailGate, mayOpen, REPLY_MODULE_OFF } from '../modules.ts';
 import type { UserRef } from '../users.ts';
 import { assignmentHandlers } from './assignments.ts';
 import { attendanceHandlers } from './attendance.ts';
@@ -19,7 +19,7 @@ import { DetailError, type DetailHandlers, type DetailRequest, type DetailType }
 import { wholeNumber } from '../helpers.ts';
 import type { StudentRef } from '../records/students.ts';
 
-/** Every detail type's handler with its gate; a detail type of the shared names without one does not compile. */
+/** Every detail type's handler; a detail type of the shared names without one does not compile (its gate is in DETAIL_MODULES). */
 export const DETAIL_HANDLERS: DetailHandlers = {
   ...studentHandlers,
   ...feeHandlers,
@@ -67,8 +67,10 @@ export function studentSpecificDetails(req: DetailRequest): Record<string, unkno
   if (names.length === 0) throw new DetailError(REPLY_NO_DETAIL);
   const types = names.map((name) => {
     const type = DETAIL_TYPES.get(name);
-    if (!type) throw new DetailError(REPLY_UNKNOWN_DETAIL);
-    if (!mayOpen(req.env.db, req.user, type.openedBy)) throw new DetailError(REPLY_MODULE_OFF);
+    const gate = detailGate(name);
+    // A handler that the module table does not gate is served to no one.
+    if (!type || !gate) throw new DetailError(REPLY_UNKNOWN_DETAIL);
+    if (!mayOpen(req.env.db, req.user, gate)) throw new DetailError(REPLY_MODULE_OFF);
     return type;
   });
   let student: StudentRef | undefined;

@@ -30,7 +30,6 @@ function status(issue: IssueRow, today: string): string {
 const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
   name: LIBRARY_INFO,
   scope: 'student',
-  openedBy: ['info_library'],
   answer({ env, student }) {
     const today = isoDay(env.now());
     const issues = prepared(
@@ -73,7 +72,6 @@ const libraryInfo: DetailType<typeof LIBRARY_INFO> = {
 const bookDetails: DetailType<typeof BOOK_DETAILS> = {
   name: BOOK_DETAILS,
   scope: 'student',
-  openedBy: ['info_library'],
   answer({ env, fields, student }) {
     const bookSeq = wholeNumber(fields.text('book_seq'));
     const book =

@@ -63,7 +63,6 @@ function messageOf(row: MessageRow, withFile: boolean): KxMessage {
 const kxMessages: DetailType<typeof KX_MESSAGES> = {
   name: KX_MESSAGES,
   scope: 'user',
-  openedBy: ['stud_kx_messanger'],
   answer({ env, user }) {
     return userConversations(env.db, user).map((c): KxConversationRow => {
       const face = partyFace(env.db, { kind: c.other_kind, seq: c.other_seq });
@@ -83,7 +82,6 @@ const kxMessages: DetailType<typeof KX_MESSAGES> = {
 const kxConversation: DetailType<typeof KX_CONVERSATION> = {
   name: KX_CONVERSATION,
   scope: 'user',
-  openedBy: ['stud_kx_messanger'],
   answer({ env, fields, user }) {
     const type = fields.text('type');
     const seq = fields.text('seq');

@@ -9,7 +9,6 @@ import { prepared } from '../db.ts';
 const examNotifications: DetailType<typeof EXAM_NOTITIFICATION> = {
   name: EXAM_NOTITIFICATION,
   scope: 'student',
-  openedBy: ['info_exam_notification'],
   answer({ env, student }) {
     const rows = prepared(
       env.db,
@@ -22,7 +21,6 @@ const examNotifications: DetailType<typeof EXAM_NOTITIFICATION> = {
 const smsLog: DetailType<typeof SMS_LOG> = {
   name: SMS_LOG,
   scope: 'student',
-  openedBy: ['sms_log'],
   answer({ env, student }) {
     const rows = prepared(env.db, 'SELECT sent_at, sms_text FROM sms_log WHERE student_seq = ? ORDER BY sent_at DESC, sms_seq DESC').all(
       student.seq,

@@ -39,7 +39,6 @@ export function busStops(db: Db, studentSeq: number): { pickup: string; dropoff:
 const basic: DetailType<typeof BASIC> = {
   name: BASIC,
   scope: 'student',
-  openedBy: ['info_student', 'icard'],
   answer({ env, student }) {
     const row = studentRow(env.db, student);
     if (!row) return '';
@@ -74,7 +73,6 @@ const basic: DetailType<typeof BASIC> = {
 const courseBatchType: DetailType<typeof COURSE_BATCH> = {
   name: COURSE_BATCH,
   scope: 'student',
-  openedBy: ['info_student', 'icard'],
   answer: ({ env, student }) => courseBatch(env.db, student),
 };
 

@@ -54,7 +54,6 @@ function routeEntry(db: Db, r: RouteRow): BusRoute {
 const busRoute: DetailType<typeof BUS_ROUTE> = {
   name: BUS_ROUTE,
   scope: 'student',
-  openedBy: ['info_bus_route'],
   answer({ env, student }) {
     const own = prepared(
       env.db,
@@ -79,7 +78,6 @@ const busRoute: DetailType<typeof BUS_ROUTE> = {
 const allBusRoutes: DetailType<typeof ALL_BUS_ROUTE> = {
   name: ALL_BUS_ROUTE,
   scope: 'student',
-  openedBy: ['info_bus_route'],
   answer({ env, student }) {
     const routes = prepared(env.db, 'SELECT * FROM bus_routes WHERE center_seq = ? ORDER BY position, route_seq').all(
       student.centerSeq,

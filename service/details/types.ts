@@ -1,7 +1,6 @@
 // What a detail type of getStudentSpecificDetails gets, and how it refuses a request.
 
 import type { ServiceEnv } from '../env.ts';
-import type { Gate } from '../modules.ts';
 import type { Fields } from '../forms.ts';
 import type { UserRef } from '../users.ts';
 import type { DetailReplies, DetailTypeName } from '../../src/protocol/records/index.ts';
@@ -21,8 +20,6 @@ export interface StudentDetailRequest extends DetailRequest {
 export interface StudentDetail<N extends DetailTypeName> {
   readonly name: N;
   readonly scope: 'student';
-  /** The modules that open it to a student; staff always open it. */
-  readonly openedBy: Gate;
   answer(req: StudentDetailRequest): DetailReplies[N];
 }
 
@@ -30,8 +27,6 @@ export interface StudentDetail<N extends DetailTypeName> {
 export interface UserDetail<N extends DetailTypeName> {
   readonly name: N;
   readonly scope: 'user';
-  /** The modules that open it to a student; staff always open it. */
-  readonly openedBy: Gate;
   answer(req: DetailRequest): DetailReplies[N];
 }
 

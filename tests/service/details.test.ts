@@ -14,15 +14,15 @@ import {
 import type { DetailTypeName } from '../../src/protocol/records/index.ts';
 import { KX_CONVERSATION } from '../../src/features/kxmessenger/reply.ts';
 import { readExamNotices } from '../../src/features/examnotification/reply.ts';
-import { readSmsLog } from '../../src/features/smslog/reply.ts';
+import { readSmsLog, SMS_LOG } from '../../src/features/smslog/reply.ts';
 import { readBasic, readCourseBatch, STUDENT_INFO_PARTS } from '../../src/protocol/records/student.ts';
 import { BUS_ROUTE_PARTS, readBusRoutes } from '../../src/features/busroute/reply.ts';
 import { ICARD_PARTS, readIdentityCard } from '../../src/features/icard/reply.ts';
 import { ALL_MODULES, MODULE_KEYS, type ModuleKey } from '../../src/protocol/modules.ts';
 import { classifyReply, ERROR_MARKER } from '../../src/protocol/reply.ts';
 import { isoDay, monthStart, parseIso } from '../../service/helpers.ts';
-import { DETAIL_TYPES } from '../../service/details/index.ts';
-import { REPLY_MODULE_OFF } from '../../service/modules.ts';
+import { DETAIL_TYPES, REPLY_UNKNOWN_DETAIL } from '../../service/details/index.ts';
+import { DETAIL_MODULES, detailGate, mayOpen, REPLY_MODULE_OFF } from '../../service/modules.ts';
 import { grantModules, startTestService, type FormClient, type TestService } from '../../service/testing.ts';
 
 let service: TestService;
@@ -101,22 +101,85 @@ describe('detail types', () => {
   });
 });
 
+/**
+ * The modules that open each detail type to a student, as the client's screens ask for them
+ * (a screen shows for its module key): written out here, not read from the service's table.
+ */
+const OPENED_BY: Record<DetailTypeName, readonly ModuleKey[]> = {
+  // Student information, and the identity card.
+  basic: ['info_student', 'icard'],
+  course_batch: ['info_student', 'icard'],
+  // Student information's instalments, and the fee receipts.
+  fee: ['info_student', 'info_student_fee'],
+  fee_receipt: ['info_student_fee'],
+  fee_receipt_detail: ['info_student_fee'],
+  attendance: ['info_attendance'],
+  library_info: ['info_library'],
+  book_details: ['info_library'],
+  assignment_list: ['info_assignments'],
+  assignment_details: ['info_assignments'],
+  bus_route: ['info_bus_route'],
+  all_bus_route: ['info_bus_route'],
+  exam_notitification: ['info_exam_notification'],
+  sms_log: ['sms_log'],
+  kx_messages: ['stud_kx_messanger'],
+  kx_conversation: ['stud_kx_messanger'],
+};
+
 describe('the module gate', () => {
   const grant = (modules: typeof ALL_MODULES | readonly ModuleKey[]) => service.withDb((db) => grantModules(db, 1001, modules));
   afterEach(() => grant(ALL_MODULES));
 
-  // Every handler, with the gate it carries: a student needs one of its modules, staff none.
-  it.each([...DETAIL_TYPES.values()].map((handler) => [handler.name, handler.openedBy] as const))(
+  it('gates every detail type that is answered, and answers none it does not gate', () => {
+    const names = Object.keys(OPENED_BY).sort();
+    expect([...DETAIL_TYPES.keys()].sort()).toEqual(names);
+    expect(Object.keys(DETAIL_MODULES).sort()).toEqual(names);
+    const { sms_log: _left, ...withoutOne } = DETAIL_MODULES;
+    // @ts-expect-error a detail type left out of the module table does not compile
+    const partial: typeof DETAIL_MODULES = withoutOne;
+    expect(Object.keys(partial)).not.toContain(SMS_LOG);
+    // A name the table does not gate opens to no one, staff included.
+    const staff = { kind: 'staff', seq: 501, centerSeq: 101 } as const;
+    service.withDb((db) => {
+      expect(mayOpen(db, staff, detailGate(SMS_LOG))).toBe(true);
+      for (const name of ['toString', '__proto__', 'missing']) expect(mayOpen(db, staff, detailGate(name)), name).toBe(false);
+    });
+  });
+
+  // Every detail type: a student needs one of its modules, staff none.
+  it.each(Object.entries(OPENED_BY) as Array<[DetailTypeName, readonly ModuleKey[]]>)(
     '%s opens to a student with any one of %j and to no other student',
     async (type, openedBy) => {
       grant(MODULE_KEYS.filter((key) => !openedBy.includes(key)));
       expect(await post([type], fieldsFor(type))).toBe(`${ERROR_MARKER}${REPLY_MODULE_OFF}`);
+      // Asked beside a type the student may open, it refuses the whole request.
+      const other: DetailTypeName = type === SMS_LOG ? 'bus_route' : SMS_LOG;
+      expect(Object.keys(await ask([other]))).toEqual([other]);
+      expect(await post([other, type], fieldsFor(type))).toBe(`${ERROR_MARKER}${REPLY_MODULE_OFF}`);
       for (const module of openedBy) {
         grant([module]);
         expect(Object.keys(await ask([type], fieldsFor(type))), module).toEqual([type]);
       }
       grant([]);
+      expect(await post([type], fieldsFor(type))).toBe(`${ERROR_MARKER}${REPLY_MODULE_OFF}`);
       expect(Object.keys(await ask([type], { ...fieldsFor(type), student_seq: '1001' }, meera))).toEqual([type]);
+    },
+  );
+
+  // Names of no detail type, some of them inherited by every object: refused to all, also beside a real one.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', 'BASIC', 'Sms_log', 'sms_log '.repeat(2)])(
+    '%j is refused to a student with every module and to staff',
+    async (name) => {
+      const refused = `${ERROR_MARKER}${REPLY_UNKNOWN_DETAIL}`;
+      const asking = (client: FormClient, extra: Record<string, string> = {}) =>
+        client.post(PATHS.mobile, [
+          ['cmd', 'getStudentSpecificDetails'],
+          ...Object.entries(extra),
+          ['detail_type[]', 'basic'],
+          ['detail_type[]', name],
+        ]);
+      expect(await asking(aarav)).toBe(refused);
+      expect(await asking(meera, { student_seq: '1001' })).toBe(refused);
     },
   );
 });

@@ -1,10 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMANDS } from '../../src/protocol/commands.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { COMMANDS, PATHS } from '../../src/protocol/commands.ts';
 import { ERROR_MARKER, SUCCESS_MARKER } from '../../src/protocol/reply.ts';
-import { ENQUIRY_REPLIES } from '../../service/commands/enquiry_form.ts';
+import { ENQUIRY_LIMIT_REASONS, ENQUIRY_REPLIES } from '../../service/commands/enquiry_form.ts';
+import { isoDay } from '../../service/helpers.ts';
+import { DEFAULT_LIMITS, type Limits } from '../../service/limits.ts';
 import { FORM_SOURCE } from '../../service/records/desk.ts';
 import { DEMO_ENQUIRY_FORM_FIELDS } from '../../service/seed.ts';
-import { startTestService, type FieldValues, type TestService } from '../../service/testing.ts';
+import { commandPairs, startTestService, TEST_LIMITS, type FieldValues, type TestService } from '../../service/testing.ts';
+import { AddressClient, loopbackAddress } from './addresses.ts';
 
 const CENTER = '101';
 const BARE_CENTER = 303;
@@ -111,5 +114,99 @@ describe('new enquiry', () => {
       .client()
       .send(COMMANDS.add_enq, { ...ENQUIRY, parentName: 'N'.repeat(100), parentMessage: 'm'.repeat(2000) });
     expect(text).toMatch(new RegExp(`^${SUCCESS_MARKER}\\d+$`));
+  });
+});
+
+describe('limits of the form, tried from many addresses', () => {
+  let limited: TestService | undefined;
+  const clients: AddressClient[] = [];
+  afterEach(async () => {
+    for (const client of clients.splice(0)) client.close();
+    await limited?.close();
+    limited = undefined;
+  });
+
+  async function start(limits: Partial<Limits>): Promise<TestService> {
+    limited = await startTestService({ limits: { ...TEST_LIMITS, ...limits } });
+    return limited;
+  }
+
+  function from(n: number, connections = 1): AddressClient {
+    const client = new AddressClient(limited!.url, loopbackAddress(n), connections);
+    clients.push(client);
+    return client;
+  }
+
+  const send = (client: AddressClient, change: FieldValues = {}) =>
+    client.post(PATHS.website, commandPairs(COMMANDS.add_enq, { ...ENQUIRY, ...change }));
+  const stored = () => limited!.withDb((db) => (db.prepare('SELECT COUNT(*) AS n FROM enquiries').get() as { n: number }).n);
+  const accepted = (text: string) => text.startsWith(SUCCESS_MARKER);
+  const wait = (reason: string, time: string) => `${ERROR_MARKER}${reason} Please wait ${time} and try again.`;
+
+  it('takes 5 a day from one address: of 2000 sent at once, 5 are stored', async () => {
+    await start({ enquiriesPerClient: DEFAULT_LIMITS.enquiriesPerClient });
+    const before = stored();
+    const flood = from(0, 4);
+    const replies = await Promise.all(Array.from({ length: 2000 }, (_, i) => send(flood, { parentName: `Flood ${i}` })));
+    expect(replies.filter(accepted)).toHaveLength(5);
+    expect(new Set(replies.filter((text) => !accepted(text)))).toEqual(new Set([wait(ENQUIRY_LIMIT_REASONS.client, '24 hours')]));
+    expect(stored()).toBe(before + 5);
+    // Another address is not held back; the first is, until the day has passed.
+    expect(accepted(await send(from(1)))).toBe(true);
+    limited!.clock.advance(DEFAULT_LIMITS.enquiriesPerClient.windowMs - 60 * 60 * 1000);
+    expect(await send(flood)).toBe(wait(ENQUIRY_LIMIT_REASONS.client, '60 minutes'));
+    limited!.clock.advance(60 * 60 * 1000);
+    expect(accepted(await send(flood))).toBe(true);
+  });
+
+  it('takes a set number a day per center, whatever the addresses; other centers still take theirs', async () => {
+    await start({ enquiriesPerCenter: { ...DEFAULT_LIMITS.enquiriesPerCenter, max: 3 } });
+    limited!.withDb((db) => db.prepare("INSERT INTO centers (center_seq, name) VALUES (?, 'Sunrise Evening Classes')").run(BARE_CENTER));
+    const replies: string[] = [];
+    for (let n = 0; n < 5; n++) replies.push(await send(from(n)));
+    expect(replies.map(accepted)).toEqual([true, true, true, false, false]);
+    expect(replies[3]).toBe(wait(ENQUIRY_LIMIT_REASONS.center, '24 hours'));
+    expect(accepted(await send(from(5), { acc_seq: String(BARE_CENTER) }))).toBe(true);
+  });
+
+  it('holds at most a set number of form enquiries waiting for the staff; a follow-up or their age frees a place', async () => {
+    const open = { ...DEFAULT_LIMITS.openFormEnquiries, max: 3 };
+    await start({ openFormEnquiries: open });
+    // The seeded enquiries are older than the window.
+    limited!.clock.advance(open.windowMs);
+    const numbers: number[] = [];
+    for (let n = 0; n < 3; n++) {
+      const text = await send(from(n));
+      expect(accepted(text), text).toBe(true);
+      numbers.push(Number(text.split('::')[1]));
+    }
+    const before = stored();
+    expect(await send(from(3))).toBe(ENQUIRY_REPLIES.tooManyWaiting);
+    expect(stored()).toBe(before);
+
+    const meera = await limited!.signIn('meera.iyer');
+    const followup = await meera.send(COMMANDS.updateStatus, {
+      seq: String(numbers[0]),
+      message: 'Called back; visit on Monday.',
+      email: '',
+      contact: '',
+      sendEmail: 'false',
+      sendSms: 'false',
+      cname: 'Neha Kulkarni',
+      fol_date: isoDay(limited!.clock.now()),
+    });
+    expect(followup.includes(ERROR_MARKER), followup).toBe(false);
+    expect(accepted(await send(from(4)))).toBe(true);
+    expect(await send(from(5))).toBe(ENQUIRY_REPLIES.tooManyWaiting);
+
+    limited!.clock.advance(open.windowMs);
+    expect(accepted(await send(from(6)))).toBe(true);
+  });
+
+  it('counts no refused enquiry against the address', async () => {
+    await start({ enquiriesPerClient: DEFAULT_LIMITS.enquiriesPerClient });
+    const client = from(0);
+    for (let i = 0; i < 10; i++) expect(await send(client, { parentNo: 'not a number' })).toBe(ENQUIRY_REPLIES.badContact);
+    for (let i = 0; i < 5; i++) expect(accepted(await send(client))).toBe(true);
   });
 });
