@@ -6,6 +6,7 @@ import { NOTICE_MARKER, SUCCESS_MARKER } from '../../src/protocol/reply.ts';
 import { checkCaptcha, createCaptcha, newCaptchaWord } from '../captcha.ts';
 import { getMeta, prepared, type Db } from '../db.ts';
 import { moveSessionTokens, storeDeviceToken, validDeviceToken } from '../devices.ts';
+import { BUSY, hashQueueOf } from '../hash-queue.ts';
 import { hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, passwordLength, verifyPassword } from '../passwords.ts';
 import { waitText } from '../limits.ts';
 import { dropPendingPassword, storePendingPassword } from '../resets.ts';
@@ -32,6 +33,7 @@ export const ACCOUNT_REPLIES = {
   // The same for every name, known or not: the replies tell nobody which accounts exist.
   resetTooSoon: `${NOTICE_MARKER}New sign-in details were asked for this account less than a minute ago. Please wait a minute before asking again.`,
   resetDone: `${SUCCESS_MARKER}When this is the username or e-mail address of an account, new sign-in details have been sent to its mobile number.`,
+  resetBusy: reply.error('Too many requests at once. Please try again in a few seconds.'),
   wrongCurrentPassword: reply.error('The current password is not correct.'),
   noNewPassword: reply.error('Please enter a new password.'),
   longNewPassword: reply.error(`The new password may have at most ${PASSWORD_MAX_LENGTH} characters.`),
@@ -139,9 +141,13 @@ async function resetPassword(ctx: CommandContext): Promise<string> {
   if (claimed !== null) return claimed;
 
   // A password is made and hashed for an unknown name too: the reply takes as long either way.
+  // In the sign-ins' line, one at a time per address: resets cannot queue hashes ahead of them.
+  const queue = hashQueueOf(ctx.env);
+  const ticket = { keys: [[`reset-client:${ctx.client}`, ctx.env.limits.hashing.perClient]] as const, standing: 0 };
   for (const account of accounts.length > 0 ? accounts : [null]) {
     const password = newPassword();
-    const hash = await hashPassword(password);
+    const hash = await queue.run(ticket, () => hashPassword(password));
+    if (hash === BUSY) return ACCOUNT_REPLIES.resetBusy;
     if (account !== null) sendNewPassword(ctx, account, password, hash);
   }
   return ACCOUNT_REPLIES.resetDone;
