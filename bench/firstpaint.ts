@@ -1,5 +1,7 @@
 // First paint of the client's page (its start-up screen) against a minimal static page with one
-// heading, and the start-up screen's largest paint (the logo) against that page's first paint.
+// heading, and the start-up screen's largest paint against that page's first paint (a logo
+// loaded as a picture is the largest; one drawn in the page is no candidate, shapes are not), and
+// how often the logo was laid out for the very first frame.
 // Both come from the same service out of the same folder: a copy of the build with the static
 // page written beside index.html. Every run is a fresh browser context, so nothing is cached, and
 // the CPU is slowed through the DevTools protocol before the page is asked for. The client's
@@ -25,7 +27,8 @@ const REFERENCE_PAGE = `<!doctype html>
 `;
 
 const MEASURE = 'first paint, connecting screen';
-const LARGEST = 'largest paint (logo), connecting screen';
+const LARGEST = 'largest paint, connecting screen';
+const LOGO_FRAME = 'logo laid out for the first frame, connecting screen';
 const DEBUG = Boolean(process.env.BENCH_DEBUG);
 /** CPU slow-down, and whether the service's policy header is dropped. */
 const SETTINGS = [
@@ -42,9 +45,11 @@ interface Paints {
   readonly largest: number;
   /** What that entry painted, for BENCH_DEBUG. */
   readonly what: string;
+  /** The animation frame (1 the first) whose layout first held the logo; 0 when none did. */
+  readonly logoFrame: number;
 }
 
-const NONE: Paints = { first: Number.NaN, largest: Number.NaN, what: '' };
+const NONE: Paints = { first: Number.NaN, largest: Number.NaN, what: '', logoFrame: 0 };
 
 /** The page's paint times (ms after navigation start). */
 async function paints(browser: Browser, url: string, cpuRate: number, ownPolicy: boolean): Promise<Paints> {
@@ -53,6 +58,20 @@ async function paints(browser: Browser, url: string, cpuRate: number, ownPolicy:
     const page = await context.newPage();
     // tsx names functions with a helper that the page does not have.
     await page.addInitScript('window.__name = (f) => f');
+    // Each of the first frames looks for the logo before it is drawn; the reference has none.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { logoFrame?: number };
+      let frame = 0;
+      const look = () => {
+        frame++;
+        const logo = document.querySelector('.center-logo');
+        // A picture holds its place before it is loaded.
+        const drawn = logo instanceof HTMLImageElement ? logo.complete && logo.naturalWidth > 0 : logo?.getBoundingClientRect().width;
+        if (drawn) seen.logoFrame = frame;
+        else if (frame < 120) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     // The client's requests (the start-up check) are held and never answered.
@@ -93,7 +112,9 @@ async function paints(browser: Browser, url: string, cpuRate: number, ownPolicy:
           new PerformanceObserver((list) => {
             for (const entry of list.getEntries() as Array<PerformanceEntry & { element: Element | null }>) {
               largest = entry.startTime;
-              what = entry.element ? `${entry.element.localName}.${entry.element.className}` : '?';
+              // Text in a drawing is a candidate: named by the drawing's class.
+              const named = entry.element?.closest('[class]');
+              what = entry.element ? `${entry.element.localName}${named ? `.${named.getAttribute('class')}` : ''}` : '?';
             }
           }).observe({ type: 'largest-contentful-paint', buffered: true });
           // Once every picture is in and drawn, the browser still reports its paint some frames
@@ -102,7 +123,14 @@ async function paints(browser: Browser, url: string, cpuRate: number, ownPolicy:
             // A lazy picture not yet asked for counts as complete, but has no size.
             const images = [...document.images];
             if (document.readyState === 'loading' || images.some((image) => !image.naturalWidth)) return void setTimeout(settled, 20);
-            requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve({ first, largest, what }), 500)));
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                setTimeout(
+                  () => resolve({ first, largest, what, logoFrame: (window as unknown as { logoFrame?: number }).logoFrame ?? 0 }),
+                  500,
+                ),
+              ),
+            );
           };
           settled();
         }),
@@ -130,6 +158,7 @@ export default async function firstpaint(options: BenchOptions): Promise<BenchRo
     const ours = new URL('/', service.url).href;
     const reference = new URL(`/${REFERENCE}`, service.url).href;
     const largestRows: BenchRow[] = [];
+    const logoRows: BenchRow[] = [];
     for (const [rate, ownPolicy] of SETTINGS) {
       const setting = `${rate}x CPU${ownPolicy ? ", page's own policy" : ''}`;
       // Each side's runs in order, warm-ups first; `paired` pairs them by their first paints.
@@ -147,7 +176,14 @@ export default async function firstpaint(options: BenchOptions): Promise<BenchRo
       );
       const our = ourRuns.slice(options.warmups);
       const their = referenceRuns.slice(options.warmups);
-      if (DEBUG) console.error(`firstpaint ${setting}: largest paints of`, [...new Set(our.map((run) => run.what))].join(', '));
+      if (DEBUG) {
+        const what = [...new Set(our.map((run) => run.what))].join(', ');
+        const later = our.filter((run) => run.largest > run.first).map((run) => `+${(run.largest - run.first).toFixed(0)}`);
+        const frames = our.map((run) => run.logoFrame || 'none').join(' ');
+        console.error(
+          `firstpaint ${setting}: largest paints of ${what}; after the first paint in ${later.length} of ${our.length} runs (${later.join(' ')} ms); logo first laid out in frame ${frames}`,
+        );
+      }
       const firsts = our.map((run) => run.first);
       const largests = our.map((run) => run.largest);
       const referenceFirsts = their.map((run) => run.first);
@@ -157,8 +193,10 @@ export default async function firstpaint(options: BenchOptions): Promise<BenchRo
           : { measure, setting, ours: medMin(values), reference: medMin(referenceFirsts), ratio: pairedRatio(values, referenceFirsts) };
       rows.push(row(MEASURE, firsts));
       largestRows.push(row(LARGEST, largests));
+      const first = our.filter((run) => run.logoFrame === 1).length;
+      logoRows.push({ measure: LOGO_FRAME, setting, ours: `${first} of ${our.length} runs`, reference: '', ratio: '' });
     }
-    rows.push(...largestRows);
+    rows.push(...largestRows, ...logoRows);
   } finally {
     await browser.close();
     await service.close();
