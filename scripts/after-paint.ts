@@ -1,6 +1,6 @@
 // The page paints its start-up screen before it asks for anything: the client's script, its
 // stylesheet and the icon wait in a template that a few lines of inline script put into the
-// document after the first frame. A request made while the page is being parsed, even one that
+// document after the first frame, which shows the whole screen. A request made while the page is being parsed, even one that
 // does not block it, costs that first frame time on the main thread.
 
 /**
@@ -29,7 +29,10 @@ export function loadAfterFirstPaint(html: string): string {
   });
   if (moved.length === 0) return page;
   const template = `<template id="after-paint">${moved.join('')}</template>\n    <script>${AFTER_PAINT_SCRIPT}</script>`;
-  return page.replace(/<\/body>/, `  ${template}\n  </body>`);
+  // The first frame waits until the template, after the start-up screen, is parsed: on a slow
+  // phone the parser may stop halfway through the screen and let a frame show half a logo.
+  const head = '<link rel="expect" href="#after-paint" blocking="render" />\n  </head>';
+  return page.replace(/<\/head>/, `  ${head}`).replace(/<\/body>/, `  ${template}\n  </body>`);
 }
 
 // The start-up screen's logo is drawn in the page itself: as a picture it is fetched after the

@@ -27,7 +27,10 @@ describe('the built page', () => {
     const page = loadAfterFirstPaint(BUILT);
     const doc = new DOMParser().parseFromString(page, 'text/html');
     expect(page).not.toContain('<!--');
-    expect(doc.head.querySelectorAll('script, link')).toHaveLength(0);
+    // The head asks for nothing: its one link holds the first frame until the screen is parsed.
+    expect([...doc.head.querySelectorAll('script, link')].map((node) => node.outerHTML)).toEqual([
+      '<link rel="expect" href="#after-paint" blocking="render">',
+    ]);
     expect(doc.head.querySelector('style')?.textContent).toBe('.connecting{display:flex}');
     const template = doc.querySelector<HTMLTemplateElement>('body > template#after-paint')!;
     expect([...template.content.children].map((node) => node.outerHTML)).toEqual([
