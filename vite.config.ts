@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
-import { loadAfterFirstPaint } from './scripts/after-paint.ts';
+import { drawLogoInPage, loadAfterFirstPaint } from './scripts/after-paint.ts';
 import { buildFolder } from './service/build-folder.ts';
 import { domPurifyRestParameters } from './scripts/dompurify-rest.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -62,9 +63,19 @@ function plainDynamicImports(): Plugin {
   };
 }
 
-/** The built page asks for its script, stylesheet and icon only after its first paint. */
+/**
+ * The built page asks for its script, stylesheet and icon only after its first paint, and draws
+ * its start-up logo itself.
+ */
 function afterFirstPaint(): Plugin {
-  return { name: 'tesvaro-after-first-paint', apply: 'build', transformIndexHtml: { order: 'post', handler: loadAfterFirstPaint } };
+  const logo = readFileSync(new URL('public/images/center-logo.svg', import.meta.url), 'utf8');
+  const handler = (html: string) => {
+    const page = drawLogoInPage(html, logo);
+    if (page.includes('<img class="center-logo"'))
+      console.warn('center-logo.svg is not a plain drawing: the start-up screen loads it as a picture');
+    return loadAfterFirstPaint(page);
+  };
+  return { name: 'tesvaro-after-first-paint', apply: 'build', transformIndexHtml: { order: 'post', handler } };
 }
 
 const config = configFromEnv(process.env);

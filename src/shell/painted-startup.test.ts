@@ -6,8 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type RunningClient } from '../client.ts';
 import { DEFAULT_CONFIG } from './config.ts';
 import { fakePlatform, fakeService, type FakePlatform, type FakeService } from '../../tests/fixtures/harness.ts';
+import { drawLogoInPage } from '../../scripts/after-paint.ts';
 
 const PAGE = readFileSync(join(import.meta.dirname, '../../index.html'), 'utf8');
+/** The page as the build leaves it, with the center's logo drawn in. */
+const BUILT_PAGE = drawLogoInPage(PAGE, readFileSync(join(import.meta.dirname, '../../public/images/center-logo.svg'), 'utf8'));
 const APP_CSS = readFileSync(join(import.meta.dirname, '../../src/styles/app.css'), 'utf8');
 
 let client: RunningClient | undefined;
@@ -18,8 +21,8 @@ afterEach(() => {
 });
 
 /** The page's body as the browser has it before the script runs; returns its root. */
-function loadPage(): HTMLElement {
-  const page = new DOMParser().parseFromString(PAGE, 'text/html');
+function loadPage(html = PAGE): HTMLElement {
+  const page = new DOMParser().parseFromString(html, 'text/html');
   document.body.replaceChildren(...[...page.body.childNodes].map((node) => document.importNode(node, true)));
   return document.getElementById('app')!;
 }
@@ -70,6 +73,25 @@ describe('the start-up screen from the page', () => {
     const built = client!.regions.scrollerContentDiv;
     expect(built.querySelector('.connecting-note')?.textContent).toBe('Connecting to Server...');
     expect((adopted as Element).outerHTML).toBe(built.outerHTML);
+  });
+
+  it('the built page draws the logo where the client has its picture, with the same name and size', () => {
+    boot(loadPage(BUILT_PAGE));
+    const adopted = withoutWhitespace(client!.regions.scrollerContentDiv) as Element;
+    client!.destroy();
+    const empty = document.createElement('div');
+    document.body.replaceChildren(empty);
+    boot(empty);
+    const built = client!.regions.scrollerContentDiv;
+    const drawn = adopted.querySelector('section.connecting > svg.center-logo')!;
+    const picture = built.querySelector('img.center-logo')!;
+    const named = (logo: Element, name: string) => [logo.getAttribute(name), logo.getAttribute('width'), logo.getAttribute('height')];
+    expect(drawn.getAttribute('role')).toBe('img');
+    expect(named(drawn, 'aria-label')).toEqual(named(picture, 'alt'));
+    expect(drawn.querySelectorAll('path').length).toBeGreaterThan(0);
+    // Apart from the logo, the very screen the client draws.
+    drawn.replaceWith(picture.cloneNode());
+    expect(adopted.outerHTML).toBe(built.outerHTML);
   });
 
   it('the adopted section offers the retry when the check gets no answer', async () => {

@@ -37,7 +37,7 @@ async function startupScreen(browser: Browser, service: TestService, scheme: 'li
   });
   await page.goto(service.url, { waitUntil: 'load' });
   if (load.script) await expect(page.locator('#popupLayer')).toBeAttached();
-  // The pictures load lazily, so the page's load event does not wait for them.
+  // The spinner loads lazily, so the page's load event does not wait for it.
   await expect
     .poll(() =>
       page.locator('section.connecting img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0)),
@@ -102,5 +102,22 @@ test('the page asks for the script and the stylesheet only after it is parsed, a
   expect(loads.filter((entry) => !entry.afterParse)).toEqual([]);
   // The client started with its stylesheet in force.
   expect(await page.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/assets/style-')))).toBe(true);
+  await context.close();
+});
+
+test('the start-up logo is drawn by the page itself, named for screen readers, without asking for its picture', async ({
+  browser,
+  service,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, javaScriptEnabled: false });
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto(service.url, { waitUntil: 'load' });
+  const logo = page.locator('section.connecting').getByRole('img', { name: 'Center logo' });
+  await expect(logo).toBeVisible();
+  expect(await logo.evaluate((node) => node.localName)).toBe('svg');
+  expect(await logo.boundingBox()).toMatchObject({ width: 140, height: 140 });
+  expect(asked.filter((path) => path.endsWith('/center-logo.svg'))).toEqual([]);
   await context.close();
 });
