@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { KX_MESSAGES_COMMAND } from '../src/features/kxmessenger/reply.ts';
 import { COMMANDS, PATHS } from '../src/protocol/commands.ts';
 import { rot13 } from '../src/protocol/rot13.ts';
+import { ERROR_MARKER } from '../src/protocol/reply.ts';
 import { UPLOAD_LIMIT } from '../service/body.ts';
+import { UPLOAD_REPLIES } from '../service/server.ts';
 import { DEFAULT_CAPACITY, DEFAULT_LIMITS } from '../service/limits.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
@@ -147,6 +149,16 @@ function post(host: Host, headers: Record<string, string>, body: Buffer, localAd
   });
 }
 
+/** How an upload of the flood was answered, in a few words. */
+function answerKind(reply: string | null): string {
+  if (reply === null) return 'closed unanswered';
+  if (reply === UPLOAD_REPLIES.user) return 'refused unread (others on their way)';
+  if (reply === UPLOAD_REPLIES.busy) return 'refused unread (too many in all)';
+  if (/^ERROR::Too many files were sent|^ERROR::You have sent too many files today/.test(reply)) return 'refused unread (of late or today)';
+  if (reply === `${ERROR_MARKER}The file is too large (at most 8 MB).`) return 'read whole, too large';
+  return reply.slice(0, 40);
+}
+
 async function uploadFlood(): Promise<BenchRow[]> {
   const host = await startHost();
   try {
@@ -167,7 +179,7 @@ async function uploadFlood(): Promise<BenchRow[]> {
         while (performance.now() < stop) {
           const sent = await post(host, headers, big.body);
           tried += 1;
-          const kind = sent.reply === null ? 'closed unanswered' : sent.reply.replace(/Please wait .*$/, '').slice(0, 60);
+          const kind = answerKind(sent.reply);
           outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1);
         }
       }),
@@ -175,7 +187,7 @@ async function uploadFlood(): Promise<BenchRow[]> {
     const after = await host.memory();
     const tally = [...outcomes]
       .sort((a, b) => b[1] - a[1])
-      .map(([kind, n]) => `${n} ${JSON.stringify(kind)}`)
+      .map(([kind, n]) => `${n} ${kind}`)
       .join('; ');
     return [
       {
