@@ -12,6 +12,7 @@ import { rot13 } from '../src/protocol/rot13.ts';
 import { commandPairs, DEFAULT_CENTER_SEQ, FAMILY_MOBILE, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
 import { type BenchOptions, type BenchRow, percentile } from './common.ts';
+import { connectionRows } from './service-conn.ts';
 import { LIBRARY_INFO_COMMAND } from '../src/features/library/reply.ts';
 import { KX_MESSAGES_COMMAND } from '../src/features/kxmessenger/reply.ts';
 import { passwordQueueBench } from './service-queue.ts';
@@ -265,5 +266,6 @@ export default async function (_options: BenchOptions): Promise<BenchRow[]> {
     await host.close();
   }
   rows.push(...(await passwordQueueBench()));
+  rows.push(...(await connectionRows()));
   return rows;
 }

@@ -3,6 +3,7 @@
 // buckets are stored as hashes, so the table keeps no list of numbers and addresses.
 
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { type Db, prepared } from './db.ts';
 import type { HashQueueLimits } from './hash-queue.ts';
 
@@ -196,4 +197,135 @@ export function clientBucket(address: string | undefined): string {
     .slice(0, 4)
     .map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
     .join(':')}::/64`;
+}
+
+// ---- Connections and bodies: what one client, and all of them, may hold at once ----
+
+export interface Capacity {
+  /** A request's head must arrive within this. */
+  readonly headersMs: number;
+  /** A visitor's form (sign-in, reset, enquiry) must arrive within this once its head is in. */
+  readonly visitorBodyMs: number;
+  /** A signed-in user's body gets this much time plus its declared length at `bodyBytesPerSecond`. */
+  readonly bodyFloorMs: number;
+  readonly bodyBytesPerSecond: number;
+  /** Open connections in all, and per client address (an IPv6 address by its /64 network). */
+  readonly connections: number;
+  readonly connectionsPerClient: number;
+  /** Uploads (file uploads and camera pictures) being received, in all and per user. */
+  readonly uploadsInFlight: number;
+  readonly uploadsPerUser: number;
+}
+
+/** The process's limit of open files (Linux); null where it cannot be read. */
+export function openFileLimit(): number | null {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Half the open files at most: the rest stays for the database, uploads and the built client. */
+export function defaultConnections(fileLimit = openFileLimit()): number {
+  const files = fileLimit ?? 4096;
+  return Math.max(16, Math.min(2048, Math.floor(files / 2), files - 128));
+}
+
+export const DEFAULT_CAPACITY: Capacity = {
+  headersMs: 10_000,
+  visitorBodyMs: 5_000,
+  bodyFloorMs: 10_000,
+  bodyBytesPerSecond: 32 * 1024,
+  connections: defaultConnections(),
+  connectionsPerClient: 128,
+  uploadsInFlight: 12,
+  uploadsPerUser: 3,
+};
+
+/** How long a signed-in user's body of this length (the largest allowed when undeclared) may take. */
+export function bodyDeadlineMs(capacity: Capacity, length: number): number {
+  return capacity.bodyFloorMs + Math.ceil((length * 1000) / capacity.bodyBytesPerSecond);
+}
+
+export interface UploadTicket {
+  /** What the user's uploads being received declared, this one's included. */
+  readonly userBytes: number;
+  leave(): void;
+}
+
+/** Uploads being received, counted per user and in all, with the bytes each declared. */
+export class UploadGate {
+  private readonly users = new Map<string, { count: number; bytes: number }>();
+  private total = 0;
+
+  constructor(private readonly capacity: Pick<Capacity, 'uploadsInFlight' | 'uploadsPerUser'>) {}
+
+  /** A ticket to read one more upload, or why not. */
+  enter(user: string, bytes: number): UploadTicket | 'user' | 'total' {
+    const held = this.users.get(user) ?? { count: 0, bytes: 0 };
+    if (held.count >= this.capacity.uploadsPerUser) return 'user';
+    if (this.total >= this.capacity.uploadsInFlight) return 'total';
+    held.count += 1;
+    held.bytes += bytes;
+    this.users.set(user, held);
+    this.total += 1;
+    let left = false;
+    return {
+      userBytes: held.bytes,
+      leave: () => {
+        if (left) return;
+        left = true;
+        this.total -= 1;
+        held.count -= 1;
+        held.bytes -= bytes;
+        if (held.count === 0) this.users.delete(user);
+      },
+    };
+  }
+}
+
+export type Admission<T> = { readonly admitted: false } | { readonly admitted: true; readonly evict?: T };
+
+/**
+ * Open connections per client and in all. At the cap in all, a newcomer takes the place of the
+ * oldest connection of the client that holds the most, unless that client is its own: so a
+ * flood from many addresses cannot keep a new visitor out.
+ */
+export class ConnectionGate<T> {
+  private readonly clients = new Map<string, Set<T>>();
+  private total = 0;
+
+  constructor(private readonly capacity: Pick<Capacity, 'connections' | 'connectionsPerClient'>) {}
+
+  get open(): number {
+    return this.total;
+  }
+
+  admit(client: string, connection: T): Admission<T> {
+    const own = this.clients.get(client);
+    const held = own?.size ?? 0;
+    if (held >= this.capacity.connectionsPerClient) return { admitted: false };
+    let evict: T | undefined;
+    if (this.total >= this.capacity.connections) {
+      let largest: [string, Set<T>] | undefined;
+      for (const entry of this.clients) if (!largest || entry[1].size > largest[1].size) largest = entry;
+      if (!largest || held >= largest[1].size) return { admitted: false };
+      evict = largest[1].values().next().value as T;
+      this.leave(largest[0], evict);
+    }
+    const set = own ?? new Set<T>();
+    set.add(connection);
+    this.clients.set(client, set);
+    this.total += 1;
+    return evict === undefined ? { admitted: true } : { admitted: true, evict };
+  }
+
+  leave(client: string, connection: T): void {
+    const set = this.clients.get(client);
+    if (!set?.delete(connection)) return;
+    this.total -= 1;
+    if (set.size === 0) this.clients.delete(client);
+  }
 }

@@ -1,16 +1,22 @@
 // The demo service: answers the client's commands from SQLite and serves the built client.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import {
   BodyAborted,
   BodyError,
+  BodyLate,
   bodyKind,
   declaredLength,
+  discardFiles,
+  FORM_LIMIT,
   formLimit,
+  INCOMING_DIR,
   readBody,
   type RequestBody,
+  sweepIncoming,
   TOO_LARGE,
   UPLOAD_LIMIT,
   VISITOR_FORM_LIMIT,
@@ -22,7 +28,19 @@ import { openDatabase, prepared, removeData, databasePath } from './db.ts';
 import { reply } from './commands/context.ts';
 import { createDispatcher, REPLY_FAILED, REPLY_UNKNOWN_PATH, SIGNED_IN_PATHS } from './dispatcher.ts';
 import { allowedHosts, hostAllowed } from './hosts.ts';
-import { clientBucket, DEFAULT_LIMITS, Throttle, type Limits } from './limits.ts';
+import { uploadRefusedUnread } from './commands/messenger.ts';
+import {
+  bodyDeadlineMs,
+  type Capacity,
+  clientBucket,
+  ConnectionGate,
+  DEFAULT_CAPACITY,
+  DEFAULT_LIMITS,
+  Throttle,
+  type Limits,
+  UploadGate,
+  type UploadTicket,
+} from './limits.ts';
 import { centerLogoSvg } from './media.ts';
 import { verifyPassword } from './passwords.ts';
 import { recordFileRoutes } from './records/files.ts';
@@ -58,6 +76,8 @@ export interface ServiceOptions {
   limits?: Limits;
   /** How long a reset's new password stays valid unused (a day). */
   newPasswordTtlMs?: number;
+  /** Connections, body times and uploads at once; the defaults where not given. */
+  capacity?: Partial<Capacity>;
 }
 
 export interface AccountSummary {
@@ -85,6 +105,18 @@ export interface RunningService {
 
 const HOUSEKEEPING_MS = 60 * 60 * 1000;
 const LOGO_PATH = /^\/media\/centers\/(\d{1,9})\/logo\.svg$/;
+/** Longer than any upload may take: an incoming file this old was left by a service that stopped. */
+const STALE_INCOMING_MS = 60 * 60 * 1000;
+/** Connections over the cap that Node may hold for a moment, while those closed to make room go. */
+const CONNECTION_MARGIN = 64;
+/** What the parts around a file take of a multipart body, at most, for its size before it is read. */
+const MULTIPART_SLACK = 16 * 1024;
+
+export const UPLOAD_REPLIES = {
+  user: reply.error('Please wait until your other files have been sent.'),
+  busy: reply.error('The service is busy receiving files. Please try again in a minute.'),
+  late: reply.error('The request did not arrive in time.'),
+} as const;
 
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '') return '127.0.0.1';
@@ -120,6 +152,22 @@ function cameOverHttps(req: IncomingMessage): boolean {
   return (req.socket as Partial<TLSSocket>).encrypted === true || req.headers['x-forwarded-proto'] === 'https';
 }
 
+/**
+ * Answers and ends the connection, whatever of the body is still to come (a late body, or one
+ * left unread): the next request on it could not be told from the rest of this one.
+ */
+function sendAndClose(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
+  res.on('finish', () => req.socket.destroy());
+  send(res, status, 'text/plain; charset=utf-8', text, { 'Cache-Control': 'no-store', Connection: 'close' });
+}
+
+/** The size a file (or camera picture) of an upload will have at most, from the body's declared length. */
+function uploadEstimate(multipart: boolean, length: number | null): number {
+  if (length === null) return 0;
+  // A camera picture comes as Base64: four characters for three bytes.
+  return multipart ? Math.max(0, length - MULTIPART_SLACK) : Math.floor((length * 3) / 4);
+}
+
 /** A browser page of another site may not post here (it could sign a visitor into another account). */
 function foreignOrigin(req: IncomingMessage): boolean {
   const origin = req.headers.origin;
@@ -141,6 +189,8 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
   const demoPassword = opts.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  const capacity: Capacity = { ...DEFAULT_CAPACITY, ...opts.capacity };
+  const incomingDir = join(dataDir, ...INCOMING_DIR);
 
   if (opts.reset) removeData(dataDir);
   const db = openDatabase(dataDir);
@@ -168,22 +218,27 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   sessions.purgeExpired();
   const dispatcher = createDispatcher(env, ALL_COMMANDS);
   const statics = new StaticFolder(distDir);
+  const uploads = new UploadGate(capacity);
   let hosts = allowedHosts(0, '', []);
   let cookieName = SESSION_COOKIE;
 
   /**
-   * Answers without reading the body. A small declared body is drained, so the connection can
-   * carry the next request; anything else is not read: the connection is dropped after the answer.
+   * Answers without reading the body. A small declared body is drained (within a visitor's
+   * time), so the connection can carry the next request; anything else is not read: the
+   * connection is dropped after the answer.
    */
   function refuse(req: IncomingMessage, res: ServerResponse, status: number, text: string): void {
     const length = declaredLength(req);
     if (length !== null && length <= VISITOR_FORM_LIMIT) {
+      if (!req.complete) {
+        const late = setTimeout(() => req.socket.destroy(), capacity.visitorBodyMs);
+        req.once('end', () => clearTimeout(late)).once('close', () => clearTimeout(late));
+      }
       req.resume();
       send(res, status, 'text/plain; charset=utf-8', text, { 'Cache-Control': 'no-store' });
       return;
     }
-    res.on('finish', () => req.socket.destroy());
-    send(res, status, 'text/plain; charset=utf-8', text, { 'Cache-Control': 'no-store', Connection: 'close' });
+    sendAndClose(req, res, status, text);
   }
 
   async function handlePost(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -219,24 +274,56 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
       refuse(req, res, 413, reply.error(TOO_LARGE));
       return;
     }
-    let body: RequestBody;
-    try {
-      body = await readBody(req, kind, limit);
-    } catch (err) {
-      if (err instanceof BodyAborted) {
-        log(`[request] POST ${pathname}: the sender went away after ${err.received} bytes, before the body was complete`);
+    // An upload (a file, or a camera picture: the only form past the usual size) is judged by the
+    // user's uploads on their way and of the day before a byte of it is read.
+    let ticket: UploadTicket | null = null;
+    if (signedIn && user && (kind === 'multipart' || (limit > FORM_LIMIT && (length === null || length > FORM_LIMIT)))) {
+      const entered = uploads.enter(`${user.centerSeq}:${user.kind}:${user.seq}`, uploadEstimate(kind === 'multipart', length));
+      if (typeof entered === 'string') {
+        refuse(req, res, 200, entered === 'user' ? UPLOAD_REPLIES.user : UPLOAD_REPLIES.busy);
         return;
       }
-      if (err instanceof BodyError) {
-        if (err.status === 413) refuse(req, res, 413, reply.error(err.message));
-        else sendReply(res, reply.error(err.message));
+      const refused = uploadRefusedUnread(env, user, entered.userBytes);
+      if (refused) {
+        entered.leave();
+        refuse(req, res, 200, refused);
         return;
       }
-      throw err;
+      ticket = entered;
     }
-    const client = clientBucket(req.socket.remoteAddress);
-    const text = await dispatcher.dispatch({ path: pathname, fields: body.fields, files: body.files, session, client });
-    sendReply(res, text, session.setCookieHeader());
+    try {
+      const deadlineMs = signedIn ? bodyDeadlineMs(capacity, length ?? limit) : capacity.visitorBodyMs;
+      let body: RequestBody;
+      try {
+        body = await readBody(req, kind, limit, { deadlineMs, incomingDir });
+      } catch (err) {
+        if (err instanceof BodyAborted) {
+          log(`[request] POST ${pathname}: the sender went away after ${err.received} bytes, before the body was complete`);
+          return;
+        }
+        if (err instanceof BodyLate) {
+          log(`[request] POST ${pathname}: the body did not arrive in time (${err.received} bytes in ${deadlineMs} ms)`);
+          sendAndClose(req, res, 408, UPLOAD_REPLIES.late);
+          return;
+        }
+        if (err instanceof BodyError) {
+          if (err.status === 413) refuse(req, res, 413, reply.error(err.message));
+          else if (req.complete) sendReply(res, reply.error(err.message));
+          else sendAndClose(req, res, 200, reply.error(err.message));
+          return;
+        }
+        throw err;
+      }
+      try {
+        const client = clientBucket(req.socket.remoteAddress);
+        const text = await dispatcher.dispatch({ path: pathname, fields: body.fields, files: body.files, session, client });
+        sendReply(res, text, session.setCookieHeader());
+      } finally {
+        discardFiles(body.files);
+      }
+    } finally {
+      ticket?.leave();
+    }
   }
 
   async function handleGet(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -304,12 +391,40 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
     refuse(req, res, 405, 'Method not allowed');
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      log(`[error] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'The service could not handle this request.');
-      else res.end();
-    });
+  const server = createServer(
+    {
+      headersTimeout: capacity.headersMs,
+      // Node's own backstop; each body has its own, shorter time.
+      requestTimeout: capacity.headersMs + bodyDeadlineMs(capacity, UPLOAD_LIMIT),
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(capacity.headersMs / 4))),
+    },
+    (req, res) => {
+      // Only a POST has a body to read: one sent with anything else is never waited for.
+      const length = declaredLength(req);
+      if (req.method !== 'POST' && ((length !== null && length !== 0) || req.headers['transfer-encoding'] !== undefined)) {
+        res.shouldKeepAlive = false;
+        res.on('finish', () => req.socket.destroy());
+      }
+      handle(req, res).catch((err: unknown) => {
+        log(`[error] ${req.method} ${req.url}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+        if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'The service could not handle this request.');
+        else res.end();
+      });
+    },
+  );
+  // Past the caps a connection is closed as soon as it is accepted, before a byte is read. Node
+  // itself closes any past a margin over the cap, while closed ones are still being let go.
+  server.maxConnections = capacity.connections + CONNECTION_MARGIN;
+  const connections = new ConnectionGate<Socket>(capacity);
+  server.on('connection', (socket: Socket) => {
+    const client = clientBucket(socket.remoteAddress);
+    const admission = connections.admit(client, socket);
+    if (!admission.admitted) {
+      socket.resetAndDestroy();
+      return;
+    }
+    admission.evict?.resetAndDestroy();
+    socket.once('close', () => connections.leave(client, socket));
   });
 
   const host = opts.host ?? '127.0.0.1';
@@ -329,10 +444,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   hosts = allowedHosts(port, host, opts.allowedHosts ?? []);
   cookieName = sessionCookieName(port, dataDir);
   throttle.purge();
+  sweepIncoming(incomingDir, Date.now() - STALE_INCOMING_MS);
   const housekeeping = setInterval(() => {
     sessions.purgeExpired();
     throttle.purge();
     purgeExpiredPasswords(db, now());
+    sweepIncoming(incomingDir, Date.now() - STALE_INCOMING_MS);
   }, HOUSEKEEPING_MS);
   housekeeping.unref();
 

@@ -6,6 +6,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFolder } from './build-folder.ts';
 import { splitHost } from './hosts.ts';
+import { type Capacity, DEFAULT_CAPACITY, openFileLimit } from './limits.ts';
 import { PASSWORD_MIN_LENGTH, passwordLength } from './passwords.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 
@@ -47,6 +48,7 @@ export interface Settings {
   readonly allowedHosts: readonly string[];
   /** How long a reset's new password stays valid unused. */
   readonly newPasswordTtlMs: number;
+  readonly capacity: Capacity;
 }
 
 export class SettingsError extends Error {}
@@ -87,6 +89,14 @@ Environment:
   TESVARO_ALLOWED_HOSTS  host names it answers for besides 127.0.0.1, localhost and [::1],
                          comma-separated: "name" (any port) or "name:port" (none)
   TESVARO_NEW_PASSWORD_HOURS  how long a reset's new password stays valid unused (24)
+  TESVARO_HEADERS_MS     a request's head must arrive within this (${DEFAULT_CAPACITY.headersMs})
+  TESVARO_FORM_MS        a visitor's form must arrive within this once its head is in (${DEFAULT_CAPACITY.visitorBodyMs})
+  TESVARO_BODY_MS        a signed-in user's body gets this (${DEFAULT_CAPACITY.bodyFloorMs}) ...
+  TESVARO_BODY_RATE      ... plus its length at this many bytes a second (${DEFAULT_CAPACITY.bodyBytesPerSecond})
+  TESVARO_CONNECTIONS    open connections in all (half the open-file limit, at most 2048: ${DEFAULT_CAPACITY.connections})
+  TESVARO_CONNECTIONS_PER_CLIENT  open connections per client address (${DEFAULT_CAPACITY.connectionsPerClient})
+  TESVARO_UPLOADS        uploads being received in all (${DEFAULT_CAPACITY.uploadsInFlight})
+  TESVARO_UPLOADS_PER_USER  uploads being received per user (${DEFAULT_CAPACITY.uploadsPerUser})
 `;
 
 function hostList(raw: string | undefined): string[] {
@@ -98,6 +108,29 @@ function hostList(raw: string | undefined): string[] {
     if (!splitHost(entry)) throw new SettingsError(`TESVARO_ALLOWED_HOSTS holds "${entry}", which is no host name.`);
   }
   return entries;
+}
+
+function readCapacity(env: Readonly<Record<string, string | undefined>>): Capacity {
+  const d = DEFAULT_CAPACITY;
+  const HOUR = 3_600_000;
+  const capacity: Capacity = {
+    headersMs: whole('TESVARO_HEADERS_MS', env.TESVARO_HEADERS_MS, d.headersMs, 100, HOUR),
+    visitorBodyMs: whole('TESVARO_FORM_MS', env.TESVARO_FORM_MS, d.visitorBodyMs, 100, HOUR),
+    bodyFloorMs: whole('TESVARO_BODY_MS', env.TESVARO_BODY_MS, d.bodyFloorMs, 100, HOUR),
+    bodyBytesPerSecond: whole('TESVARO_BODY_RATE', env.TESVARO_BODY_RATE, d.bodyBytesPerSecond, 1024, 1024 ** 3),
+    connections: whole('TESVARO_CONNECTIONS', env.TESVARO_CONNECTIONS, d.connections, 1, 1_000_000),
+    connectionsPerClient: whole('TESVARO_CONNECTIONS_PER_CLIENT', env.TESVARO_CONNECTIONS_PER_CLIENT, d.connectionsPerClient, 1, 1_000_000),
+    uploadsInFlight: whole('TESVARO_UPLOADS', env.TESVARO_UPLOADS, d.uploadsInFlight, 1, 100_000),
+    uploadsPerUser: whole('TESVARO_UPLOADS_PER_USER', env.TESVARO_UPLOADS_PER_USER, d.uploadsPerUser, 1, 100_000),
+  };
+  const files = openFileLimit();
+  // Room for the connections Node holds for a moment past the cap, the database and uploads.
+  if (files !== null && env.TESVARO_CONNECTIONS?.trim() && capacity.connections > files - 128) {
+    throw new SettingsError(
+      `TESVARO_CONNECTIONS must stay below the open-file limit (${files}) by 128 at least, not ${capacity.connections}.`,
+    );
+  }
+  return capacity;
 }
 
 export function readSettings(env: Readonly<Record<string, string | undefined>>, argv: readonly string[]): Settings {
@@ -120,6 +153,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>, 
     loginType: env.TESVARO_LOGIN_TYPE?.trim() || 'otp',
     allowedHosts: hostList(env.TESVARO_ALLOWED_HOSTS),
     newPasswordTtlMs: whole('TESVARO_NEW_PASSWORD_HOURS', env.TESVARO_NEW_PASSWORD_HOURS, 24, 1, 720) * 60 * 60 * 1000,
+    capacity: readCapacity(env),
   };
 }
 

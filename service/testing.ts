@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { type EndpointPath, fieldName, PATHS } from '../src/protocol/commands.ts';
 import type { ALL_MODULES, ModuleKey } from '../src/protocol/modules.ts';
 import { openDatabase, type Db } from './db.ts';
-import { DEFAULT_LIMITS, type Limits } from './limits.ts';
+import { type Capacity, DEFAULT_CAPACITY, DEFAULT_LIMITS, type Limits } from './limits.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD } from './seed.ts';
 import { startService, type RunningService, type ServiceOptions } from './server.ts';
 
@@ -73,6 +73,17 @@ export const TEST_LIMITS: Limits = {
   openFormEnquiries: { max: 10_000, windowMs: DEFAULT_LIMITS.openFormEnquiries.windowMs },
 };
 
+/**
+ * Test clients all come from one address, often as one user, and some send hundreds of
+ * requests at once: the caps per client and on uploads are loosened. Tests of the caps
+ * themselves pass `capacity: DEFAULT_CAPACITY`.
+ */
+export const TEST_CAPACITY: Partial<Capacity> = {
+  connectionsPerClient: DEFAULT_CAPACITY.connections,
+  uploadsPerUser: 10_000,
+  uploadsInFlight: 10_000,
+};
+
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tesvaro-service-'));
   const log: string[] = [];
@@ -89,6 +100,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
       port,
       host: opts.host ?? '127.0.0.1',
       limits: opts.limits ?? TEST_LIMITS,
+      capacity: opts.capacity ?? TEST_CAPACITY,
       dataDir,
       log: (line) => log.push(line),
       now: clock.now,

@@ -24,9 +24,12 @@ import {
   type Party,
 } from '../records/kx.ts';
 import {
+  checkDailyBytes,
   checkUpload,
   cleanFileName,
+  contentSize,
   dropKxFile,
+  type FileContent,
   isImageType,
   KxFileError,
   kxFilePath,
@@ -36,6 +39,8 @@ import {
 } from '../records/kx_files.ts';
 import { chosenSeq } from '../records/desk.ts';
 import { decodePhoto, PhotoError } from '../records/photos.ts';
+import type { ServiceEnv } from '../env.ts';
+import type { UserRef } from '../users.ts';
 import type { CommandContext, CommandEntry } from './context.ts';
 import { on, reply } from './context.ts';
 import { prepared } from '../db.ts';
@@ -75,15 +80,29 @@ function mayUseMessenger(ctx: CommandContext): boolean {
   return mayOpen(ctx.env.db, ctx.user!, DETAIL_MODULES[KX_MESSAGES]);
 }
 
-function userBucket(ctx: CommandContext, what: string): string {
-  const user = ctx.user!;
-  return `kx-${what}:${user.centerSeq}:${user.kind}:${user.seq}`;
-}
+const bucketOf = (user: UserRef, what: string) => `kx-${what}:${user.centerSeq}:${user.kind}:${user.seq}`;
+const userBucket = (ctx: CommandContext, what: string) => bucketOf(ctx.user!, what);
 
 /** Counts a message (or one center message, whatever its receivers); a refusal text when over the limit. */
 function takeMessage(ctx: CommandContext): string | null {
   const verdict = ctx.env.throttle.take([[userBucket(ctx, 'message'), ctx.env.limits.kxMessagesPerUser]]);
   return verdict.ok ? null : reply.wait(MESSENGER_LIMIT_REASONS.messages, verdict.retryAfterMs);
+}
+
+/**
+ * Before a byte of an upload is read: the refusal that the user's uploads of the last minutes,
+ * or `bytes` more today, would get once it is read; null when it may be read.
+ */
+export function uploadRefusedUnread(env: ServiceEnv, user: UserRef, bytes: number): string | null {
+  const verdict = env.throttle.check(bucketOf(user, 'upload'), env.limits.kxUploadsPerUser);
+  if (!verdict.ok) return reply.wait(MESSENGER_LIMIT_REASONS.uploads, verdict.retryAfterMs);
+  try {
+    checkDailyBytes(env.db, partyOf(user), bytes, env.now());
+  } catch (err) {
+    if (err instanceof KxFileError) return reply.error(err.message);
+    throw err;
+  }
+  return null;
 }
 
 function takeUpload(ctx: CommandContext): string | null {
@@ -132,20 +151,20 @@ function storeChecked(
   ctx: CommandContext,
   purpose: 'message' | 'attachment',
   fileName: string,
-  data: Buffer,
+  content: FileContent,
   into?: Conversation,
 ): StoredFile | { refused: string } {
   const user = ctx.user!;
   const owner = partyOf(user);
   try {
-    checkUpload(ctx.env.db, owner, data.length, now(ctx));
+    checkUpload(ctx.env.db, owner, contentSize(content), now(ctx));
   } catch (err) {
     if (err instanceof KxFileError) return { refused: reply.error(err.message) };
     throw err;
   }
   const limited = takeUpload(ctx);
   if (limited) return { refused: limited };
-  const stored = storeKxFile(ctx.env.db, ctx.env.dataDir, { owner, centerSeq: user.centerSeq, purpose, fileName, data }, now(ctx));
+  const stored = storeKxFile(ctx.env.db, ctx.env.dataDir, { owner, centerSeq: user.centerSeq, purpose, fileName, content }, now(ctx));
   if (into) {
     try {
       appendMessage(ctx.env.db, into, owner, { type: isImageType(stored.type) ? 'I' : 'A', fileKey: stored.key }, stamp(ctx));
@@ -200,7 +219,7 @@ function uploadFile(ctx: CommandContext): string {
   if (!conv) return MESSENGER_REPLIES.notYours;
   const upload = uploadedFile(ctx);
   if ('refused' in upload) return upload.refused;
-  const stored = storeChecked(ctx, 'message', upload.name, upload.file.data, conv);
+  const stored = storeChecked(ctx, 'message', upload.name, upload.file, conv);
   return 'refused' in stored ? stored.refused : reply.one;
 }
 
@@ -209,7 +228,7 @@ function uploadCenterAttachment(ctx: CommandContext): string {
   if (ctx.user!.kind !== 'staff') return MESSENGER_REPLIES.staffOnly;
   const upload = uploadedFile(ctx);
   if ('refused' in upload) return upload.refused;
-  const stored = storeChecked(ctx, 'attachment', upload.name, upload.file.data);
+  const stored = storeChecked(ctx, 'attachment', upload.name, upload.file);
   return 'refused' in stored ? stored.refused : kxFilePath(stored.key);
 }
 

@@ -5,8 +5,9 @@
 // or a short list of document types, never from the sender's word alone.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { UploadedFile } from '../body.ts';
 import { type Db, prepared } from '../db.ts';
 import { jpegInfo } from '../jpeg.ts';
 import type { Party } from './kx.ts';
@@ -105,10 +106,8 @@ function diskFile(dataDir: string, key: string): string | null {
   return HEX_NAME.test(key) ? join(fileDir(dataDir), key) : null;
 }
 
-/** Refuses files that are empty, too large, or past the owner's daily allowance. */
-export function checkUpload(db: Db, owner: Party, size: number, now: number): void {
-  if (size === 0) throw new KxFileError('The file is empty.');
-  if (size > MAX_KX_FILE_BYTES) throw new KxFileError(`The file is too large (at most ${MAX_KX_FILE_BYTES / 1024 / 1024} MB).`);
+/** Refuses when `size` more bytes would take the owner past the daily allowance. */
+export function checkDailyBytes(db: Db, owner: Party, size: number, now: number): void {
   const { total } = prepared(
     db,
     'SELECT COALESCE(SUM(size), 0) AS total FROM kx_files WHERE owner_kind = ? AND owner_seq = ? AND created_at > ?',
@@ -116,27 +115,41 @@ export function checkUpload(db: Db, owner: Party, size: number, now: number): vo
   if (total + size > KX_BYTES_PER_DAY) throw new KxFileError('You have sent too many files today. Please try again tomorrow.');
 }
 
+/** Refuses files that are empty, too large, or past the owner's daily allowance. */
+export function checkUpload(db: Db, owner: Party, size: number, now: number): void {
+  if (size === 0) throw new KxFileError('The file is empty.');
+  if (size > MAX_KX_FILE_BYTES) throw new KxFileError(`The file is too large (at most ${MAX_KX_FILE_BYTES / 1024 / 1024} MB).`);
+  checkDailyBytes(db, owner, size, now);
+}
+
+/** A file's bytes, or an upload received whole into the incoming folder (moved into place when stored). */
+export type FileContent = Buffer | UploadedFile;
+
+export const contentSize = (content: FileContent) => (Buffer.isBuffer(content) ? content.length : content.size);
+
 export interface FileToStore {
   readonly owner: Party;
   readonly centerSeq: number;
   readonly purpose: 'message' | 'attachment';
   readonly fileName: string;
-  readonly data: Buffer;
+  readonly content: FileContent;
 }
 
-/** Writes the file under a new key and records it; run inside the caller's transaction for the record. */
+/** Puts the file under a new key and records it; run inside the caller's transaction for the record. */
 export function storeKxFile(db: Db, dataDir: string, file: FileToStore, now: number): StoredFile {
   mkdirSync(fileDir(dataDir), { recursive: true, mode: 0o700 });
   const key = randomBytes(16).toString('hex');
   const path = diskFile(dataDir, key)!;
-  writeFileSync(path, file.data, { flag: 'wx', mode: 0o600 });
-  const type = storedType(file.data, file.fileName);
+  const { content } = file;
+  if (Buffer.isBuffer(content)) writeFileSync(path, content, { flag: 'wx', mode: 0o600 });
+  else renameSync(content.path, path);
+  const type = storedType(Buffer.isBuffer(content) ? content : content.head, file.fileName);
   try {
     prepared(
       db,
       `INSERT INTO kx_files (file_key, center_seq, owner_kind, owner_seq, purpose, file_name, media_type, size, created_at)
                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(key, file.centerSeq, file.owner.kind, file.owner.seq, file.purpose, file.fileName, type, file.data.length, now);
+    ).run(key, file.centerSeq, file.owner.kind, file.owner.seq, file.purpose, file.fileName, type, contentSize(content), now);
   } catch (err) {
     rmSync(path, { force: true });
     throw err;

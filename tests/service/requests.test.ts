@@ -157,6 +157,8 @@ describe('request bodies', () => {
             '',
           ].join('\r\n'),
         );
+        // A file part on its way (the body is read as it comes: anything else is refused at once).
+        socket.write('--b\r\nContent-Disposition: form-data; name="file"; filename="scan.pdf"\r\n\r\n');
         socket.write(Buffer.alloc(100 * 1024, 'x'), () => {
           socket.destroy();
           resolve();
