@@ -256,6 +256,29 @@ describe('password reset', () => {
   );
 });
 
+describe('password reset hashes', () => {
+  it(
+    "wait in the sign-ins' line, one at a time per address: past the line the answer is at once to try again",
+    async () => {
+      const noLine = await startTestService({
+        limits: { ...DEFAULT_LIMITS, hashing: { ...DEFAULT_LIMITS.hashing, waiting: 0 } },
+        captchaWord: () => 'MNPRT',
+      });
+      try {
+        const asks = ['rohan.verma', 'kabir.sharma'].map(async (email) => {
+          const client = noLine.client();
+          const name = await client.send(COMMANDS.get_cpacha);
+          return client.send(COMMANDS.resetPassword, { email, passcaptcha: name, phrase: 'MNPRT', random: '4711' });
+        });
+        expect((await Promise.all(asks)).sort()).toEqual([ACCOUNT_REPLIES.resetBusy, ACCOUNT_REPLIES.resetDone].sort());
+      } finally {
+        await noLine.close();
+      }
+    },
+    SLOW_HASHES,
+  );
+});
+
 describe('clients', () => {
   it.each([
     ['127.0.0.1', '127.0.0.1'],
