@@ -1,5 +1,7 @@
 // What every benchmark shares: the browser, signing in, the statistics and the one table that
 // `npm run bench` prints. Figures are printed, never judged: these machines are noisy.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import type { TestService } from '../service/testing.ts';
 import { chromiumPath } from '../tests/browser/chromium.ts';
@@ -122,4 +124,44 @@ export function printTable(rows: readonly BenchRow[]): void {
   console.log(line(table[0]!));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const cells of table.slice(1)) console.log(line(cells));
+}
+
+/** A demo service run by a bench module in a process of its own, so its load is not the bench's. */
+export interface ForkedService {
+  readonly url: string;
+  /** One message to the service's process and its one answer. */
+  ask<T>(message: object): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts `moduleUrl` again as a child with `flag` set in its environment; the child sends its
+ * service's `{ url }` first, then answers each message, and stops on `{ close: true }`.
+ */
+export function forkService(moduleUrl: string, flag: string, execArgv: readonly string[] = []): Promise<ForkedService> {
+  const child = fork(fileURLToPath(moduleUrl), [], {
+    env: { ...process.env, [flag]: '1' },
+    ...(execArgv.length > 0 ? { execArgv: [...execArgv] } : {}),
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
+    child.once('message', (first: { url: string }) => {
+      resolve({
+        url: first.url,
+        ask: <T>(message: object) =>
+          new Promise<T>((done) => {
+            child.once('message', (answer: T) => done(answer));
+            child.send(message);
+          }),
+        close: () =>
+          new Promise((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.send({ close: true });
+          }),
+      });
+    });
+  });
 }

@@ -3,11 +3,9 @@
 // few seconds (how many are cut, how soon, and how a visitor beside them is answered). The
 // service runs in a child process (this file, started with TESVARO_BENCH_CONN_HOST=1), so that
 // its memory is its own and the flood does not share its event loop. Printed, never judged.
-import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { KX_MESSAGES_COMMAND } from '../src/features/kxmessenger/reply.ts';
 import { COMMANDS, PATHS } from '../src/protocol/commands.ts';
 import { rot13 } from '../src/protocol/rot13.ts';
@@ -17,7 +15,7 @@ import { UPLOAD_REPLIES } from '../service/server.ts';
 import { DEFAULT_CAPACITY, DEFAULT_LIMITS } from '../service/limits.ts';
 import { DEFAULT_CENTER_SEQ, DEFAULT_DEMO_PASSWORD, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
-import { type BenchRow, percentile } from './common.ts';
+import { type BenchRow, forkService, percentile } from './common.ts';
 
 const UPLOADERS = 150;
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_MS ?? 5000);
@@ -68,33 +66,9 @@ interface Host {
   close(): Promise<void>;
 }
 
-function startHost(): Promise<Host> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, TESVARO_BENCH_CONN_HOST: '1' },
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
-    child.once('message', (first: { url: string }) => {
-      resolve({
-        url: first.url,
-        port: Number(new URL(first.url).port),
-        memory: () =>
-          new Promise((done) => {
-            child.once('message', (m: Memory) => done(m));
-            child.send({ memory: true });
-          }),
-        close: () =>
-          new Promise((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.send({ close: true });
-          }),
-      });
-    });
-  });
+async function startHost(): Promise<Host> {
+  const host = await forkService(import.meta.url, 'TESVARO_BENCH_CONN_HOST', ['--import', 'tsx', '--expose-gc']);
+  return { url: host.url, port: Number(new URL(host.url).port), memory: () => host.ask<Memory>({ memory: true }), close: host.close };
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;

@@ -2,16 +2,14 @@
 // signed-in session, send one kind of request back to back. The service runs in a child process
 // (the same file, started with TESVARO_BENCH_HOST=1) so that the load does not share its event loop.
 // Rows: ours is "p50 / p99 latency", the reference column holds the requests per second.
-import { type ChildProcess, fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { fileURLToPath } from 'node:url';
 import { COMMANDS, PATHS } from '../src/protocol/commands.ts';
 import { blockJpeg } from '../service/jpeg.ts';
 import { rot13 } from '../src/protocol/rot13.ts';
 import { commandPairs, DEFAULT_CENTER_SEQ, FAMILY_MOBILE, FormClient, startTestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
-import { type BenchOptions, type BenchRow, percentile } from './common.ts';
+import { type BenchOptions, type BenchRow, forkService, percentile } from './common.ts';
 import { connectionRows } from './service-conn.ts';
 import { LIBRARY_INFO_COMMAND } from '../src/features/library/reply.ts';
 import { KX_MESSAGES_COMMAND } from '../src/features/kxmessenger/reply.ts';
@@ -41,31 +39,9 @@ interface Host {
   close(): Promise<void>;
 }
 
-function startHost(): Promise<Host> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, TESVARO_BENCH_HOST: '1' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the bench service stopped (${code})`)));
-    child.once('message', (first: { url: string }) => {
-      resolve({
-        url: first.url,
-        otp: (mobile) =>
-          new Promise((done) => {
-            child.once('message', (m: { otp: string }) => done(m.otp));
-            child.send({ otp: mobile });
-          }),
-        close: () =>
-          new Promise((done) => {
-            child.removeAllListeners('exit');
-            child.once('exit', () => done());
-            child.send({ close: true });
-          }),
-      });
-    });
-  });
+async function startHost(): Promise<Host> {
+  const host = await forkService(import.meta.url, 'TESVARO_BENCH_HOST');
+  return { url: host.url, otp: async (mobile) => (await host.ask<{ otp: string }>({ otp: mobile })).otp, close: host.close };
 }
 
 // ---- the load ----
