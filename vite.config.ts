@@ -1,3 +1,4 @@
+import { minify } from 'terser';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
@@ -78,6 +79,29 @@ function afterFirstPaint(): Plugin {
   return { name: 'tesvaro-after-first-paint', apply: 'build', transformIndexHtml: { order: 'post', handler } };
 }
 
+/**
+ * A second minifying pass (Terser) over each finished chunk: after the bundler's own minifier it
+ * takes 1.6 KB (gzipped) more off the client than either minifier alone.
+ */
+function squeeze(): Plugin {
+  return {
+    name: 'tesvaro-squeeze',
+    apply: 'build',
+    async generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const out = await minify(chunk.code, {
+          ecma: 2020,
+          module: true,
+          compress: { passes: 3, pure_getters: true },
+          format: { comments: false },
+        });
+        if (out.code) chunk.code = out.code;
+      }
+    },
+  };
+}
+
 const config = configFromEnv(process.env);
 
 const SHARED_CHUNK =
@@ -93,7 +117,7 @@ const photoSwipeMinified = createRequire(import.meta.url)
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [plainDynamicImports(), afterFirstPaint(), contentSecurityPolicy(config), domPurifyRestParameters(), precompress()],
+  plugins: [plainDynamicImports(), afterFirstPaint(), contentSecurityPolicy(config), domPurifyRestParameters(), squeeze(), precompress()],
   resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),
