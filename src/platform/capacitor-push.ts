@@ -1,11 +1,9 @@
 // Push on a phone: the Push Notifications plugin, registered once the build can take it.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { TesvaroShell } from './capacitor-common.ts';
 import type { PushEvent, PushPort } from './ports.ts';
-
-/** The Android shell's own plugin (android/app/.../ShellPlugin.java); iOS has none. */
-const TesvaroShell = registerPlugin<{ pushReady(): Promise<{ ready: boolean }> }>('TesvaroShell');
 
 /**
  * Whether this build can register for push. On Android the push plugin's register() ends the

@@ -269,23 +269,38 @@ describe('phone alert queue on iOS', () => {
 });
 
 /**
- * Android's camera plugin: with `allowEditing` it hands the picture to an editing app and
- * rejects with "Unable to edit image" when the phone has none (CameraPlugin.java:104, 843-854);
- * a cancel rejects with "User cancelled photos app" (106, 429-430), a refused permission with
- * "User denied access to camera" (97, 248-251). A success is `{ format, base64String, exif }`
- * (returnBase64, 726-735).
+ * Android's camera plugin and the shell. The plugin takes the picture, then with `allowEditing`
+ * hands it to an editing app: with none it rejects with "Unable to edit image"
+ * (CameraPlugin.java:104, 843-854), and an editor that hands nothing back gives "User
+ * cancelled photos app" (536-549, 436-442), as does a cancel of the camera itself (428-430); a
+ * refused permission rejects with "User denied access to camera" (97, 248-251). A success is
+ * `{ format, base64String, exif }` (returnBase64, 775-784). The shell's `pictureEditor`
+ * (ShellPlugin.java) tells whether an app answers a picture's edit, and whether the edit step
+ * opened since the camera last did (MainActivity sees each activity the plugins start).
  */
-function androidCamera(options: { editor: boolean; outcome?: string }) {
+function androidCamera(options: { editor: boolean; outcome?: string; editorGives?: 'picture' | 'nothing'; shellSays?: boolean | Error }) {
   const editing: boolean[] = [];
+  let opened = false;
   const camera: PhotoTaker = {
     async getPhoto(settings) {
       editing.push(settings.allowEditing ?? false);
+      opened = false;
       if (options.outcome) throw new Error(options.outcome);
-      if (settings.allowEditing && !options.editor) throw new Error('Unable to edit image');
+      if (settings.allowEditing) {
+        if (!options.editor) throw new Error('Unable to edit image');
+        opened = true;
+        if (options.editorGives === 'nothing') throw new Error('User cancelled photos app');
+      }
       return { format: 'jpeg', base64String: 'QUJD', exif: {} } as { base64String: string };
     },
   };
-  return { camera, editing };
+  const shell = {
+    pictureEditor: vi.fn(async () => {
+      if (options.shellSays instanceof Error) throw options.shellSays;
+      return { available: options.shellSays ?? options.editor, opened };
+    }),
+  };
+  return { camera, editing, shell };
 }
 
 /**
@@ -316,36 +331,62 @@ function memoryStore() {
 const PROFILE: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
 
 describe('phone camera', () => {
-  it('a phone without an editing app takes the picture again without the edit step, and skips it after', async () => {
-    const { camera, editing } = androidCamera({ editor: false });
-    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
-    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
-    expect(editing).toEqual([true, false]);
-    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
-    expect(editing).toEqual([true, false, false]);
+  it.each([
+    ['without an editing app the picture is taken once, without the edit step', { editor: false }, [false]],
+    ['with one the picture goes through the edit step', { editor: true }, [true]],
+    [
+      'a shell that cannot tell gets no edit step',
+      { editor: true, shellSays: new Error('"TesvaroShell" plugin is not implemented on android') },
+      [false],
+    ],
+  ])('Android: %s', async (_case, phone, editing) => {
+    const android = androidCamera(phone);
+    const camera = createPhoneCamera(android.camera, restartedApp(), memoryStore(), undefined, android.shell);
+    expect(await camera.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(android.editing).toEqual(editing);
   });
 
   it.each([
-    ['User cancelled photos app', { kind: 'cancelled' }],
-    ['User denied access to camera', { kind: 'failed', reason: 'User denied access to camera' }],
-  ])('%s is not taken again', async (outcome, result) => {
-    const { camera, editing } = androidCamera({ editor: false, outcome });
-    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
-    expect(await phone.takePhoto(PROFILE)).toEqual(result);
-    expect(editing).toEqual([true]);
+    ['a cancel of the camera is a silent cancel', { editor: true, outcome: 'User cancelled photos app' }, { kind: 'cancelled' }],
+    [
+      'an editor that hands nothing back loses the picture taken: a failure',
+      { editor: true, editorGives: 'nothing' as const },
+      { kind: 'failed', reason: 'User cancelled photos app' },
+    ],
+    [
+      'an edit step that fails after the shell found an editor is a failure',
+      { editor: false, shellSays: true },
+      { kind: 'failed', reason: 'Unable to edit image' },
+    ],
+    [
+      'a refused permission is a failure',
+      { editor: false, outcome: 'User denied access to camera' },
+      { kind: 'failed', reason: 'User denied access to camera' },
+    ],
+  ])('Android: %s, and the picture is not taken again', async (_case, phone, result) => {
+    const android = androidCamera(phone);
+    const camera = createPhoneCamera(android.camera, restartedApp(), memoryStore(), undefined, android.shell);
+    expect(await camera.takePhoto(PROFILE)).toEqual(result);
+    expect(android.editing).toHaveLength(1);
   });
 
-  it('a cancel of the picture taken again is still a silent cancel', async () => {
-    let calls = 0;
-    const camera: PhotoTaker = {
-      async getPhoto() {
-        calls += 1;
-        throw new Error(calls === 1 ? 'Unable to edit image' : 'User cancelled photos app');
-      },
-    };
-    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
-    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'cancelled' });
-    expect(calls).toBe(2);
+  it('after an edit step that failed, later pictures go without it', async () => {
+    const android = androidCamera({ editor: false, shellSays: true });
+    const camera = createPhoneCamera(android.camera, restartedApp(), memoryStore(), undefined, android.shell);
+    await camera.takePhoto(PROFILE);
+    expect(await camera.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(android.editing).toEqual([true, false]);
+  });
+
+  it('iOS: the camera edits by itself, and its cancel is a cancel', async () => {
+    const ios = androidCamera({ editor: true });
+    expect(await createPhoneCamera(ios.camera, restartedApp(), memoryStore()).takePhoto(PROFILE)).toEqual({
+      kind: 'photo',
+      base64: 'QUJD',
+    });
+    const cancelled = androidCamera({ editor: true, outcome: 'User cancelled photos app' });
+    expect(await createPhoneCamera(cancelled.camera, restartedApp(), memoryStore()).takePhoto(PROFILE)).toEqual({ kind: 'cancelled' });
+    expect([...ios.editing, ...cancelled.editing]).toEqual([true, true]);
   });
 
   it('alerts wait while the camera is open', async () => {
