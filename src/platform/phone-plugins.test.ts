@@ -2,7 +2,7 @@
 // device: the same events in the same order, the same rejection texts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_USE_KEY, createPhoneCamera, type PhotoTaker, type RestoredCall } from './capacitor-camera.ts';
-import { ALERT_STUCK_MS, createAlertQueue } from './capacitor-dialogs.ts';
+import { createAlertQueue, phoneDialogs } from './capacitor-dialogs.ts';
 import { createNetworkWatch, type NetworkStatusReport } from './capacitor-network.ts';
 import type { CameraOptions } from './ports.ts';
 
@@ -162,109 +162,89 @@ describe('phone network watch', () => {
 });
 
 /**
- * iOS alerts: the plugin presents each alert on the bridge's view controller
- * (DialogPlugin.swift:25-30). While that controller already presents something (the browser,
- * the share sheet, the camera, another alert) UIKit does not show it, and its call never
- * resolves.
+ * iOS alerts: the shell's plugin presents each alert on the top-most view controller, walking
+ * `presentedViewController` from the app's own (ShellPlugin.swift), so an alert shows over
+ * whatever lies on top (the browser, the share sheet, a picker of the page) and its call
+ * resolves when its button is tapped.
  */
-function iosDialog() {
-  let onTop: string | null = null;
+function iosShell() {
+  const onTop: string[] = [];
   const seen: string[] = [];
-  let dismiss: (() => void) | null = null;
+  const buttons: Array<() => void> = [];
   return {
     seen,
+    onTop,
     alert({ message }: { message: string }): Promise<void> {
-      if (onTop !== null) return new Promise<void>(() => undefined);
-      onTop = message;
+      onTop.push(message);
       seen.push(message);
-      return new Promise<void>((resolve) => {
-        dismiss = () => {
-          onTop = null;
-          dismiss = null;
+      return new Promise<void>((resolve) =>
+        buttons.push(() => {
+          onTop.splice(onTop.indexOf(message), 1);
           resolve();
-        };
-      });
+        }),
+      );
     },
     open(view: string) {
-      onTop = view;
+      onTop.push(view);
     },
-    close() {
-      onTop = null;
+    close(view: string) {
+      onTop.splice(onTop.indexOf(view), 1);
     },
     tapOk() {
-      dismiss?.();
+      buttons.shift()?.();
     },
   };
 }
 
 describe('phone alert queue on iOS', () => {
   it('alerts asked for while the browser is open wait until it is closed, and none is lost', async () => {
-    const dialog = iosDialog();
+    const shell = iosShell();
     const enqueue = createAlertQueue();
     const uncover = enqueue.cover();
-    dialog.open('browser');
-    void enqueue(() => dialog.alert({ message: 'first' }));
-    void enqueue(() => dialog.alert({ message: 'second' }));
+    shell.open('browser');
+    void enqueue(() => shell.alert({ message: 'first' }));
+    void enqueue(() => shell.alert({ message: 'second' }));
     await at(60_000);
-    expect(dialog.seen).toEqual([]);
-    dialog.close();
+    expect(shell.seen).toEqual([]);
+    shell.close('browser');
     uncover();
     await at(60_001);
-    expect(dialog.seen).toEqual(['second']);
-    dialog.tapOk();
+    expect(shell.seen).toEqual(['second']);
+    shell.tapOk();
     await at(60_002);
-    expect(dialog.seen).toEqual(['second', 'first']);
+    expect(shell.seen).toEqual(['second', 'first']);
   });
 
-  it('a stuck alert holds back the next only until it has been up too long', async () => {
-    const dialog = iosDialog();
+  it('an alert over a view the app does not know of stays up until tapped, and the next waits for it however long', async () => {
+    const shell = iosShell();
     const enqueue = createAlertQueue();
-    // A view the app does not know of (the file chooser) is on top when the first alert comes.
-    dialog.open('file chooser');
-    let stuckCallerWent = false;
-    void enqueue(() => dialog.alert({ message: 'stuck' })).then(() => {
-      stuckCallerWent = true;
+    shell.open('file chooser');
+    let firstCallerWent = false;
+    void enqueue(() => shell.alert({ message: 'first' })).then(() => {
+      firstCallerWent = true;
     });
     await at(1_000);
-    dialog.close();
-    await at(2_000);
-    void enqueue(() => dialog.alert({ message: 'next' }));
-    await at(ALERT_STUCK_MS - 1);
-    expect(dialog.seen).toEqual([]);
-    await at(ALERT_STUCK_MS);
-    expect(dialog.seen).toEqual(['next']);
-    expect(stuckCallerWent).toBe(true);
-    dialog.tapOk();
-
-    // Stuck again, with nothing waiting: the next alert, much later, goes up at once.
-    dialog.open('file chooser');
-    void enqueue(() => dialog.alert({ message: 'stuck again' }));
-    await at(30_000);
-    dialog.close();
-    await at(90_000);
-    void enqueue(() => dialog.alert({ message: 'later' }));
-    await at(90_001);
-    expect(dialog.seen).toEqual(['next', 'later']);
+    expect(shell.onTop).toEqual(['file chooser', 'first']);
+    void enqueue(() => shell.alert({ message: 'next' }));
+    await at(10 * 60_000);
+    expect(shell.seen).toEqual(['first']);
+    expect(firstCallerWent).toBe(false);
+    shell.tapOk();
+    await at(10 * 60_000 + 1);
+    expect(firstCallerWent).toBe(true);
+    expect(shell.onTop).toEqual(['file chooser', 'next']);
   });
 
-  it('alerts asked for together after a stuck one still come the latest first, one at a time', async () => {
-    const dialog = iosDialog();
-    const enqueue = createAlertQueue();
-    dialog.open('share sheet');
-    void enqueue(() => dialog.alert({ message: 'stuck' }));
-    await at(15_000);
-    dialog.close();
-    for (const message of ['a', 'b', 'c']) void enqueue(() => dialog.alert({ message }));
-    await at(15_001);
-    expect(dialog.seen).toEqual(['c']);
-    // Dismissed well before the limit: the others wait their turn, none is pushed over it.
-    await at(15_000 + ALERT_STUCK_MS - 1);
-    expect(dialog.seen).toEqual(['c']);
-    dialog.tapOk();
-    await at(15_000 + ALERT_STUCK_MS);
-    dialog.tapOk();
-    await at(15_000 + ALERT_STUCK_MS + 1);
-    expect(dialog.seen).toEqual(['c', 'b', 'a']);
+  it('both kinds of alert reach the native alert with their texts', async () => {
+    const show = vi.fn(async (_options: { title?: string; message: string; buttonTitle?: string }) => undefined);
+    const dialogs = phoneDialogs(createAlertQueue(), show);
+    dialogs.alert?.('Saved.', 'Tesvaro', 'OK');
+    await at(1);
+    await dialogs.plainAlert('Please enter the message.');
+    expect(show.mock.calls.map(([options]) => options)).toEqual([
+      { title: 'Tesvaro', message: 'Saved.', buttonTitle: 'OK' },
+      { message: 'Please enter the message.' },
+    ]);
   });
 });
 

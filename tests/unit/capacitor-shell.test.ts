@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildFolder } from '../../service/build-folder.ts';
 import { capacitorConfig } from '../../scripts/capacitor-config.ts';
 import { onMenuKey } from '../../src/platform/capacitor-lifecycle.ts';
-import { createPushQueue, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor-push.ts';
+import { createPushQueue, PUSH_NO_TOKEN, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor-push.ts';
 import type { PushEvent } from '../../src/platform/ports.ts';
 
 describe('phone build config', () => {
@@ -425,20 +425,31 @@ describe('phone push registration', () => {
   });
 
   it.each([
-    ['ios', undefined, true],
-    ['android', { ready: true }, true],
-    ['android', { ready: false }, false],
+    [{ ready: true }, true],
+    [{ ready: false }, false],
     // An older shell without the plugin: Capacitor rejects with "not implemented".
-    ['android', new Error('"TesvaroShell" plugin is not implemented on android'), false],
-  ])('on %s with the shell answering %o, push is ready: %s', async (platform, answer, ready) => {
+    [new Error('"TesvaroShell" plugin is not implemented on ios'), false],
+  ])('with the shell answering %o on either phone, push is ready: %s', async (answer, ready) => {
     const shell = {
       pushReady: vi.fn(async () => {
         if (answer instanceof Error) throw answer;
-        return answer ?? { ready: false };
+        return answer;
       }),
     };
-    expect(await pushReady(platform, shell)).toBe(ready);
-    expect(shell.pushReady).toHaveBeenCalledTimes(platform === 'android' ? 1 : 0);
+    expect(await pushReady(shell)).toBe(ready);
+    expect(shell.pushReady).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a token', { value: 'fcm-token-2' }, { event: 'registered', regid: 'fcm-token-2' }],
+    ['no token', { value: '' }, { event: 'error', message: PUSH_NO_TOKEN }],
+  ])('a registration with %s after a refresh reaches the client again', async (_case, token, event) => {
+    const { plugin, fire } = fakePushPlugin({ firebase: true });
+    const events: PushEvent[] = [];
+    createPushQueue(plugin, async () => true).register((each) => events.push(each));
+    await settle();
+    fire('registration', token);
+    expect(events).toEqual([{ event: 'registered', regid: 'fcm-token-1' }, event]);
   });
 });
 
