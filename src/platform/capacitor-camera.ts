@@ -2,7 +2,8 @@
 
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import type { Listening } from './capacitor-common.ts';
+import { Capacitor } from '@capacitor/core';
+import { type Listening, type Shell, TesvaroShell } from './capacitor-common.ts';
 import type { CameraOptions, CameraPort, PhotoResult } from './ports.ts';
 
 /** The camera plugin rejects a user's cancel with these texts (Android and iOS). */
@@ -12,7 +13,7 @@ export function isCameraCancel(reason: string): boolean {
 
 /** The photo's use is written down while the camera is open: it outlives the app's process. */
 export const CAMERA_USE_KEY = 'tesvaro.cameraFor';
-/** Android's camera plugin rejects with this when no app on the phone can edit a picture. */
+/** Android's camera plugin rejects with this when the edit step could not start. */
 export const CAMERA_EDIT_FAILED = 'Unable to edit image';
 
 interface PhotoReply {
@@ -38,16 +39,21 @@ export interface RestoredCalls {
 type UseStore = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /**
- * The phone camera. The edit step needs an editing app, which many Android phones lack: then
- * the picture is taken again without it, and later pictures skip it. Android may stop the app
- * while the camera is open; the photo then comes back after the restart as a restored call
- * result and is kept, once, for the use written down before the camera opened.
+ * The phone camera. Android's camera plugin hands the picture to an editing app for the edit
+ * step, which many phones lack: then it rejects, and the picture just taken is lost. So the
+ * Android shell is asked first (`editor`; iOS's camera edits by itself, `null`), and the edit
+ * step is left out where no app can edit. A cancel reported after the edit step opened comes
+ * from an editor that handed no picture back, and counts as a failure. A picture is never
+ * taken again by itself. Android may stop the app while the camera is open; the photo then
+ * comes back after the restart as a restored call result and is kept, once, for the use
+ * written down before the camera opened.
  */
 export function createPhoneCamera(
   camera: PhotoTaker,
   restored: RestoredCalls,
   store: UseStore | null,
   cover: () => () => void = () => () => undefined,
+  editor: Pick<Shell, 'pictureEditor'> | null = null,
 ) {
   const kept = new Map<string, string>();
   let canEdit = true;
@@ -68,6 +74,14 @@ export function createPhoneCamera(
       return null;
     }
   };
+  // A shell that cannot tell gets no edit step: a picture without it beats a lost one.
+  const asked = (fact: 'available' | 'opened'): Promise<boolean> =>
+    editor
+      ? editor.pictureEditor().then(
+          (answer) => answer[fact] === true,
+          () => false,
+        )
+      : Promise.resolve(fact === 'available');
 
   void restored.addListener('appRestoredResult', (call) => {
     if (call.pluginId !== 'Camera' || call.methodName !== 'getPhoto') return;
@@ -76,41 +90,33 @@ export function createPhoneCamera(
     if (use && call.success && typeof photo === 'string' && photo !== '') kept.set(use, photo);
   });
 
-  async function shoot(options: CameraOptions, allowEditing: boolean): Promise<PhotoReply> {
-    return camera.getPhoto({
-      source: CameraSource.Camera,
-      resultType: CameraResultType.Base64,
-      quality: options.quality,
-      allowEditing,
-      width: options.targetWidth,
-      height: options.targetHeight,
-      correctOrientation: options.correctOrientation ?? true,
-      saveToGallery: false,
-    });
-  }
-
   const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
   return {
     async takePhoto(options: CameraOptions, keepFor?: string): Promise<PhotoResult> {
       const uncover = cover();
       remember(keepFor);
+      let editing = false;
       try {
-        const editing = options.allowEdit && canEdit;
-        let photo: PhotoReply;
-        try {
-          photo = await shoot(options, editing);
-        } catch (error) {
-          if (!editing || reasonOf(error) !== CAMERA_EDIT_FAILED) throw error;
-          canEdit = false;
-          photo = await shoot(options, false);
-        }
+        editing = options.allowEdit && canEdit && (await asked('available'));
+        const photo = await camera.getPhoto({
+          source: CameraSource.Camera,
+          resultType: CameraResultType.Base64,
+          quality: options.quality,
+          allowEditing: editing,
+          width: options.targetWidth,
+          height: options.targetHeight,
+          correctOrientation: options.correctOrientation ?? true,
+          saveToGallery: false,
+        });
         return photo.base64String
           ? { kind: 'photo', base64: photo.base64String }
           : { kind: 'failed', reason: 'the camera returned no picture' };
       } catch (error) {
         const reason = reasonOf(error);
-        return isCameraCancel(reason) ? { kind: 'cancelled' } : { kind: 'failed', reason };
+        // The check said yes and the edit step failed all the same: later pictures go without it.
+        if (reason === CAMERA_EDIT_FAILED) canEdit = false;
+        return isCameraCancel(reason) && !(editing && (await asked('opened'))) ? { kind: 'cancelled' } : { kind: 'failed', reason };
       } finally {
         remember(undefined);
         uncover();
@@ -134,7 +140,7 @@ function storageOf(win: Window): UseStore | null {
 
 /** The phone camera, holding alerts back while it lies over the app. */
 export function phoneCamera(win: Window, cover: () => () => void): CameraPort {
-  const camera = createPhoneCamera(Camera, App, storageOf(win), cover);
+  const camera = createPhoneCamera(Camera, App, storageOf(win), cover, Capacitor.getPlatform() === 'android' ? TesvaroShell : null);
   return {
     takePhoto: camera.takePhoto,
     takeRestoredPhoto: camera.takeRestoredPhoto,

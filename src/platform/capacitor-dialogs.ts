@@ -1,34 +1,24 @@
-// Alerts on a phone: the Dialog plugin's native alert, one at a time.
+// Alerts on a phone, one at a time: on iOS the shell's own alert, on Android the Dialog plugin's.
 
+import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
-import { type Clock, systemClock } from './capacitor-common.ts';
+import { TesvaroShell } from './capacitor-common.ts';
 import type { DialogPort } from './ports.ts';
 
-/** An alert still open after this long no longer holds back the next one. */
-export const ALERT_STUCK_MS = 10_000;
-
 /**
- * Phones show one native alert at a time (iOS drops one asked for while another is up), so
- * alerts wait their turn instead of being lost. Of those waiting, the latest is shown first:
- * as in the browser, where the later of two alerts lies on top and is read first.
- *
- * iOS also drops an alert asked for while the browser, the share sheet or the camera is on
- * top, and such an alert never resolves. So alerts wait while the app has such a view open
- * (`cover`), and one still unresolved after ALERT_STUCK_MS is given up as soon as another
- * alert waits: its caller goes on as if it had been dismissed.
+ * Phones show one native alert at a time, so alerts wait their turn instead of being lost. Of
+ * those waiting, the latest is shown first: as in the browser, where the later of two alerts
+ * lies on top and is read first. While the app has a view of its own over the page (the
+ * browser, the share sheet, the camera: `cover`), alerts wait until it is closed.
  */
-export function createAlertQueue(clock: Clock = systemClock) {
+export function createAlertQueue() {
   interface Waiting {
     show: () => Promise<unknown>;
     resolve(value: unknown): void;
     reject(reason: unknown): void;
   }
-  interface Showing {
-    overdue: boolean;
-    giveUp(): void;
-  }
   const waiting: Waiting[] = [];
-  let showing: Showing | null = null;
+  let showing = false;
   let gathering = false;
   let covers = 0;
 
@@ -46,26 +36,11 @@ export function createAlertQueue(clock: Clock = systemClock) {
     if (showing || covers > 0) return;
     const item = waiting.pop();
     if (!item) return;
-    let settled = false;
+    showing = true;
     const settle = (): void => {
-      if (settled) return;
-      settled = true;
-      clock.clearTimeout(watchdog);
-      if (showing === entry) showing = null;
+      showing = false;
       gather();
     };
-    const entry: Showing = {
-      overdue: false,
-      giveUp() {
-        item.resolve(undefined);
-        settle();
-      },
-    };
-    const watchdog = clock.setTimeout(() => {
-      entry.overdue = true;
-      if (waiting.length > 0) entry.giveUp();
-    }, ALERT_STUCK_MS);
-    showing = entry;
     Promise.resolve()
       .then(item.show)
       .then(
@@ -83,8 +58,7 @@ export function createAlertQueue(clock: Clock = systemClock) {
   function enqueue<T>(show: () => Promise<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve, reject) => {
       waiting.push({ show, resolve: resolve as (value: unknown) => void, reject });
-      if (showing?.overdue) showing.giveUp();
-      else gather();
+      gather();
     });
   }
 
@@ -105,12 +79,24 @@ export function createAlertQueue(clock: Clock = systemClock) {
 
 export type AlertQueue = ReturnType<typeof createAlertQueue>;
 
+type ShowAlert = (options: { title?: string; message: string; buttonTitle?: string }) => Promise<void>;
+
+/**
+ * The Dialog plugin presents on the app's own view controller, and iOS drops an alert asked
+ * for there while that controller presents something else (a picker of the page, another
+ * plugin's view): its call would never end and hold back every later alert. The iOS shell
+ * presents on the top-most view instead.
+ */
+export function nativeAlert(platform: string = Capacitor.getPlatform()): ShowAlert {
+  return platform === 'ios' ? (options) => TesvaroShell.alert(options) : (options) => Dialog.alert(options);
+}
+
 /** Both kinds of alert as native ones, in the queue's turn. */
-export function phoneDialogs(enqueue: AlertQueue): DialogPort {
+export function phoneDialogs(enqueue: AlertQueue, show: ShowAlert = nativeAlert()): DialogPort {
   return {
     alert(message, title, button) {
-      void enqueue(() => Dialog.alert({ title, message, buttonTitle: button }));
+      void enqueue(() => show({ title, message, buttonTitle: button }));
     },
-    plainAlert: (message) => enqueue(() => Dialog.alert({ message })),
+    plainAlert: (message) => enqueue(() => show({ message })),
   };
 }

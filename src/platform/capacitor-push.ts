@@ -1,22 +1,15 @@
 // Push on a phone: the Push Notifications plugin, registered once the build can take it.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { type Shell, TesvaroShell } from './capacitor-common.ts';
 import type { PushEvent, PushPort } from './ports.ts';
 
-/** The Android shell's own plugin (android/app/.../ShellPlugin.java); iOS has none. */
-const TesvaroShell = registerPlugin<{ pushReady(): Promise<{ ready: boolean }> }>('TesvaroShell');
-
 /**
- * Whether this build can register for push. On Android the push plugin's register() ends the
- * app when the build has no google-services.json, and only the shell can tell; on iOS the
- * AppDelegate turns a missing Firebase file into a registration error by itself.
+ * Whether this build can register for push, as the shell tells: without its Firebase file the
+ * push plugin's register() ends the app on Android, and on iOS the permission would be asked
+ * for a token that never comes. A shell that cannot tell has no push.
  */
-export function pushReady(
-  platform: string = Capacitor.getPlatform(),
-  shell: { pushReady(): Promise<{ ready: boolean }> } = TesvaroShell,
-): Promise<boolean> {
-  if (platform !== 'android') return Promise.resolve(true);
+export function pushReady(shell: Pick<Shell, 'pushReady'> = TesvaroShell): Promise<boolean> {
   return shell.pushReady().then(
     (answer) => answer.ready === true,
     () => false,
@@ -24,6 +17,7 @@ export function pushReady(
 }
 
 export const PUSH_NOT_SET_UP = 'push is not set up in this build';
+export const PUSH_NO_TOKEN = 'push registration gave no token';
 
 type PushPlugin = Pick<typeof PushNotifications, 'addListener' | 'requestPermissions' | 'register'>;
 
@@ -36,7 +30,9 @@ export function createPushQueue(plugin: PushPlugin = PushNotifications, canRegis
   let deliver: ((event: PushEvent) => void) | null = null;
   const emit = (event: PushEvent) => (deliver ? deliver(event) : early.push(event));
   const data = (notification: { data?: unknown }) => (notification.data ?? {}) as { redirect_page?: string };
-  void plugin.addListener('registration', (token) => emit({ event: 'registered', regid: token.value }));
+  void plugin.addListener('registration', (token) =>
+    emit(token.value ? { event: 'registered', regid: token.value } : { event: 'error', message: PUSH_NO_TOKEN }),
+  );
   void plugin.addListener('registrationError', (error) => emit({ event: 'error', message: error.error }));
   void plugin.addListener('pushNotificationReceived', (notification) => emit({ event: 'message', payload: data(notification) }));
   void plugin.addListener('pushNotificationActionPerformed', (action) => emit({ event: 'message', payload: data(action.notification) }));

@@ -2,7 +2,7 @@
 // device: the same events in the same order, the same rejection texts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAMERA_USE_KEY, createPhoneCamera, type PhotoTaker, type RestoredCall } from './capacitor-camera.ts';
-import { ALERT_STUCK_MS, createAlertQueue } from './capacitor-dialogs.ts';
+import { createAlertQueue, phoneDialogs } from './capacitor-dialogs.ts';
 import { createNetworkWatch, type NetworkStatusReport } from './capacitor-network.ts';
 import type { CameraOptions } from './ports.ts';
 
@@ -162,130 +162,125 @@ describe('phone network watch', () => {
 });
 
 /**
- * iOS alerts: the plugin presents each alert on the bridge's view controller
- * (DialogPlugin.swift:25-30). While that controller already presents something (the browser,
- * the share sheet, the camera, another alert) UIKit does not show it, and its call never
- * resolves.
+ * iOS alerts: the shell's plugin presents each alert on the top-most view controller, walking
+ * `presentedViewController` from the app's own (ShellPlugin.swift), so an alert shows over
+ * whatever lies on top (the browser, the share sheet, a picker of the page) and its call
+ * resolves when its button is tapped.
  */
-function iosDialog() {
-  let onTop: string | null = null;
+function iosShell() {
+  const onTop: string[] = [];
   const seen: string[] = [];
-  let dismiss: (() => void) | null = null;
+  const buttons: Array<() => void> = [];
   return {
     seen,
+    onTop,
     alert({ message }: { message: string }): Promise<void> {
-      if (onTop !== null) return new Promise<void>(() => undefined);
-      onTop = message;
+      onTop.push(message);
       seen.push(message);
-      return new Promise<void>((resolve) => {
-        dismiss = () => {
-          onTop = null;
-          dismiss = null;
+      return new Promise<void>((resolve) =>
+        buttons.push(() => {
+          onTop.splice(onTop.indexOf(message), 1);
           resolve();
-        };
-      });
+        }),
+      );
     },
     open(view: string) {
-      onTop = view;
+      onTop.push(view);
     },
-    close() {
-      onTop = null;
+    close(view: string) {
+      onTop.splice(onTop.indexOf(view), 1);
     },
     tapOk() {
-      dismiss?.();
+      buttons.shift()?.();
     },
   };
 }
 
 describe('phone alert queue on iOS', () => {
   it('alerts asked for while the browser is open wait until it is closed, and none is lost', async () => {
-    const dialog = iosDialog();
+    const shell = iosShell();
     const enqueue = createAlertQueue();
     const uncover = enqueue.cover();
-    dialog.open('browser');
-    void enqueue(() => dialog.alert({ message: 'first' }));
-    void enqueue(() => dialog.alert({ message: 'second' }));
+    shell.open('browser');
+    void enqueue(() => shell.alert({ message: 'first' }));
+    void enqueue(() => shell.alert({ message: 'second' }));
     await at(60_000);
-    expect(dialog.seen).toEqual([]);
-    dialog.close();
+    expect(shell.seen).toEqual([]);
+    shell.close('browser');
     uncover();
     await at(60_001);
-    expect(dialog.seen).toEqual(['second']);
-    dialog.tapOk();
+    expect(shell.seen).toEqual(['second']);
+    shell.tapOk();
     await at(60_002);
-    expect(dialog.seen).toEqual(['second', 'first']);
+    expect(shell.seen).toEqual(['second', 'first']);
   });
 
-  it('a stuck alert holds back the next only until it has been up too long', async () => {
-    const dialog = iosDialog();
+  it('an alert over a view the app does not know of stays up until tapped, and the next waits for it however long', async () => {
+    const shell = iosShell();
     const enqueue = createAlertQueue();
-    // A view the app does not know of (the file chooser) is on top when the first alert comes.
-    dialog.open('file chooser');
-    let stuckCallerWent = false;
-    void enqueue(() => dialog.alert({ message: 'stuck' })).then(() => {
-      stuckCallerWent = true;
+    shell.open('file chooser');
+    let firstCallerWent = false;
+    void enqueue(() => shell.alert({ message: 'first' })).then(() => {
+      firstCallerWent = true;
     });
     await at(1_000);
-    dialog.close();
-    await at(2_000);
-    void enqueue(() => dialog.alert({ message: 'next' }));
-    await at(ALERT_STUCK_MS - 1);
-    expect(dialog.seen).toEqual([]);
-    await at(ALERT_STUCK_MS);
-    expect(dialog.seen).toEqual(['next']);
-    expect(stuckCallerWent).toBe(true);
-    dialog.tapOk();
-
-    // Stuck again, with nothing waiting: the next alert, much later, goes up at once.
-    dialog.open('file chooser');
-    void enqueue(() => dialog.alert({ message: 'stuck again' }));
-    await at(30_000);
-    dialog.close();
-    await at(90_000);
-    void enqueue(() => dialog.alert({ message: 'later' }));
-    await at(90_001);
-    expect(dialog.seen).toEqual(['next', 'later']);
+    expect(shell.onTop).toEqual(['file chooser', 'first']);
+    void enqueue(() => shell.alert({ message: 'next' }));
+    await at(10 * 60_000);
+    expect(shell.seen).toEqual(['first']);
+    expect(firstCallerWent).toBe(false);
+    shell.tapOk();
+    await at(10 * 60_000 + 1);
+    expect(firstCallerWent).toBe(true);
+    expect(shell.onTop).toEqual(['file chooser', 'next']);
   });
 
-  it('alerts asked for together after a stuck one still come the latest first, one at a time', async () => {
-    const dialog = iosDialog();
-    const enqueue = createAlertQueue();
-    dialog.open('share sheet');
-    void enqueue(() => dialog.alert({ message: 'stuck' }));
-    await at(15_000);
-    dialog.close();
-    for (const message of ['a', 'b', 'c']) void enqueue(() => dialog.alert({ message }));
-    await at(15_001);
-    expect(dialog.seen).toEqual(['c']);
-    // Dismissed well before the limit: the others wait their turn, none is pushed over it.
-    await at(15_000 + ALERT_STUCK_MS - 1);
-    expect(dialog.seen).toEqual(['c']);
-    dialog.tapOk();
-    await at(15_000 + ALERT_STUCK_MS);
-    dialog.tapOk();
-    await at(15_000 + ALERT_STUCK_MS + 1);
-    expect(dialog.seen).toEqual(['c', 'b', 'a']);
+  it('both kinds of alert reach the native alert with their texts', async () => {
+    const show = vi.fn(async (_options: { title?: string; message: string; buttonTitle?: string }) => undefined);
+    const dialogs = phoneDialogs(createAlertQueue(), show);
+    dialogs.alert?.('Saved.', 'Tesvaro', 'OK');
+    await at(1);
+    await dialogs.plainAlert('Please enter the message.');
+    expect(show.mock.calls.map(([options]) => options)).toEqual([
+      { title: 'Tesvaro', message: 'Saved.', buttonTitle: 'OK' },
+      { message: 'Please enter the message.' },
+    ]);
   });
 });
 
 /**
- * Android's camera plugin: with `allowEditing` it hands the picture to an editing app and
- * rejects with "Unable to edit image" when the phone has none (CameraPlugin.java:104, 843-854);
- * a cancel rejects with "User cancelled photos app" (106, 429-430), a refused permission with
- * "User denied access to camera" (97, 248-251). A success is `{ format, base64String, exif }`
- * (returnBase64, 726-735).
+ * Android's camera plugin and the shell. The plugin takes the picture, then with `allowEditing`
+ * hands it to an editing app: with none it rejects with "Unable to edit image"
+ * (CameraPlugin.java:104, 843-854), and an editor that hands nothing back gives "User
+ * cancelled photos app" (536-549, 436-442), as does a cancel of the camera itself (428-430); a
+ * refused permission rejects with "User denied access to camera" (97, 248-251). A success is
+ * `{ format, base64String, exif }` (returnBase64, 775-784). The shell's `pictureEditor`
+ * (ShellPlugin.java) tells whether an app answers a picture's edit, and whether the edit step
+ * opened since the camera last did (MainActivity sees each activity the plugins start).
  */
-function androidCamera(options: { editor: boolean; outcome?: string }) {
+function androidCamera(options: { editor: boolean; outcome?: string; editorGives?: 'picture' | 'nothing'; shellSays?: boolean | Error }) {
   const editing: boolean[] = [];
+  let opened = false;
   const camera: PhotoTaker = {
     async getPhoto(settings) {
       editing.push(settings.allowEditing ?? false);
+      opened = false;
       if (options.outcome) throw new Error(options.outcome);
-      if (settings.allowEditing && !options.editor) throw new Error('Unable to edit image');
+      if (settings.allowEditing) {
+        if (!options.editor) throw new Error('Unable to edit image');
+        opened = true;
+        if (options.editorGives === 'nothing') throw new Error('User cancelled photos app');
+      }
       return { format: 'jpeg', base64String: 'QUJD', exif: {} } as { base64String: string };
     },
   };
-  return { camera, editing };
+  const shell = {
+    pictureEditor: vi.fn(async () => {
+      if (options.shellSays instanceof Error) throw options.shellSays;
+      return { available: options.shellSays ?? options.editor, opened };
+    }),
+  };
+  return { camera, editing, shell };
 }
 
 /**
@@ -316,36 +311,62 @@ function memoryStore() {
 const PROFILE: CameraOptions = { quality: 100, targetWidth: 1080, targetHeight: 900, allowEdit: true };
 
 describe('phone camera', () => {
-  it('a phone without an editing app takes the picture again without the edit step, and skips it after', async () => {
-    const { camera, editing } = androidCamera({ editor: false });
-    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
-    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
-    expect(editing).toEqual([true, false]);
-    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
-    expect(editing).toEqual([true, false, false]);
+  it.each([
+    ['without an editing app the picture is taken once, without the edit step', { editor: false }, [false]],
+    ['with one the picture goes through the edit step', { editor: true }, [true]],
+    [
+      'a shell that cannot tell gets no edit step',
+      { editor: true, shellSays: new Error('"TesvaroShell" plugin is not implemented on android') },
+      [false],
+    ],
+  ])('Android: %s', async (_case, phone, editing) => {
+    const android = androidCamera(phone);
+    const camera = createPhoneCamera(android.camera, restartedApp(), memoryStore(), undefined, android.shell);
+    expect(await camera.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(android.editing).toEqual(editing);
   });
 
   it.each([
-    ['User cancelled photos app', { kind: 'cancelled' }],
-    ['User denied access to camera', { kind: 'failed', reason: 'User denied access to camera' }],
-  ])('%s is not taken again', async (outcome, result) => {
-    const { camera, editing } = androidCamera({ editor: false, outcome });
-    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
-    expect(await phone.takePhoto(PROFILE)).toEqual(result);
-    expect(editing).toEqual([true]);
+    ['a cancel of the camera is a silent cancel', { editor: true, outcome: 'User cancelled photos app' }, { kind: 'cancelled' }],
+    [
+      'an editor that hands nothing back loses the picture taken: a failure',
+      { editor: true, editorGives: 'nothing' as const },
+      { kind: 'failed', reason: 'User cancelled photos app' },
+    ],
+    [
+      'an edit step that fails after the shell found an editor is a failure',
+      { editor: false, shellSays: true },
+      { kind: 'failed', reason: 'Unable to edit image' },
+    ],
+    [
+      'a refused permission is a failure',
+      { editor: false, outcome: 'User denied access to camera' },
+      { kind: 'failed', reason: 'User denied access to camera' },
+    ],
+  ])('Android: %s, and the picture is not taken again', async (_case, phone, result) => {
+    const android = androidCamera(phone);
+    const camera = createPhoneCamera(android.camera, restartedApp(), memoryStore(), undefined, android.shell);
+    expect(await camera.takePhoto(PROFILE)).toEqual(result);
+    expect(android.editing).toHaveLength(1);
   });
 
-  it('a cancel of the picture taken again is still a silent cancel', async () => {
-    let calls = 0;
-    const camera: PhotoTaker = {
-      async getPhoto() {
-        calls += 1;
-        throw new Error(calls === 1 ? 'Unable to edit image' : 'User cancelled photos app');
-      },
-    };
-    const phone = createPhoneCamera(camera, restartedApp(), memoryStore());
-    expect(await phone.takePhoto(PROFILE)).toEqual({ kind: 'cancelled' });
-    expect(calls).toBe(2);
+  it('after an edit step that failed, later pictures go without it', async () => {
+    const android = androidCamera({ editor: false, shellSays: true });
+    const camera = createPhoneCamera(android.camera, restartedApp(), memoryStore(), undefined, android.shell);
+    await camera.takePhoto(PROFILE);
+    expect(await camera.takePhoto(PROFILE)).toEqual({ kind: 'photo', base64: 'QUJD' });
+    expect(android.editing).toEqual([true, false]);
+  });
+
+  it('iOS: the camera edits by itself, and its cancel is a cancel', async () => {
+    const ios = androidCamera({ editor: true });
+    expect(await createPhoneCamera(ios.camera, restartedApp(), memoryStore()).takePhoto(PROFILE)).toEqual({
+      kind: 'photo',
+      base64: 'QUJD',
+    });
+    const cancelled = androidCamera({ editor: true, outcome: 'User cancelled photos app' });
+    expect(await createPhoneCamera(cancelled.camera, restartedApp(), memoryStore()).takePhoto(PROFILE)).toEqual({ kind: 'cancelled' });
+    expect([...ios.editing, ...cancelled.editing]).toEqual([true, true]);
   });
 
   it('alerts wait while the camera is open', async () => {

@@ -54,7 +54,7 @@ export interface CameraOptions {
   correctOrientation?: boolean;
 }
 
-/** A picture, the user's cancel, or no camera / a camera that failed (with a reason for the log). */
+/** A picture, the user's cancel, or no camera / a camera that failed (with its reason). */
 export type PhotoResult =
   | { readonly kind: 'photo'; readonly base64: string }
   | { readonly kind: 'cancelled' }

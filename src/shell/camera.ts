@@ -1,7 +1,8 @@
 // One photo from the device camera for a screen: the picture's Base64 text, or null after a
-// cancel (silent) or when there is no usable camera (silent for the user, one line in the log).
+// cancel or when there is no usable camera. Both are silent, and neither writes to the log:
+// the only log lines of a picture's way are the uploader's.
 
-import type { CameraOptions, PhotoResult } from '../platform/ports.ts';
+import type { CameraOptions } from '../platform/ports.ts';
 import type { Client } from './types.ts';
 
 /**
@@ -9,15 +10,13 @@ import type { Client } from './types.ts';
  * while the camera is open; the screen then finds it with `takeRestoredPhoto`.
  */
 export async function capturePhoto(client: Client, options: CameraOptions, keepFor?: string): Promise<string | null> {
-  let result: PhotoResult;
   try {
-    result = await (keepFor === undefined ? client.platform.camera.takePhoto(options) : client.platform.camera.takePhoto(options, keepFor));
-  } catch (error) {
-    result = { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    const { camera } = client.platform;
+    const result = await (keepFor === undefined ? camera.takePhoto(options) : camera.takePhoto(options, keepFor));
+    return result.kind === 'photo' && result.base64 !== '' ? result.base64 : null;
+  } catch {
+    return null;
   }
-  if (result.kind === 'photo') return result.base64 === '' ? null : result.base64;
-  if (result.kind === 'failed') client.platform.log(`camera unavailable: ${result.reason}`);
-  return null;
 }
 
 /** The photo taken for `use` that came back after the app was restarted, once; else null. */

@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildFolder } from '../../service/build-folder.ts';
 import { capacitorConfig } from '../../scripts/capacitor-config.ts';
 import { onMenuKey } from '../../src/platform/capacitor-lifecycle.ts';
-import { createPushQueue, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor-push.ts';
+import { createPushQueue, PUSH_NO_TOKEN, PUSH_NOT_SET_UP, pushReady } from '../../src/platform/capacitor-push.ts';
 import type { PushEvent } from '../../src/platform/ports.ts';
 
 describe('phone build config', () => {
@@ -113,8 +113,10 @@ describe('release builds keep no development exceptions', () => {
   });
 });
 
-// The Android shell's cookie rule is plain Java (android/app/src/main/java/com/tesvaro/client),
-// compiled and run here as it is; a JDK is needed for that.
+// The Android shell's classes (android/app/src/main/java/com/tesvaro/client) are compiled and
+// run here as they are: the cookie rule is plain Java, and MainActivity and ShellPlugin run
+// against the few parts of Android and Capacitor they use (tests/fixtures/android-stubs). A
+// JDK is needed for that.
 const javac = (() => {
   try {
     execFileSync('javac', ['-version'], { stdio: 'ignore' });
@@ -136,6 +138,8 @@ public class Driver {
       String[] f = line.split("\\t", -1);
       if (f[0].equals("keep")) System.out.println(KeptCookies.keep(f[1], Long.parseLong(f[2])));
       if (f[0].equals("from")) System.out.println(KeptCookies.fromService(new URI(f[1]), new URI(f[2])));
+      if (f[0].equals("start")) start(f[1].equals("yes"), f.length > 2 ? f[2] : "");
+      if (f[0].equals("shell")) shell(f[1].equals("yes"), f[2].equals("yes"), f[3]);
       if (f[0].equals("put")) {
         List<String> seen = new ArrayList<>();
         CookieHandler store = new CookieHandler() {
@@ -152,6 +156,47 @@ public class Driver {
       }
     }
   }
+
+  /** A cold start with these TesvaroShell settings ("name=value,..."; empty: none), then the menu key. */
+  static void start(boolean webView, String settings) {
+    shellstub.Device.reset();
+    shellstub.Device.webViewUsable = webView;
+    if (!settings.isEmpty()) {
+      Map<String, Object> shell = new HashMap<>();
+      for (String pair : settings.split(",")) {
+        String[] kv = pair.split("=", 2);
+        shell.put(kv[0], kv[1].matches("\\\\d+") ? (Object) Integer.valueOf(kv[1]) : kv[1]);
+      }
+      shellstub.Device.plugins.put("TesvaroShell", shell);
+    }
+    // Capacitor's cookie plugin puts its handler in place for native HTTP as the bridge loads.
+    CookieHandler.setDefault(new CookieManager());
+    MainActivity activity = new MainActivity();
+    activity.onCreate(null);
+    boolean menu = activity.dispatchKeyEvent(new android.view.KeyEvent(android.view.KeyEvent.ACTION_UP, android.view.KeyEvent.KEYCODE_MENU));
+    System.out.println(shellstub.Device.screen + " | " + CookieHandler.getDefault().getClass().getSimpleName() + " | menu " + menu + " | " + shellstub.Device.log);
+  }
+
+  /** The shell plugin's answers after the plugins started these activities ("capture,edit"). */
+  static void shell(boolean editor, boolean firebase, String started) {
+    shellstub.Device.reset();
+    if (editor) shellstub.Device.handlers.add("android.intent.action.EDIT");
+    shellstub.Device.firebase = firebase;
+    MainActivity activity = new MainActivity();
+    activity.onCreate(null);
+    for (String step : started.split(",")) {
+      if (step.isEmpty()) continue;
+      String action = step.equals("capture") ? "android.media.action.IMAGE_CAPTURE" : "android.intent.action.EDIT";
+      activity.startActivityForResult(new android.content.Intent(action), 1, null);
+    }
+    ShellPlugin plugin = new ShellPlugin();
+    plugin.setBridge(activity.getBridge());
+    com.getcapacitor.PluginCall edit = new com.getcapacitor.PluginCall();
+    plugin.pictureEditor(edit);
+    com.getcapacitor.PluginCall push = new com.getcapacitor.PluginCall();
+    plugin.pushReady(push);
+    System.out.println(edit.result + " " + push.result);
+  }
 }
 `;
 
@@ -161,15 +206,9 @@ let compiled = '';
 function android(lines: string[][]): string[] {
   if (!compiled) {
     const dir = mkdtempSync(join(tmpdir(), 'tesvaro-android-'));
-    const sources = join(process.cwd(), 'android/app/src/main/java/com/tesvaro/client');
     writeFileSync(join(dir, 'Driver.java'), DRIVER);
-    execFileSync('javac', [
-      '-d',
-      dir,
-      join(sources, 'KeptCookies.java'),
-      join(sources, 'SessionCookieHandler.java'),
-      join(dir, 'Driver.java'),
-    ]);
+    const sources = [...filesUnder('android/app/src/main/java/com/tesvaro/client'), ...filesUnder('tests/fixtures/android-stubs')];
+    execFileSync('javac', ['-d', dir, ...sources.filter((path) => path.endsWith('.java')), join(dir, 'Driver.java')]);
     compiled = dir;
   }
   const dir = compiled;
@@ -268,6 +307,60 @@ describe.skipIf(!javac)('Android session cookies across a cold start', () => {
   });
 });
 
+describe.skipIf(!javac)('Android shell start and plugin', () => {
+  const SETTINGS = 'serviceUrl=https://center.example,keepSessionDays=30';
+  const CHANNEL = 'channel tesvaro: Messages from the center';
+  const MISSING =
+    "W/TesvaroShell: capacitor.config.json lacks TesvaroShell's serviceUrl or keepSessionDays (npm run cap:config): session cookies are not kept";
+
+  it.each([
+    [
+      'a usable WebView and the settings',
+      'yes',
+      SETTINGS,
+      'capacitor_bridge_layout_main',
+      'SessionCookieHandler',
+      true,
+      [CHANNEL, 'window event menubutton'],
+    ],
+    // Capacitor shows its own screen; the shell must not end the app on the bridge it did not make.
+    ['no usable WebView', 'no', SETTINGS, 'no_webview', 'CookieManager', false, []],
+    [
+      'no TesvaroShell settings',
+      'yes',
+      '',
+      'capacitor_bridge_layout_main',
+      'CookieManager',
+      true,
+      [MISSING, CHANNEL, 'window event menubutton'],
+    ],
+    [
+      'no keeping time',
+      'yes',
+      'serviceUrl=https://center.example',
+      'capacitor_bridge_layout_main',
+      'CookieManager',
+      true,
+      [MISSING, CHANNEL, 'window event menubutton'],
+    ],
+  ])(
+    '%s: the screen, the cookie store of native HTTP, the menu key and the log',
+    (_case, webView, settings, screen, cookies, menu, log) => {
+      const [line] = android([['start', webView, settings]]);
+      expect(line).toBe(`${screen} | ${cookies} | menu ${menu} | [${log.join(', ')}]`);
+    },
+  );
+
+  it.each([
+    ['no editing app, no Firebase', 'no', 'no', '', false, false, false],
+    ['an editing app, the camera open', 'yes', 'yes', 'capture', true, false, true],
+    ['the picture handed to the editor', 'yes', 'yes', 'capture,edit', true, true, true],
+    ['the next picture', 'yes', 'no', 'capture,edit,capture', true, false, false],
+  ])('%s: what the plugin tells the page', (_case, editor, firebase, started, available, opened, ready) => {
+    expect(android([['shell', editor, firebase, started]])).toEqual([`{"available":${available},"opened":${opened}} {"ready":${ready}}`]);
+  });
+});
+
 type Listener = (event: never) => void;
 
 /**
@@ -332,20 +425,31 @@ describe('phone push registration', () => {
   });
 
   it.each([
-    ['ios', undefined, true],
-    ['android', { ready: true }, true],
-    ['android', { ready: false }, false],
+    [{ ready: true }, true],
+    [{ ready: false }, false],
     // An older shell without the plugin: Capacitor rejects with "not implemented".
-    ['android', new Error('"TesvaroShell" plugin is not implemented on android'), false],
-  ])('on %s with the shell answering %o, push is ready: %s', async (platform, answer, ready) => {
+    [new Error('"TesvaroShell" plugin is not implemented on ios'), false],
+  ])('with the shell answering %o on either phone, push is ready: %s', async (answer, ready) => {
     const shell = {
       pushReady: vi.fn(async () => {
         if (answer instanceof Error) throw answer;
-        return answer ?? { ready: false };
+        return answer;
       }),
     };
-    expect(await pushReady(platform, shell)).toBe(ready);
-    expect(shell.pushReady).toHaveBeenCalledTimes(platform === 'android' ? 1 : 0);
+    expect(await pushReady(shell)).toBe(ready);
+    expect(shell.pushReady).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a token', { value: 'fcm-token-2' }, { event: 'registered', regid: 'fcm-token-2' }],
+    ['no token', { value: '' }, { event: 'error', message: PUSH_NO_TOKEN }],
+  ])('a registration with %s after a refresh reaches the client again', async (_case, token, event) => {
+    const { plugin, fire } = fakePushPlugin({ firebase: true });
+    const events: PushEvent[] = [];
+    createPushQueue(plugin, async () => true).register((each) => events.push(each));
+    await settle();
+    fire('registration', token);
+    expect(events).toEqual([{ event: 'registered', regid: 'fcm-token-1' }, event]);
   });
 });
 

@@ -342,15 +342,19 @@ describe('replying', () => {
   });
 
   it.each([
-    ['cancelled', { kind: 'cancelled' as const }],
-    ['failed', { kind: 'failed' as const, reason: 'no camera' }],
-  ])('a %s capture sends nothing and says nothing', async (_name, result) => {
+    ['a cancelled capture', async () => ({ kind: 'cancelled' as const })],
+    ['no camera', async () => ({ kind: 'failed' as const, reason: 'no camera' })],
+    ['a picture the editor lost', async () => ({ kind: 'failed' as const, reason: 'User cancelled photos app' })],
+    ['a camera that throws', async () => Promise.reject(new Error('plugin gone'))],
+  ])('%s sends nothing, says nothing and writes no log line', async (_name, takePhoto) => {
     await inConversation();
-    h.platform.camera.takePhoto = async () => result;
+    h.platform.camera.takePhoto = takePhoto;
     const before = h.service.requests.length;
     await h.click('[aria-label=Camera]');
+    await flush();
     expect(h.service.requests.length).toBe(before);
     expect(h.platform.alerts).toEqual([]);
+    expect(h.platform.logLines).toEqual([]);
   });
 });
 

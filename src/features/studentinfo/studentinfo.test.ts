@@ -244,21 +244,17 @@ describe('profile photo', () => {
   });
 
   it.each([
-    ['the user cancels', async () => ({ kind: 'cancelled' }) as const, []],
-    [
-      'the camera is unavailable',
-      async () => ({ kind: 'failed', reason: 'no camera app' }) as const,
-      ['camera unavailable: no camera app'],
-    ],
-    ['the camera throws', async () => Promise.reject(new Error('plugin gone')), ['camera unavailable: plugin gone']],
-  ])('nothing happens when %s, and only a failure is logged', async (_name, takePhoto, log) => {
+    ['the user cancels', async () => ({ kind: 'cancelled' }) as const],
+    ['the camera is unavailable', async () => ({ kind: 'failed', reason: 'no camera app' }) as const],
+    ['the camera throws', async () => Promise.reject(new Error('plugin gone'))],
+  ])('nothing happens and nothing is logged when %s', async (_name, takePhoto) => {
     await studentScreen();
     h.platform.camera.takePhoto = takePhoto;
     await h.click('.profile-photo-button');
     await flush();
     expect(h.service.sent('uploadStudentProfilePic')).toHaveLength(0);
     expect(h.platform.alerts).toEqual([]);
-    expect(h.platform.logLines).toEqual(log);
+    expect(h.platform.logLines).toEqual([]);
   });
 
   it('uploads, once, the photo that came back after the phone restarted the app while the camera was open', async () => {

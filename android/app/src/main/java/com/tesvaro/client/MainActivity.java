@@ -3,8 +3,10 @@ package com.tesvaro.client;
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.content.Context;
+import android.content.Intent;
 import android.os.Build;
 import android.os.Bundle;
+import android.provider.MediaStore;
 import android.view.KeyEvent;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.Logger;
@@ -17,10 +19,17 @@ public class MainActivity extends BridgeActivity {
     /** The channel the service's notifications land in (named in AndroidManifest.xml). */
     static final String PUSH_CHANNEL = "tesvaro";
 
+    static final String LOG_TAG = "TesvaroShell";
+
+    /** Whether the camera's last picture went on to the edit step, so that it was taken. */
+    private volatile boolean pictureEditOpened;
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(ShellPlugin.class);
         super.onCreate(savedInstanceState);
+        // Without a usable WebView, BridgeActivity shows Capacitor's own screen and makes no bridge.
+        if (bridge == null) return;
         keepSessionCookies();
         createPushChannel();
     }
@@ -34,12 +43,23 @@ public class MainActivity extends BridgeActivity {
         PluginConfig shell = bridge.getConfig().getPluginConfiguration("TesvaroShell");
         String serviceUrl = shell.getString("serviceUrl", "");
         int days = shell.getInt("keepSessionDays", 0);
+        if (serviceUrl == null || serviceUrl.isEmpty() || days <= 0) {
+            Logger.warn(
+                LOG_TAG,
+                "capacitor.config.json lacks TesvaroShell's serviceUrl or keepSessionDays (npm run cap:config): session cookies are not kept"
+            );
+            return;
+        }
         CookieHandler store = CookieHandler.getDefault();
-        if (serviceUrl.isEmpty() || days <= 0 || store == null || store instanceof SessionCookieHandler) return;
+        if (store instanceof SessionCookieHandler) return;
+        if (store == null) {
+            Logger.warn(LOG_TAG, "Native HTTP has no cookie store (CapacitorCookies): session cookies are not kept");
+            return;
+        }
         try {
             CookieHandler.setDefault(new SessionCookieHandler(store, new URI(serviceUrl), days * 86_400L));
         } catch (Exception error) {
-            Logger.error("TesvaroShell", "Session cookies are not kept", error);
+            Logger.error(LOG_TAG, "Session cookies are not kept", error);
         }
     }
 
@@ -57,6 +77,25 @@ public class MainActivity extends BridgeActivity {
 
     static boolean hasFirebase(Context context) {
         return context.getResources().getIdentifier("google_app_id", "string", context.getPackageName()) != 0;
+    }
+
+    /**
+     * Every activity a plugin starts for a result comes through here (the activity result
+     * registry's launch). The camera plugin starts the camera, then, once a picture is taken,
+     * the editing app; an editor that hands nothing back is reported as "User cancelled photos
+     * app", the same words as a cancel of the camera, so the page asks which it was.
+     */
+    @Override
+    @SuppressWarnings("deprecation")
+    public void startActivityForResult(Intent intent, int requestCode, Bundle options) {
+        String action = intent == null ? null : intent.getAction();
+        if (MediaStore.ACTION_IMAGE_CAPTURE.equals(action)) pictureEditOpened = false;
+        else if (Intent.ACTION_EDIT.equals(action)) pictureEditOpened = true;
+        super.startActivityForResult(intent, requestCode, options);
+    }
+
+    boolean pictureEditOpened() {
+        return pictureEditOpened;
     }
 
     /**
