@@ -207,18 +207,27 @@ describe('opening the screen and the search form', () => {
     expect(h.service.last('enter_attendance_design').field('batch_seq')).toBe('b7');
   });
 
-  it('refills a month drop-down on screen from the month list, and only the cache when there is none', async () => {
-    open();
-    await flush();
-    expect(h.client.session.month_list).toBe(OPTIONS.getLast12MonthList);
-    const month = h.doc.createElement('select');
-    month.id = 'month';
-    h.client.regions.scrollerContentDiv.appendChild(month);
-    h.service.on('getLast12MonthList', '');
-    await h.click('[aria-label=Search]');
-    expect([...month.options].map((o) => o.text)).toEqual(['All Months']);
-    expect(h.client.session.month_list).toBe(OPTIONS.getLast12MonthList);
-  });
+  it.each([
+    // the month reply, the month drop-down's entries, the cache afterwards
+    ['', ['All Months'], OPTIONS.getLast12MonthList],
+    [' \n ', ['All Months'], OPTIONS.getLast12MonthList],
+    ['<option value="4-2024">April 2024</option>', ['All Months', 'April 2024'], '<option value="4-2024">April 2024</option>'],
+    ['no months yet', ['All Months'], 'no months yet'],
+  ])(
+    'refills a month drop-down on screen from the month reply %j, which replaces the cache unless empty',
+    async (reply, entries, cache) => {
+      open();
+      await flush();
+      expect(h.client.session.month_list).toBe(OPTIONS.getLast12MonthList);
+      const month = h.doc.createElement('select');
+      month.id = 'month';
+      h.client.regions.scrollerContentDiv.appendChild(month);
+      h.service.on('getLast12MonthList', reply);
+      await h.click('[aria-label=Search]');
+      expect([...month.options].map((o) => o.text)).toEqual(entries);
+      expect(h.client.session.month_list).toBe(cache);
+    },
+  );
 });
 
 describe('the table of loads', () => {
