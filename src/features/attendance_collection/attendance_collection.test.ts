@@ -546,6 +546,30 @@ describe('saving the day list', () => {
     expect(h.root.querySelector('.popup-panel')).toBeNull();
   });
 
+  it.each([
+    // Members by the reply order of the service's objects: array-index names first, by number.
+    [
+      'a record, member by member at its place in the list',
+      { name: 'Meera', '10': 'Mother', phone: '9810000059' },
+      [
+        ['selected_stud[1][10]', 'Mother'],
+        ['selected_stud[1][name]', 'Meera'],
+        ['selected_stud[1][phone]', '9810000059'],
+      ],
+    ],
+    ['a list, as its text', ['59', 'Meera'], [['selected_stud[]', '["59","Meera"]']]],
+    ['a number, as its text', 59, [['selected_stud[]', '59']]],
+  ])('sends recipient information that is %s', async (_what, info, pairs) => {
+    const attribute = JSON.stringify(info).replaceAll('"', '&quot;');
+    await searched(daySheet().replace('data-studinfo="Meera|9810000059"', `data-studinfo="${attribute}"`));
+    byId('sendSmsToParents').checked = true;
+    await tap('saveDay');
+    await h.service.last('save_attendance').answer('1');
+    const fields = h.service.last('save_sms').fields;
+    expect(fields.slice(0, -1)).toEqual([['cmd', 'save_sms'], ['selected_stud[]', 'Ravi|9810000058'], ...pairs]);
+    expect(fields.at(-1)![0]).toBe('random');
+  });
+
   it('ends with "Saved successfully." in the plain alert without the box, with all present, or on a message reply', async () => {
     await searched(daySheet());
     await tap('saveDay');
