@@ -119,7 +119,16 @@ test('a follow-up recorded on an enquiry from the admission form shows in its hi
   const followup = page.getByRole('dialog');
   await expect(followup.getByRole('heading', { name: 'Farah Khan' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+  // Each check's alert, once dismissed, leaves the focus in the field to fill.
+  await followup.getByRole('button', { name: 'Save' }).click();
+  await expect(alertText(page)).toHaveText('Please enter the message.');
+  await dismissAlert(page);
+  await expect(followup.getByLabel('Message')).toBeFocused();
   await followup.getByLabel('Message').fill('Called the parent: visit on Saturday at 10.');
+  await followup.getByRole('button', { name: 'Save' }).click();
+  await expect(alertText(page)).toHaveText('Please enter the followup date.');
+  await page.keyboard.press('Enter');
+  await expect(followup.getByLabel('Next Followup Date')).toBeFocused();
   await followup.getByLabel('Next Followup Date').fill('2027-01-09');
   await followup.getByRole('button', { name: 'Save' }).click();
   await expect(alertText(page)).toHaveText('Successfully Saved');
