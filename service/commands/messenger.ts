@@ -203,13 +203,18 @@ function uploadCameraImageForKx(ctx: CommandContext): string {
   return 'refused' in stored ? stored.refused : kxFilePath(stored.key);
 }
 
-/** The one file of an upload with the name to show: the device's name, else the name the `index` part carries. */
+/**
+ * The one file of an upload with the name to show: the one the `index` part carries (ROT13),
+ * else the file part's. A phone writes the file part's name in plain ASCII ("R_sum_.pdf"), while
+ * `index` keeps the real one ("Résumé.pdf"); where the two agree it makes no difference. The
+ * name is only shown and stored as text: the file itself is kept under a random name.
+ */
 function uploadedFile(ctx: CommandContext): { file: UploadedFile; name: string } | { refused: string } {
   const files = ctx.files.filter((f) => f.field === 'file');
   if (files.length === 0) return { refused: MESSENGER_REPLIES.noFile };
   if (ctx.files.length > 1) return { refused: MESSENGER_REPLIES.oneFile };
   const file = files[0]!;
-  const name = cleanFileName(file.filename) || cleanFileName(rot13(ctx.fields.text('index'))) || 'Attachment';
+  const name = cleanFileName(rot13(ctx.fields.text('index'))) || cleanFileName(file.filename) || 'Attachment';
   return { file, name };
 }
 

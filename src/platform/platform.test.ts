@@ -86,6 +86,13 @@ describe('web date picker', () => {
     expect(document.querySelector('.date-picker-proxy')).toBeNull();
   });
 
+  it('opens nothing over an alert: the field is focused again when the alert goes', () => {
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { className: 'alert-scrim' }));
+    const input = document.body.appendChild(document.createElement('input'));
+    pickWebDate(input);
+    expect(document.querySelector('.date-picker-proxy')).toBeNull();
+  });
+
   it('a cancel, or typed text that is no day, leaves the field as it was', () => {
     const typed = field('next monday');
     expect(typed.proxy.value).toBe('');

@@ -8,6 +8,8 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
  */
 export function pickWebDate(field: HTMLInputElement): void {
   const doc = field.ownerDocument;
+  // Not over an alert: the field gets the focus again, and so the picker, once the alert goes.
+  if (doc.querySelector('.alert-scrim')) return;
   const picker = doc.createElement('input');
   picker.type = 'date';
   picker.className = 'date-picker-proxy';

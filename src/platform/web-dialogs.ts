@@ -32,8 +32,21 @@ export function showWebAlert(doc: Document, message: string, title: string, butt
   actions.appendChild(ok);
   dialog.append(heading, text, actions);
   scrim.appendChild(dialog);
-  const returnFocus = doc.activeElement;
+  let returnFocus = doc.activeElement;
+  // The alert keeps the focus while it is up; a field the caller focused meanwhile (the one to
+  // fill) gets it once the alert goes, as under a phone's own alert.
+  const keep = (event: FocusEvent) => {
+    const target = event.target as Element;
+    // Gone without its button (the open-link dialog's link): nothing more to keep.
+    if (!scrim.isConnected) doc.removeEventListener('focusin', keep);
+    else if (!host.contains(target)) {
+      returnFocus = target;
+      host.lastElementChild?.querySelector<HTMLElement>('.alert-button')?.focus();
+    }
+  };
+  doc.addEventListener('focusin', keep);
   ok.addEventListener('click', () => {
+    doc.removeEventListener('focusin', keep);
     scrim.remove();
     const below = host.lastElementChild?.querySelector<HTMLElement>('.alert-button');
     if (below) below.focus();

@@ -268,6 +268,7 @@ describe('month list', () => {
 
   it.each([
     ['an empty reply', ''],
+    ['a reply of blanks', ' \n '],
     ['an error marker', 'ERROR::Try later'],
   ])('%s leaves the cache empty, so the next form asks again', async (_name, reply) => {
     h = harness();
@@ -278,6 +279,17 @@ describe('month list', () => {
     expect(h.client.session.month_list).toBe('');
     loadMonthList(h.client, month(), first);
     expect(h.service.requests).toHaveLength(2);
+  });
+
+  it('a reply with text but no months is the cache all the same: the next form asks no more', async () => {
+    h = harness();
+    const select = month();
+    loadMonthList(h.client, select, first);
+    await h.service.last().answer('no months yet');
+    expect(entries(select)).toEqual(['0:All Months']);
+    expect(h.client.session.month_list).toBe('no months yet');
+    loadMonthList(h.client, month(), first);
+    expect(h.service.requests).toHaveLength(1);
   });
 
   it('a refreshing form asks every time; an empty answer keeps the cache', async () => {

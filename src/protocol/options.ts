@@ -172,8 +172,8 @@ export interface MonthListOptions {
 
 /**
  * Gives `select` its first entry and the months: at once from `month_list` when it holds a
- * list, and from the service when it does not (or when asked to refresh). A non-empty reply
- * becomes the new `month_list`; an empty one leaves the cache as it was.
+ * list, and from the service when it does not (or when asked to refresh). A reply that is not
+ * empty (options or not) becomes the new `month_list`; an empty one leaves the cache as it was.
  */
 export function loadMonthList(
   client: OptionListClient,
@@ -191,10 +191,8 @@ export function loadMonthList(
   if (cached && !options.refresh) return;
   client.send('getLast12MonthList', {}, (reply) => {
     if (!client.parseResponse(reply)) return;
-    if (hasOptions(client.doc, reply)) {
-      session.month_list = reply;
-      fill(reply);
-    } else fill('');
+    if (reply.trim() !== '') session.month_list = reply;
+    fill(reply);
   });
 }
 

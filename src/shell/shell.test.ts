@@ -251,6 +251,23 @@ describe('web alert dialog', () => {
     byText(dialogs[1]!, 'OK').click();
     expect(document.activeElement).toBe(byText(dialogs[0]!, 'OK'));
   });
+
+  it('keeps the focus while it is up, and gives it at its dismissal to the field focused meanwhile', async () => {
+    const { showWebAlert } = await import('../platform/web-dialogs.ts');
+    document.body.replaceChildren();
+    const [save, field] = [document.createElement('button'), document.createElement('textarea')];
+    document.body.append(save, field);
+    save.focus();
+    showWebAlert(document, 'Please enter the message.', 'Tesvaro', 'OK');
+    field.focus();
+    const ok = byText(document.querySelector('[role=alertdialog]')!, 'OK');
+    expect(document.activeElement).toBe(ok);
+    ok.click();
+    expect(document.activeElement).toBe(field);
+    // Gone, it holds the focus no more.
+    save.focus();
+    expect(document.activeElement).toBe(save);
+  });
 });
 
 describe('web system browser', () => {

@@ -132,8 +132,9 @@ describe('sanitizeMarkup in Chromium', () => {
       { name: 'processCheckAll', args: ['mcheckAll1', 'mtextSpan1_', 'lmAttendance1_'], type: 'change' },
       { name: 'processSessionDate', args: [], type: 'change' },
     ]);
-    expect(shown.html).toContain('studinfo="57|Asha|98450"');
+    // The recipient information the day-list save reads stays; a bare `studinfo` nothing reads goes.
     expect(shown.html).toContain('data-studinfo="57"');
+    expect(shown.html).not.toContain(' studinfo=');
   });
 
   it('keeps the ids and names the sheet contract uses', async () => {

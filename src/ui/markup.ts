@@ -199,8 +199,7 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   RETURN_DOM_FRAGMENT: true,
   FORBID_TAGS,
   FORBID_ATTR,
-  // Recipient information may come as a bare `studinfo` attribute as well as `data-studinfo`.
-  ADD_ATTR: ['studinfo'],
+  // Data attributes carry what the sheet's operations read (`data-studinfo`, the day-list save's).
   ALLOW_DATA_ATTR: true,
   // The page enforces no Trusted Types; wrapping each attribute value would only cost time.
   TRUSTED_TYPES_POLICY: null,

@@ -1,6 +1,6 @@
 // The staff's desk against the demo center: a text message to a batch, the people search with
 // View More and back, and (below) the enquiries.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   alertText,
   DEFAULT_DEMO_PASSWORD,
@@ -70,6 +70,17 @@ test('a search finds a student; View More opens the record and back shows the sa
   const names = await cards.locator('.search-name').allTextContents();
   expect(names.some((name) => name.includes('Aarav Sharma'))).toBe(true);
   expect(await seriousViolations(page)).toEqual([]);
+  // Call and View More, in that order, stand at the right end of the name's line.
+  const card = cards.filter({ hasText: 'Aarav Sharma' });
+  const boxOf = async (part: Locator) => (await part.boundingBox())!;
+  const name = await boxOf(card.locator('.search-name strong'));
+  const call = await boxOf(card.getByRole('button', { name: 'Call' }));
+  const view = await boxOf(card.getByRole('button', { name: 'View More' }));
+  const box = await boxOf(card);
+  expect(name.x + name.width).toBeLessThanOrEqual(call.x);
+  expect(call.x + call.width).toBeLessThan(view.x);
+  expect(box.x + box.width - (view.x + view.width)).toBeLessThan(20);
+  for (const button of [call, view]) expect(Math.abs(button.y + button.height / 2 - (name.y + name.height / 2))).toBeLessThan(name.height);
 
   await cards.filter({ hasText: 'Aarav Sharma' }).getByRole('button', { name: 'View More' }).click();
   await expect(page.locator('#scrollerContentDiv')).toContainText('SPS/2019/0142');
@@ -108,7 +119,16 @@ test('a follow-up recorded on an enquiry from the admission form shows in its hi
   const followup = page.getByRole('dialog');
   await expect(followup.getByRole('heading', { name: 'Farah Khan' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+  // Each check's alert, once dismissed, leaves the focus in the field to fill.
+  await followup.getByRole('button', { name: 'Save' }).click();
+  await expect(alertText(page)).toHaveText('Please enter the message.');
+  await dismissAlert(page);
+  await expect(followup.getByLabel('Message')).toBeFocused();
   await followup.getByLabel('Message').fill('Called the parent: visit on Saturday at 10.');
+  await followup.getByRole('button', { name: 'Save' }).click();
+  await expect(alertText(page)).toHaveText('Please enter the followup date.');
+  await page.keyboard.press('Enter');
+  await expect(followup.getByLabel('Next Followup Date')).toBeFocused();
   await followup.getByLabel('Next Followup Date').fill('2027-01-09');
   await followup.getByRole('button', { name: 'Save' }).click();
   await expect(alertText(page)).toHaveText('Successfully Saved');

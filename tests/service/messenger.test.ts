@@ -92,15 +92,19 @@ interface FileSpec {
   readonly data: Uint8Array<ArrayBuffer> | string;
 }
 
-/** The multipart upload as the client sends it: file, index (ROT13), cmd, r_type, r_seq. */
+/**
+ * The multipart upload as the client sends it: file, index (ROT13), cmd, r_type, r_seq. A phone
+ * writes the file part's name in plain ASCII (`partName`); `index` keeps the real one.
+ */
 function upload(
   client: FormClient,
   command: typeof COMMANDS.uploadFile | typeof COMMANDS.upload_kx_center_attatchment,
   file: FileSpec,
   target: { type: string; seq: string } = { type: '', seq: '' },
+  partName = file.name,
 ): Promise<string> {
   const form = new FormData();
-  form.append('file', new Blob([file.data], { type: file.type }), file.name);
+  form.append('file', new Blob([file.data], { type: file.type }), partName);
   form.append('index', rot13(file.name));
   form.append('cmd', command.cmd);
   form.append('r_type', target.type);
@@ -400,11 +404,20 @@ describe('pictures and files into a conversation', () => {
     expect(served.body.equals(Buffer.from(file.data))).toBe(true);
   });
 
-  it('shows the file name without folders or hidden characters', async () => {
+  it.each([
+    ['without folders or hidden characters', 'C:\\Users\\aarav\\..\\Scan\u202e 7\u0007.pdf', undefined, 'Scan 7.pdf'],
+    // The phone's plain-ASCII name of the file part gives way to the real one in `index`.
+    ['as the device named it, not as a phone wrote it in plain ASCII', 'Résumé.pdf', 'R_sum_.pdf', 'Résumé.pdf'],
+    [
+      'from `index` without its folders too: it is only shown',
+      '../../Zeugnis für Jürgen.pdf',
+      'Zeugnis f_r J_rgen.pdf',
+      'Zeugnis für Jürgen.pdf',
+    ],
+  ])('shows the file name %s', async (_case, name, partName, shown) => {
     const row = await rowWith(aarav, 'Rohan Verma');
-    const name = 'C:\\Users\\aarav\\..\\Scan\u202e 7\u0007.pdf';
-    expect(await upload(aarav, COMMANDS.uploadFile, { name, type: 'application/pdf', data: PDF }, row)).toBe('1');
-    expect((await open(aarav, row)).at(-1)!.msg.filename).toBe('Scan 7.pdf');
+    expect(await upload(aarav, COMMANDS.uploadFile, { name, type: 'application/pdf', data: PDF }, row, partName)).toBe('1');
+    expect((await open(aarav, row)).at(-1)!.msg.filename).toBe(shown);
   });
 
   it('refuses an empty file and one over the size limit, and stores neither', async () => {

@@ -207,18 +207,27 @@ describe('opening the screen and the search form', () => {
     expect(h.service.last('enter_attendance_design').field('batch_seq')).toBe('b7');
   });
 
-  it('refills a month drop-down on screen from the month list, and only the cache when there is none', async () => {
-    open();
-    await flush();
-    expect(h.client.session.month_list).toBe(OPTIONS.getLast12MonthList);
-    const month = h.doc.createElement('select');
-    month.id = 'month';
-    h.client.regions.scrollerContentDiv.appendChild(month);
-    h.service.on('getLast12MonthList', '');
-    await h.click('[aria-label=Search]');
-    expect([...month.options].map((o) => o.text)).toEqual(['All Months']);
-    expect(h.client.session.month_list).toBe(OPTIONS.getLast12MonthList);
-  });
+  it.each([
+    // the month reply, the month drop-down's entries, the cache afterwards
+    ['', ['All Months'], OPTIONS.getLast12MonthList],
+    [' \n ', ['All Months'], OPTIONS.getLast12MonthList],
+    ['<option value="4-2024">April 2024</option>', ['All Months', 'April 2024'], '<option value="4-2024">April 2024</option>'],
+    ['no months yet', ['All Months'], 'no months yet'],
+  ])(
+    'refills a month drop-down on screen from the month reply %j, which replaces the cache unless empty',
+    async (reply, entries, cache) => {
+      open();
+      await flush();
+      expect(h.client.session.month_list).toBe(OPTIONS.getLast12MonthList);
+      const month = h.doc.createElement('select');
+      month.id = 'month';
+      h.client.regions.scrollerContentDiv.appendChild(month);
+      h.service.on('getLast12MonthList', reply);
+      await h.click('[aria-label=Search]');
+      expect([...month.options].map((o) => o.text)).toEqual(entries);
+      expect(h.client.session.month_list).toBe(cache);
+    },
+  );
 });
 
 describe('the table of loads', () => {
@@ -535,6 +544,30 @@ describe('saving the day list', () => {
     await sms.answer(' ');
     expect(h.platform.alerts).toEqual(["Thank you, SMS's has been scheduled to send to absent students."]);
     expect(h.root.querySelector('.popup-panel')).toBeNull();
+  });
+
+  it.each([
+    // Members by the reply order of the service's objects: array-index names first, by number.
+    [
+      'a record, member by member at its place in the list',
+      { name: 'Meera', '10': 'Mother', phone: '9810000059' },
+      [
+        ['selected_stud[1][10]', 'Mother'],
+        ['selected_stud[1][name]', 'Meera'],
+        ['selected_stud[1][phone]', '9810000059'],
+      ],
+    ],
+    ['a list, as its text', ['59', 'Meera'], [['selected_stud[]', '["59","Meera"]']]],
+    ['a number, as its text', 59, [['selected_stud[]', '59']]],
+  ])('sends recipient information that is %s', async (_what, info, pairs) => {
+    const attribute = JSON.stringify(info).replaceAll('"', '&quot;');
+    await searched(daySheet().replace('data-studinfo="Meera|9810000059"', `data-studinfo="${attribute}"`));
+    byId('sendSmsToParents').checked = true;
+    await tap('saveDay');
+    await h.service.last('save_attendance').answer('1');
+    const fields = h.service.last('save_sms').fields;
+    expect(fields.slice(0, -1)).toEqual([['cmd', 'save_sms'], ['selected_stud[]', 'Ravi|9810000058'], ...pairs]);
+    expect(fields.at(-1)![0]).toBe('random');
   });
 
   it('ends with "Saved successfully." in the plain alert without the box, with all present, or on a message reply', async () => {

@@ -1,7 +1,8 @@
 // Saving the sheet's marks (the day list and the column grid) and the text messages to the
 // absent students. The marks are read from the sheet at the moment of the call.
 
-import { random_int } from '../../protocol/reply.ts';
+import type { FormRecord, FormValue } from '../../protocol/encoding.ts';
+import { decodeJson, random_int, recordOf } from '../../protocol/reply.ts';
 import type { Client } from '../../shell/types.ts';
 import { holderText } from './marks.ts';
 import { chosen, loadSheet, markupView, shortToday } from './sheet.ts';
@@ -39,13 +40,14 @@ export function processSaveAttendence(client: Client): void {
   const date = (dateField ? dateField.value : client.session.attDate) || shortToday(client);
   const studentSeqs = sheetValue(client, 'student_seq_str');
   if (studentSeqs === '') return;
-  const absentees: string[] = [];
+  const absentees: FormValue[] = [];
   const marks = studentSeqs.split(',').map((student, index) => {
     const key = `${index + 1}_${student}`;
     const box = doc.getElementById(`mAttendance${key}`);
     if (!(box instanceof HTMLInputElement && box.checked)) {
       const info = box?.getAttribute('data-studinfo');
-      if (info !== null && info !== undefined) absentees.push(info);
+      // A record (a JSON object) goes as one, member by member; any other value as its text.
+      if (info != null) absentees.push((recordOf(decodeJson(info)) as FormRecord | undefined) ?? info);
     }
     return markOf(client, box, `lmAttendance${key}`);
   });

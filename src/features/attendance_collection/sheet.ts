@@ -2,7 +2,7 @@
 // attendance sheet, which is the service's markup shown as the screen's whole content.
 
 import './attendance_collection.css';
-import { fillOptions, hasOptions, optionCascade } from '../../protocol/options.ts';
+import { fillOptions, optionCascade } from '../../protocol/options.ts';
 import { random_int } from '../../protocol/reply.ts';
 import { MARKUP_OPERATION_NAMES, type MarkupOperation } from '../../shell/catalogue.ts';
 import { showContent } from '../../shell/scroll.ts';
@@ -165,11 +165,10 @@ export function displayAttendanceSearchForm1(client: Client): void {
 function loadMonths(client: Client): void {
   client.send('getLast12MonthList', {}, (reply) => {
     if (!client.parseResponse(reply)) return;
-    const given = hasOptions(client.doc, reply);
-    if (given) client.session.month_list = reply;
+    // Any reply with text replaces the cache, whatever it holds; one of blanks alone leaves it.
+    if (reply.trim() !== '') client.session.month_list = reply;
     const month = client.doc.getElementById('month');
-    if (month instanceof HTMLSelectElement)
-      fillOptions(month, given ? reply : '', { first: { value: '0', text: TEXTS.allMonths }, keepChosen: false });
+    if (month instanceof HTMLSelectElement) fillOptions(month, reply, { first: { value: '0', text: TEXTS.allMonths }, keepChosen: false });
   });
 }
 

@@ -97,6 +97,8 @@ describe('student search', () => {
       ['View More'],
     ]);
     expect(cards[0]!.querySelectorAll('.staff-icon-call, .staff-icon-view')).toHaveLength(2);
+    // The buttons belong to the name's line, before the lines under it.
+    expect([...cards[0]!.children].map((c) => c.className)).toEqual(['search-name', 'search-actions', ...Array(3).fill('search-line')]);
     expect([...cards[2]!.querySelectorAll('.search-line')].map((l) => [l.querySelector('strong')?.textContent, l.textContent])).toEqual([
       ['Reg. ID :', 'Reg. ID :  R-0007'],
       ['Contact No.:', 'Contact No.:  '],

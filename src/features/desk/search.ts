@@ -160,14 +160,15 @@ function personCard(doc: Document, person: SearchPersonReading, index: number, c
   const texts = SEARCH_TEXTS;
   const card = h(doc, 'li', { class: 'card search-card' });
   put(put(card, 'p', { class: 'search-name' }), 'strong', { text: `${person.fname} ${person.lname}` });
-  if (category === 'ST') line(card, texts.regId, person.reg_id);
-  else line(card, texts.designation, person.designation);
-  line(card, texts.phone, person.phone);
-  line(card, texts.email, person.email);
+  // Call and View More at the right of the name's line (under the name when the line is too narrow).
   const actions = put(card, 'div', { class: 'search-actions' });
   if (person.phone !== '') actionButton(actions, texts.call, 'call', 'call', index);
   if (category !== 'SF') actionButton(actions, texts.viewMore, 'view', 'view', index);
   if (!actions.firstChild) actions.remove();
+  if (category === 'ST') line(card, texts.regId, person.reg_id);
+  else line(card, texts.designation, person.designation);
+  line(card, texts.phone, person.phone);
+  line(card, texts.email, person.email);
   return card;
 }
 
