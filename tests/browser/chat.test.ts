@@ -243,12 +243,16 @@ const LARGE = [
   { name: 'doubled text', viewport: { width: 360, height: 740 }, fontSize: 32 },
   { name: 'doubled text on a 320 px phone', viewport: { width: 320, height: 568 }, fontSize: 32 },
   { name: 'a 320 px phone', viewport: { width: 320, height: 568 }, fontSize: 16 },
+  { name: 'a wide display', viewport: { width: 1280, height: 800 }, fontSize: 16 },
 ];
 
 for (const layout of LARGE) {
   test.describe(layout.name, () => {
     test.use({ viewport: layout.viewport });
-    test('the list keeps the names whole and the bubbles are wider than a word', async ({ page, service }) => {
+    test('the list keeps the names whole beside pictures a tenth of the row, and the bubbles are wider than a word', async ({
+      page,
+      service,
+    }) => {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: layout.fontSize, fixed: Math.round((layout.fontSize * 13) / 16) } });
       await signInWithOtp(page, service, FAMILY_MOBILE);
@@ -272,6 +276,22 @@ for (const layout of LARGE) {
       );
       expect(cut).toEqual([]);
       expect(await page.locator('.kx-sender').allTextContents()).toContain('Rohan Verma');
+      // Each sender's picture is a tenth of its row and at most 100 px; the row itself is the touch target.
+      const rows = await page.locator('.kx-row').evaluateAll((all) =>
+        all
+          .map((row) => {
+            const box = row.getBoundingClientRect();
+            const picture = row.querySelector('.kx-avatar')!.getBoundingClientRect();
+            return { tenth: Math.min(box.width / 10, 100), width: picture.width, height: picture.height, row: box.height };
+          })
+          .filter(({ row }) => row > 0),
+      );
+      expect(rows.length).toBeGreaterThan(0);
+      for (const { tenth, width, height, row } of rows) {
+        expect(width).toBeCloseTo(tenth, 0);
+        expect(height).toBeCloseTo(width, 0);
+        expect(row).toBeGreaterThanOrEqual(44);
+      }
 
       await page.locator('.kx-list li', { hasText: 'Rohan Verma' }).click();
       await expect(page.locator('.kx-conversation')).toBeVisible();

@@ -138,6 +138,58 @@ test('a camera picture joins the conversation; the viewer shows its pictures as 
   await expect(page.locator('.kx-conversation')).toBeVisible();
 });
 
+// A display whose pointer hovers and is precise counts as a desktop one; a touch screen keeps its bars.
+const DISPLAYS = [
+  { name: 'a desktop display', use: { hasTouch: false, viewport: { width: 1280, height: 800 } }, hides: true },
+  { name: 'a phone', use: { hasTouch: true, viewport: { width: 360, height: 740 } }, hides: false },
+];
+
+for (const display of DISPLAYS) {
+  test.describe(display.name, () => {
+    test.use(display.use);
+    test(`the viewer's bars ${display.hides ? 'go after 3 s at rest and come back with a pointer move or a key' : 'stay at rest'}`, async ({
+      page,
+      service,
+    }) => {
+      await page.clock.install();
+      await signInWithOtp(page, service, FAMILY_MOBILE);
+      await openMessenger(page);
+      await openConversation(page, 'Meera Iyer');
+      await page.locator('.kx-image').first().click();
+      const bars = page.locator('.pswp__top-bar, .pswp__picture-title');
+      await expect(bars).toHaveCount(2);
+      const shown = () => bars.evaluateAll((all) => all.map((bar) => getComputedStyle(bar).opacity === '1'));
+      // Once a fade the bars may have begun is over.
+      const stillShown = async () => {
+        await page.waitForTimeout(400);
+        expect(await shown()).toEqual([true, true]);
+      };
+      await expect.poll(shown).toEqual([true, true]);
+      // From here the page's time moves only as the test says.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+      if (!display.hides) {
+        await page.clock.runFor(10_000);
+        await stillShown();
+        return;
+      }
+      for (const wake of [() => page.mouse.move(200, 200, { steps: 2 }), () => page.keyboard.press('Shift')]) {
+        await wake();
+        await expect.poll(shown).toEqual([true, true]);
+        await page.clock.runFor(2900);
+        await stillShown();
+        await page.clock.runFor(200);
+        await expect.poll(shown).toEqual([false, false]);
+      }
+      await page.mouse.move(260, 240, { steps: 2 });
+      await expect.poll(shown).toEqual([true, true]);
+      // Closing waits for a frame.
+      await page.clock.resume();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.pswp')).toHaveCount(0);
+    });
+  });
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the list, a conversation and the composer have no serious accessibility faults (${colorScheme})`, async ({
     page,

@@ -255,24 +255,14 @@ describe('fee heads', () => {
   });
 
   it.each([
-    ['an empty object', '{}', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount']], []],
-    ['a bare empty list', '[]', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount']], []],
-    ['an empty reply', '', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']], []],
-    ['a reply of blanks', ' \n', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']], []],
-    ['a JSON text that is no object', '"none"', [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']], []],
+    ['an empty object', '{}', [['Term 3 Details']], []],
+    ['a bare empty list', '[]', [['Term 3 Details']], []],
+    ['an empty reply', '', [['Term 3 Details'], ['No fee head found.']], []],
+    ['a reply of blanks', ' \n', [['Term 3 Details'], ['No fee head found.']], []],
+    ['a JSON text that is no object', '"none"', [['Term 3 Details'], ['No fee head found.']], []],
     // The popup opens after the service's alert too, with nothing listed.
-    [
-      'an error marker',
-      'ERROR::Heads unavailable',
-      [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']],
-      ['Heads unavailable'],
-    ],
-    [
-      'an error marker inside a document',
-      '{"Tuition":"error::x"}',
-      [['Term 3 Details'], ['No.', 'Fee Head', 'Amount'], ['No fee head found.']],
-      ['x"}'],
-    ],
+    ['an error marker', 'ERROR::Heads unavailable', [['Term 3 Details'], ['No fee head found.']], ['Heads unavailable']],
+    ['an error marker inside a document', '{"Tuition":"error::x"}', [['Term 3 Details'], ['No fee head found.']], ['x"}']],
   ])('%s', async (_name, reply, rows, alerts) => {
     await heads(reply);
     expect(popupRows()).toEqual(rows);

@@ -288,23 +288,21 @@ export function feeHeadDetails(client: Client, s_i_seq: string, installmentName:
       heads = readFeeHeads(data);
     }
     const currency = text(client.session.STUDENT_DETAILS.currency);
-    const body = h(doc, 'tbody', {});
-    if (heads) {
-      for (const [index, { name, amount }] of heads.entries()) {
-        body.appendChild(
-          h(
-            doc,
-            'tr',
-            {},
-            h(doc, 'td', { class: 'head-number', text: String(index + 1) }),
-            h(doc, 'td', { text: name }),
-            h(doc, 'td', { class: 'head-amount', text: currency + amount }),
-          ),
-        );
-      }
-    } else {
-      body.appendChild(h(doc, 'tr', {}, h(doc, 'td', { colspan: 3, class: 'head-empty', text: TEXTS.noFeeHead })));
-    }
+    const body = h(
+      doc,
+      'tbody',
+      {},
+      ...(heads?.map(({ name, amount }, index) =>
+        h(
+          doc,
+          'tr',
+          {},
+          h(doc, 'td', { class: 'head-number' }, index + 1),
+          h(doc, 'td', { text: name }),
+          h(doc, 'td', { class: 'head-amount', text: currency + amount }),
+        ),
+      ) ?? [h(doc, 'tr', {}, h(doc, 'td', { colspan: 3, class: 'head-empty', text: TEXTS.noFeeHead }))]),
+    );
     const table = h(
       doc,
       'table',
@@ -319,18 +317,19 @@ export function feeHeadDetails(client: Client, s_i_seq: string, installmentName:
           {},
           h(doc, 'th', { colspan: 3 }, h(doc, 'h2', { class: 'fee-heads-title', text: `${installmentName} ${TEXTS.details}` })),
         ),
-        // Each cell is read with its column's name.
-        h(
-          doc,
-          'tr',
-          { class: 'fee-heads-columns' },
-          h(doc, 'th', { scope: 'col', class: 'head-number', text: TEXTS.headNumber }),
-          h(doc, 'th', { scope: 'col', text: TEXTS.headName }),
-          h(doc, 'th', { scope: 'col', class: 'head-amount', text: TEXTS.headAmount }),
-        ),
+        // Each cell is read with its column's name; with no head listed there is nothing to name.
+        heads?.[0] &&
+          h(
+            doc,
+            'tr',
+            {},
+            h(doc, 'th', { scope: 'col', class: 'head-number', text: TEXTS.headNumber }),
+            h(doc, 'th', { scope: 'col', text: TEXTS.headName }),
+            h(doc, 'th', { scope: 'col', class: 'head-amount', text: TEXTS.headAmount }),
+          ),
       ),
       body,
     );
-    client.displayPopup(h(doc, 'div', { class: 'fee-heads' }, h(doc, 'div', { class: 'table-scroll' }, table)), 1);
+    client.displayPopup(h(doc, 'div', { class: 'fee-heads' }, h(doc, 'div', { class: 'table-scroll' }, table)));
   });
 }

@@ -71,7 +71,7 @@ function load<C extends ViewCommand>(client: Client, command: C, values: Command
 
 /** The reply bar's text field; null while no reply bar is on screen. */
 function replyField(client: Client): HTMLInputElement | null {
-  return client.regions.bottom_bar.querySelector<HTMLInputElement>('input.kx-reply-field');
+  return client.regions.bottom_bar.querySelector<HTMLInputElement>('.kx-reply-field');
 }
 
 const address = (client: Client, value: string): string | null => serviceAddress(client.config.HOST_NAME, value);
@@ -360,7 +360,8 @@ function sendReplyKXMessage(client: Client, type: string, seq: string): void {
   client.send('sendReplyKXMessage', { r_type: type, r_seq: seq, msg, msg_type: 'T' }, (reply) => {
     if (!client.parseResponse(reply)) return;
     displayKXConversation(client, type, seq);
-    if (field) field.value = '';
+    // Text was sent, so the field is there.
+    field!.value = '';
   });
 }
 
