@@ -2,7 +2,7 @@
 // "No network" notice, what needs the service is refused and keeps what was typed, the network
 // back asks the screen again, and nothing kept outlives its user.
 import type { BrowserContext, Page } from '@playwright/test';
-import { DEMO_STAFF, DEMO_STUDENTS, dismissAlert, expect, FAMILY_MOBILE, signInWithOtp, test } from './fixtures.ts';
+import { DEMO_STAFF, DEMO_STUDENTS, dismissAlert, expect, FAMILY_MOBILE, seriousViolations, signInWithOtp, test } from './fixtures.ts';
 import { FAILURE_TEXTS } from '../../src/shell/notice.ts';
 
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
@@ -51,6 +51,13 @@ const notice = (page: Page) => page.getByRole('alert');
 const detailAsked = (page: Page, detail: string) =>
   page.waitForRequest((request) => (request.postData() ?? '').includes(`detail_type%5B%5D=${detail}`));
 
+async function axeLightAndDark(page: Page) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await seriousViolations(page)).toEqual([]);
+  }
+}
+
 async function cutNetwork(page: Page, context: BrowserContext) {
   await context.setOffline(true);
   await dismissAlert(page);
@@ -80,6 +87,7 @@ test('fees and messages seen come back offline with their age; a reply is refuse
   await expect(page.locator('.payment').first()).toBeVisible();
   await expect(page.locator('.screen-title + .kept-age')).toHaveText('Last updated 2 hours ago');
   await expect(notice(page)).toHaveCount(0);
+  await axeLightAndDark(page);
   await goHome(page);
   await tile(page, 'KX Messenger');
   await expect(mark(page)).toHaveText('Last updated 2 hours ago');
@@ -92,6 +100,7 @@ test('fees and messages seen come back offline with their age; a reply is refuse
   await expect(notice(page)).toContainText(FAILURE_TEXTS.unreachable);
   await expect(field).toHaveValue('On my way to school');
   await expect(page.getByRole('status')).toHaveText('No network');
+  await axeLightAndDark(page);
 
   const asked = detailAsked(page, 'kx_conversation');
   await context.setOffline(false);
