@@ -18,6 +18,8 @@ import { screenFromOutside } from './shell/push.ts';
 import { checkLoginAndRedirectUser, startClient } from './shell/startup.ts';
 import type { Client, Regions, ScreenTable } from './shell/types.ts';
 import { h } from './ui/dom.ts';
+import { createKeeper, type KeptStore } from './offline/kept.ts';
+import { indexedStore } from './offline/store.ts';
 
 export interface ClientOptions {
   config: CenterConfig;
@@ -29,6 +31,8 @@ export interface ClientOptions {
   catalogue?: Catalogue<Client>;
   /** Replaces the router's table of loaders (tests record which screens are built). */
   screens?: ScreenTable;
+  /** Where seen records are kept for reading offline; the browser's IndexedDB by default, null for none. */
+  keptStore?: KeptStore | null;
 }
 
 export type RunningClient = Client & {
@@ -114,6 +118,7 @@ export function createClient(options: ClientOptions): RunningClient {
     shown(key, drawn) {
       // The user has moved on: what failed before is no longer news.
       closeNotice(client);
+      keeper?.seen(key);
       if (!drawn) refreshView = null;
       screenFocus.screenShown(key, drawn);
     },
@@ -134,12 +139,14 @@ export function createClient(options: ClientOptions): RunningClient {
   const frame = createFrame(self);
   const isFakeClick = createTapGuard(now);
   let offline = !platform.lifecycle.isOnline();
+  const store = options.keptStore === undefined ? (typeof indexedDB === 'undefined' ? null : indexedStore()) : options.keptStore;
+  const keeper = store && createKeeper(self, store, () => offline);
   const channel = createChannel({
-    platform,
+    platform: keeper ? { http: keeper.http(platform.http) } : platform,
     hostName: config.HOST_NAME,
     timeoutMs: config.REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: config.REQUEST_TIMEOUT_MS * 4,
-    isOffline: () => offline,
+    isOffline: keeper ? keeper.isOffline : () => offline,
     onBusyChange: (busy) => setBusy(client, busy),
     onHandlerError: (error) => platform.log(`reply handler failed: ${error instanceof Error ? error.message : String(error)}`),
     onFailure: (failure) => failures.failed(failure),
@@ -185,7 +192,7 @@ export function createClient(options: ClientOptions): RunningClient {
     },
     showScreen: router.showScreen,
     goToPreviousPage: router.goToPreviousPage,
-    send: channel.send,
+    send: keeper ? keeper.send(channel.send) : channel.send,
     parseResponse: (reply) =>
       parseResponse(reply, {
         sessionLost: () => {
@@ -216,10 +223,11 @@ export function createClient(options: ClientOptions): RunningClient {
       // Filled further when the platform is ready.
       const unsubscribe = startClient(client, {
         enterKey: () => client.enterKeyAction?.(),
-        checkFailed: (retry) => offerRetry(client, retry),
+        checkFailed: (retry) => (keeper ? keeper.startOffline(() => offerRetry(client, retry)) : offerRetry(client, retry)),
         networkChanged: (online) => {
           offline = !online;
           showNetworkNotice(client, offline);
+          if (online) keeper?.back();
         },
         back: () => systemBack(client),
       });

@@ -20,14 +20,16 @@ export interface StartupHooks {
   back(): boolean;
 }
 
-export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHooks, 'checkFailed'>): void {
+/** `signedIn` replaces the way home when the check answers with a user (a check run again stays on view). */
+export function checkLoginAndRedirectUser(client: Client, hooks: Pick<StartupHooks, 'checkFailed'> & { signedIn?(): void }): void {
   client.send(
     'isUserLoggedIn',
     { center_seq: client.config.CENTER_SEQ },
     (reply) => {
       if (signInWith(client, reply)) {
         updateDeviceToken(client);
-        showPendingOr(client, 'home');
+        if (hooks.signedIn) hooks.signedIn();
+        else showPendingOr(client, 'home');
       } else {
         client.session.USER_LOGGED_IN = 0;
         client.showScreen('login');

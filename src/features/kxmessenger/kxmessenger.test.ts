@@ -270,6 +270,20 @@ describe('replying', () => {
     expect(h.service.last().body).toBe('cmd=getStudentSpecificDetails&type=S&seq=71&detail_type%5B%5D=kx_conversation');
   });
 
+  it('the conversation asked for again keeps what was typed in its reply bar; another conversation starts empty', async () => {
+    const field = await inConversation();
+    field.value = 'Half a repl';
+    h.client.refresh();
+    await h.service.last('getStudentSpecificDetails').answer(JSON.stringify(CONVERSATION));
+    const again = h.query<HTMLInputElement>('.kx-reply-field');
+    expect(again).not.toBe(field);
+    expect(again.value).toBe('Half a repl');
+    await h.click('#header [aria-label="Back"]');
+    await openList();
+    await openConversation(0);
+    expect(h.query<HTMLInputElement>('.kx-reply-field').value).toBe('');
+  });
+
   it('a rejected reply keeps the text and reloads nothing', async () => {
     const field = await inConversation();
     field.value = 'Hello';

@@ -326,9 +326,13 @@ function barButton(doc: Document, label: string, icon: string, run: () => void):
 
 function replyBottomBar(client: Client, type: string, seq: string): void {
   const doc = client.doc;
-  client.session.reply_target_type = type;
-  client.session.reply_target_seq = seq;
+  const { session } = client;
+  // The same conversation drawn again (asked for again, a file taken) keeps what was typed.
+  const typed = session.reply_target_type === type && session.reply_target_seq === seq ? replyField(client)?.value : '';
+  session.reply_target_type = type;
+  session.reply_target_seq = seq;
   const field = h(doc, 'input', {
+    value: typed,
     type: 'text',
     class: 'field kx-reply-field',
     name: 'reply',
