@@ -41,7 +41,7 @@ function fakeStore() {
 }
 
 /** Lets the store's promises and any timers of a few milliseconds run. */
-const settle = () => vi.advanceTimersByTimeAsync(20);
+const settle = () => vi.advanceTimersByTimeAsync(50);
 
 /** A client started with the store: the start-up check answers `reply`, or fails in transport. */
 async function boot(reply: Record<string, unknown> | string | null, store = fakeStore(), at = T0) {
@@ -285,6 +285,8 @@ describe('the messenger without a network', () => {
     await h.service.last().answer(JSON.stringify(LIST));
     await h.click('[data-row]');
     await h.service.last().answer(JSON.stringify(CONVERSATION('Fees are due on Friday')));
+    // Kept once drawn.
+    await settle();
     h.show('home');
     h.platform.offline();
     h.show('kxmessenger');

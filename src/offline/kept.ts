@@ -61,6 +61,8 @@ export function ageText(ms: number): string {
 }
 
 const quiet = () => undefined;
+const afterDrawn = (run: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run)) : setTimeout(run);
 
 export interface Keeper {
   /** The device's HTTP client, keeping what it fetches and answering from what was kept. */
@@ -139,7 +141,10 @@ export function createKeeper(client: () => Client, store: KeptStore, offline: ()
             const reply = await port.post(url, body);
             const { status, text } = reply;
             if (status >= 200 && status < 300 && text.trim() && classifyReply(text).kind === 'content') {
-              write(() => who === owner && store.put(key, { at: client().now(), reply: text }));
+              const kept = { at: client().now(), reply: text };
+              // Written once the screen has drawn it: copying a big reply into the store is not
+              // the first frame's business.
+              afterDrawn(() => write(() => who === owner && store.put(key, kept)));
             }
             return reply;
           } catch (error) {
