@@ -54,6 +54,10 @@ const detailAsked = (page: Page, detail: string) =>
 async function axeLightAndDark(page: Page) {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    // A notice fading in is not yet at its contrast.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[role=alert]')].every((notice) => notice.getAnimations().every((a) => a.playState !== 'running')),
+    );
     expect(await seriousViolations(page)).toEqual([]);
   }
 }
