@@ -14,6 +14,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 360, height: 740 },
     hasTouch: true,
+    // The web app's worker would answer the build from its cache, past the routes the tests set
+    // up; the tests of the installed app and of offline reading allow it in their own files.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,11 +1,15 @@
 import { minify } from 'terser';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { drawLogoInPage, loadAfterFirstPaint } from './scripts/after-paint.ts';
 import { buildFolder } from './service/build-folder.ts';
 import { domPurifyRestParameters } from './scripts/dompurify-rest.ts';
 import { precompress } from './scripts/precompress.ts';
+import { measure } from './scripts/size.ts';
 import { scriptHashes, styleHashes } from './service/page-hashes.ts';
 import { configFromEnv, type CenterConfig } from './src/shell/config.ts';
 
@@ -102,6 +106,69 @@ function squeeze(): Plugin {
   };
 }
 
+/**
+ * The browser build as an installable app: its manifest, and a worker that keeps the build
+ * (page, scripts, stylesheet, pictures, fonts) so that the app starts without a network. The
+ * service's own addresses are never answered from it: no reply is cached, and a navigation there
+ * (a receipt opened in a tab) goes to the service. The phone's adapter is left out, and so are the
+ * icons, which only the system fetches when the app is installed. src/shell/update.ts registers it.
+ */
+function installableApp(): PluginOption {
+  const dark = { theme_color: '#12304f', background_color: '#0e131b' };
+  let outDir = '';
+  const built: Plugin = {
+    name: 'tesvaro-installable-folder',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir);
+    },
+  };
+  // The scripts the browser client can reach, as the size report counts them: the phone's adapter
+  // and what only it loads stay out.
+  const browserScripts: ManifestTransform = async (entries) => {
+    const reachable = new Set(measure(outDir).wholeChunks.map((name) => `assets/${name}`));
+    return { manifest: entries.filter(({ url }) => !/^assets\/.*\.js$/.test(url) || reachable.has(url)), warnings: [] };
+  };
+  const worker = VitePWA({
+    injectRegister: false,
+    manifest: {
+      id: './',
+      name: 'Tesvaro',
+      short_name: 'Tesvaro',
+      description: 'Your school or institute: records, fees, attendance and messages.',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      // The header's colours, as the page's theme-color tags give them.
+      theme_color: '#1f5fa8',
+      background_color: '#f3f5f9',
+      // The dark scheme's own, for the browsers that read them (not yet in the manifest's types).
+      ...({ user_preferences: { color_scheme_dark: dark } } as object),
+      icons: [
+        { src: 'icons/tesvaro-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/tesvaro-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/tesvaro-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    includeManifestIcons: false,
+    // Before the compressed copies are written, so that the worker gets its own.
+    integration: { closeBundleOrder: 'pre' },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,jpg,webp,woff2,woff,ttf}'],
+      globIgnores: ['icons/**'],
+      manifestTransforms: [browserScripts],
+      navigateFallback: 'index.html',
+      // The service's commands and files are never answered with the kept page.
+      navigateFallbackDenylist: [/^\/(?:my|udb|media|uploads|documents|captchas)\//],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      // The first worker takes the page it was installed from, so its later chunks come from it too.
+      clientsClaim: true,
+    },
+  });
+  return [built, worker];
+}
+
 const config = configFromEnv(process.env);
 
 const SHARED_CHUNK =
@@ -117,7 +184,15 @@ const photoSwipeMinified = createRequire(import.meta.url)
 export default defineConfig({
   base: './',
   define: { __TESVARO_CONFIG__: JSON.stringify(config) },
-  plugins: [plainDynamicImports(), afterFirstPaint(), contentSecurityPolicy(config), domPurifyRestParameters(), squeeze(), precompress()],
+  plugins: [
+    plainDynamicImports(),
+    afterFirstPaint(),
+    contentSecurityPolicy(config),
+    domPurifyRestParameters(),
+    squeeze(),
+    installableApp(),
+    precompress(),
+  ],
   resolve: { alias: [{ find: /^photoswipe$/, replacement: photoSwipeMinified }] },
   build: {
     outDir: buildFolder(process.env),

@@ -1,8 +1,9 @@
 // Prints the JavaScript size of the build, minified and gzipped: the first load (what
 // index.html pulls in, with the static imports of those chunks) and the whole browser client
 // (every chunk reachable from the page through any import), without the phone-only adapter and
-// the chunks only it reaches.
-import { readdirSync, readFileSync } from 'node:fs';
+// the chunks only it reaches. The web app's worker runs beside the page, not in it: it is told
+// on a line of its own and counts in neither figure.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildFolder } from '../service/build-folder.ts';
@@ -20,7 +21,11 @@ export interface SizeReport {
   readonly whole: number;
   readonly firstChunks: readonly string[];
   readonly wholeChunks: readonly string[];
+  /** The web app's worker (`sw.js`), null when the build has none. */
+  readonly worker: number | null;
 }
+
+export const WORKER_FILE = 'sw.js';
 
 export function measure(dist: string): SizeReport {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -48,7 +53,9 @@ export function measure(dist: string): SizeReport {
   const firstChunks = reachable(entries, true);
   const wholeChunks = reachable(entries, false);
   const sum = (names: readonly string[]) => names.reduce((total, name) => total + gz(name), 0);
-  return { first: sum(firstChunks), whole: sum(wholeChunks), firstChunks, wholeChunks };
+  const worker = join(dist, WORKER_FILE);
+  const workerSize = existsSync(worker) ? gzipSync(readFileSync(worker), { level: 9 }).length : null;
+  return { first: sum(firstChunks), whole: sum(wholeChunks), firstChunks, wholeChunks, worker: workerSize };
 }
 
 // The image viewer (PhotoSwipe) and the sanitizer of service markup (DOMPurify) load only when
@@ -57,11 +64,12 @@ export const FIRST_LIMIT = 30;
 export const WHOLE_LIMIT = 80;
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const { first, whole } = measure(process.argv[2] ?? buildFolder(process.env));
+  const { first, whole, worker } = measure(process.argv[2] ?? buildFolder(process.env));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(
     `JavaScript, minified and gzipped: first load ${kb(first)} (limit ${FIRST_LIMIT} KB), whole browser client ${kb(whole)} (limit ${WHOLE_LIMIT} KB)`,
   );
+  if (worker !== null) console.log(`Web app worker (${WORKER_FILE}, beside the page, in neither figure): ${kb(worker)}`);
   if (first > FIRST_LIMIT * 1024 || whole > WHOLE_LIMIT * 1024) {
     console.error('The JavaScript size is over its limit.');
     process.exit(1);

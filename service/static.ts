@@ -183,8 +183,11 @@ function staticKey(pathname: string): string | null {
   return key;
 }
 
+/** The web app's worker: the browser asks for it again to find a new build, so it is never kept. */
+const WORKER = 'sw.js';
+
 function cacheControlFor(key: string): string {
-  if (key === 'index.html' || key.endsWith('.html')) return 'no-cache';
+  if (key === 'index.html' || key.endsWith('.html') || key === WORKER) return 'no-cache';
   return HASHED_ASSET.test(key) ? IMMUTABLE : SHORT;
 }
 
@@ -227,7 +230,8 @@ export class StaticFolder {
   async reply(pathname: string, request: StaticRequest = {}): Promise<StaticReply | null> {
     const key = staticKey(pathname === '/' ? '/index.html' : pathname);
     if (key === null) return null;
-    if (key === 'index.html') await this.recheck();
+    // An installed app asks for its worker, not the page, when it looks for a new build.
+    if (key === 'index.html' || key === WORKER) await this.recheck();
     const file = this.files.get(key) ?? (await this.loadOnce(key));
     if (file === null) return null;
     const coding = chooseCoding(request.acceptEncoding, [...file.forms.keys()]);
@@ -284,16 +288,17 @@ export class StaticFolder {
     return { type, cacheControl: cacheControlFor(key), forms, size, ...(policy ? { policy } : {}) };
   }
 
-  /** Drops what is kept when index.html (or its compressed copy) is not the one it was. */
+  /** Drops what is kept when index.html or the worker (or a compressed copy) is not the one it was. */
   private recheck(): Promise<void> {
     if (this.now() - this.checkedAt < RECHECK_MS) return Promise.resolve();
     this.checking ??= (async () => {
-      const index = join(this.distDir, 'index.html');
       const parts = await Promise.all(
-        ['', '.gz', '.br'].map(async (suffix) => {
-          const info = await stat(index + suffix).catch(() => null);
-          return info ? `${info.size}:${info.mtimeMs}` : '-';
-        }),
+        ['index.html', WORKER]
+          .flatMap((name) => ['', '.gz', '.br'].map((suffix) => join(this.distDir, name + suffix)))
+          .map(async (file) => {
+            const info = await stat(file).catch(() => null);
+            return info ? `${info.size}:${info.mtimeMs}` : '-';
+          }),
       );
       const stamp = parts.join('/');
       if (stamp !== this.stamp) {

@@ -3,6 +3,7 @@ import { createClient } from './client.ts';
 import type { Platform } from './platform/ports.ts';
 import { createWebPlatform } from './platform/web.ts';
 import { TESVARO_CONFIG } from './shell/build-config.ts';
+import { watchUpdates } from './shell/update.ts';
 
 declare global {
   interface Window {
@@ -10,12 +11,12 @@ declare global {
   }
 }
 
+const inShell = window.Capacitor?.isNativePlatform?.();
+
 async function devicePlatform(): Promise<Platform> {
-  // The phone's adapters load only inside the app shell, so the browser build stays small.
-  if (window.Capacitor?.isNativePlatform?.()) {
-    const { createCapacitorPlatform } = await import('./platform/capacitor.ts');
-    return createCapacitorPlatform(window);
-  }
+  // The phone's adapters load only inside the app shell, so the browser build stays small. A
+  // plain `then` keeps the bundler from wrapping the import in a copy of its members.
+  if (inShell) return import('./platform/capacitor.ts').then((phone) => phone.createCapacitorPlatform(window));
   return createWebPlatform(window);
 }
 
@@ -41,7 +42,9 @@ function stylesheetsLoaded(): Promise<unknown> {
 const root = document.getElementById('app');
 if (root) {
   void stylesheetsLoaded().then(async () => {
-    const platform = await devicePlatform();
-    createClient({ config: TESVARO_CONFIG, platform, root }).start();
+    const client = createClient({ config: TESVARO_CONFIG, platform: await devicePlatform(), root });
+    client.start();
+    // The phone shells carry the build themselves; a browser keeps it in the web app's worker.
+    if (!inShell) watchUpdates(client, navigator.serviceWorker, () => location.reload());
   });
 }

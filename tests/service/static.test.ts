@@ -30,6 +30,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-abc123.css'), 'body{}');
   writeFileSync(join(dist, 'images', 'home.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dist, 'images', 'tile.png'), 'png');
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tesvaro"}');
+  writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
   writeFileSync(join(dist, '.env'), 'SECRET-IN-DIST');
   writeFileSync(join(root, 'secret.txt'), 'SECRET-OUTSIDE');
   symlinkSync(join(root, 'secret.txt'), join(dist, 'images', 'escape.txt'));
@@ -82,6 +84,8 @@ describe('static files', () => {
     ['/assets/index-abc123.css', 'text/css; charset=utf-8'],
     ['/images/home.svg', 'image/svg+xml'],
     ['/images/tile.png', 'image/png'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['/sw.js', 'text/javascript; charset=utf-8'],
     ['/media/centers/101/logo.svg', 'image/svg+xml'],
   ])('serves %s as %s', async (path, type) => {
     const res = await fetch(service.url + path);

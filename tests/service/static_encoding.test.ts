@@ -26,6 +26,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), PAGE);
   writeFileSync(join(dist, 'assets', 'index-Bq8_VRCu.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'notes.txt'), SCRIPT);
+  writeFileSync(join(dist, 'sw.js'), SCRIPT);
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Tesvaro"}');
   writeFileSync(join(dist, 'images', 'home.svg'), ICON);
   writeFileSync(join(dist, 'images', 'tile.png'), randomBytes(4000));
   writeFileSync(join(dist, 'images', 'linked.svg'), ICON);
@@ -131,6 +133,9 @@ describe('compressed and cached static files', () => {
     ['/assets/notes.txt', 'max-age=300'],
     ['/images/home.svg', 'max-age=300'],
     ['/images/tile.png', 'max-age=300'],
+    // The browser asks for the web app's worker again to find a new build.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'max-age=300'],
   ])('caches %s as %s', async (path, cacheControl) => {
     const res = await raw(path, { 'Accept-Encoding': 'br' });
     expect(res.status).toBe(200);
@@ -218,6 +223,22 @@ describe('the folder kept in memory', () => {
       clock += 2000;
       expect((await statics.reply('/'))?.body.toString()).toBe('second build, longer');
       expect((await statics.reply('/app.js'))?.body.toString()).toBe('second script');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('serves a new build to an installed app, whose worker is all it asks for', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tesvaro-redeploy-'));
+    let clock = 0;
+    const statics = new StaticFolder(folder, () => clock);
+    try {
+      writeFileSync(join(folder, 'index.html'), 'first build');
+      writeFileSync(join(folder, 'sw.js'), 'first worker');
+      expect((await statics.reply('/sw.js'))?.headers['Content-Type']).toBe('text/javascript; charset=utf-8');
+      writeFileSync(join(folder, 'sw.js'), 'second worker, longer');
+      clock += 2000;
+      expect((await statics.reply('/sw.js'))?.body.toString()).toBe('second worker, longer');
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

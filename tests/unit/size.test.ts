@@ -28,6 +28,8 @@ writeFileSync(
 );
 for (const [name, text] of Object.entries(CHUNKS)) writeFileSync(join(dist, 'assets', name), text);
 writeFileSync(join(dist, 'assets', 'index-Z.css'), 'body{margin:0}');
+const WORKER = 'importScripts("./assets/orphan-I.js");self.addEventListener("fetch",()=>{});';
+writeFileSync(join(dist, 'sw.js'), WORKER);
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 const gz = (names: readonly string[]) => names.reduce((sum, name) => sum + gzipSync(CHUNKS[name]!, { level: 9 }).length, 0);
@@ -43,5 +45,14 @@ describe('the size report', () => {
     const report = measure(dist);
     expect(report.wholeChunks).toEqual(['both-J.js', 'deep-F.js', 'index-A.js', 'lazy-G.js', 'page-D.js', 'shared-B.js', 'side-C.js']);
     expect(report.whole).toBe(gz(report.wholeChunks));
+  });
+
+  it('tells the web app’s worker on its own, in neither figure of the page', () => {
+    const report = measure(dist);
+    expect(report.worker).toBe(gzipSync(WORKER, { level: 9 }).length);
+    expect(report.wholeChunks).not.toContain('orphan-I.js');
+    expect(report.whole).toBe(gz(report.wholeChunks));
+    rmSync(join(dist, 'sw.js'));
+    expect(measure(dist).worker).toBeNull();
   });
 });
