@@ -94,6 +94,48 @@ test('after a first visit the app starts from its worker with the network cut', 
   expect(refused).toEqual([]);
 });
 
+test('a signed-in student opens the installed app with the network cut and reads the fees and messages last seen, with their age', async ({
+  page,
+  context,
+  service,
+}) => {
+  await signInWithOtp(page, service, FAMILY_MOBILE);
+  await installed(page);
+  const home = page.locator('#header').getByRole('button', { name: 'Home', exact: true });
+  for (const [tile, shown] of [
+    ['Fee Receipt', '.payment'],
+    ['KX Messenger', '.kx-list [data-row]'],
+  ] as const) {
+    await page.locator('.tile', { hasText: tile }).click();
+    await expect(page.locator(shown).first()).toBeVisible();
+    await home.click();
+  }
+  // Kept once drawn, in the frame after: the signed-in state and the two replies.
+  const kept = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('tesvaro');
+          open.onsuccess = () => {
+            const count = open.result.transaction('kept').objectStore('kept').count();
+            count.onsuccess = () => resolve(count.result);
+          };
+        }),
+    );
+  await expect.poll(kept).toBe(3);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('.home')).toBeVisible();
+  await page.locator('.tile', { hasText: 'Fee Receipt' }).click();
+  await expect(page.locator('.payment').first()).toBeVisible();
+  await expect(page.locator('.kept-age')).toHaveText(/^Last updated (just now|1 minute ago)$/);
+  await home.click();
+  await page.locator('.tile', { hasText: 'KX Messenger' }).click();
+  await expect(page.locator('.kx-list [data-row]').first()).toBeVisible();
+  await expect(page.locator('.kept-age')).toHaveText(/^Last updated (just now|1 minute ago)$/);
+});
+
 test('the worker keeps the build and never a reply of the service, and leaves its addresses to it', async ({ page, service }) => {
   await signInWithOtp(page, service, FAMILY_MOBILE);
   await installed(page);
