@@ -262,10 +262,41 @@ let checked = 0;
 let clean = true;
 const purifiers = new WeakMap<Window, ReturnType<typeof DOMPurify>>();
 
+/** What DOMPurify takes of a window. */
+const PURIFIER_NEEDS = [
+  'document',
+  'DocumentFragment',
+  'HTMLTemplateElement',
+  'Node',
+  'Element',
+  'NodeFilter',
+  'NamedNodeMap',
+  'HTMLFormElement',
+  'DOMParser',
+] as const;
+
+/**
+ * The parts of a window whose frame is gone, for DOMPurify to parse in: a browser checks each
+ * handler attribute parsed in a document of the page against the page's policy and reports it
+ * (though it never runs), while one of a window without a frame has no policy, runs nothing and
+ * reports nothing. The page's own window where no such frame can be made.
+ */
+function parsingWindow(view: Window & typeof globalThis): Window & typeof globalThis {
+  const root = view.document.documentElement;
+  const frame = view.document.createElement('iframe');
+  root.appendChild(frame);
+  const inner = frame.contentWindow as (Window & typeof globalThis) | null;
+  const parts: Record<string, unknown> = {};
+  for (const name of PURIFIER_NEEDS) parts[name] = inner?.[name];
+  frame.remove();
+  return PURIFIER_NEEDS.every((name) => parts[name]) ? (parts as unknown as Window & typeof globalThis) : view;
+}
+
 function purifierFor(view: Window & typeof globalThis): ReturnType<typeof DOMPurify> {
   let purify = purifiers.get(view);
   if (purify) return purify;
-  purify = DOMPurify(view);
+  purify = DOMPurify(parsingWindow(view));
+  if (!purify.isSupported) purify = DOMPurify(view);
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (name.startsWith('on')) {
@@ -329,7 +360,8 @@ export function sanitizeMarkup(doc: Document, markup: string, allowed: ReadonlyS
     // A DOM on which the sanitizer does not work shows nothing rather than the raw markup.
     throw new Error('Service markup could not be sanitized');
   }
-  return fragment;
+  // Copied into the page (not adopted), so its nodes are the page's own kind of nodes.
+  return fragment.ownerDocument === doc ? fragment : doc.importNode(fragment, true);
 }
 
 // ---- Dispatch ----

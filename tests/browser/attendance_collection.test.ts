@@ -98,7 +98,7 @@ test('a grid column is opened, given a leave mark, saved, and the absentee list 
     .toContain("Thank you, SMS's has been scheduled to send to selected users.");
 });
 
-test('a hostile sheet runs no script and raises no script policy violation; its allowed calls still work', async ({ page, service }) => {
+test('a hostile sheet runs no script and raises no policy violation; its allowed calls still work', async ({ page, service }) => {
   const violations: string[] = [];
   await page.exposeFunction('reportViolation', (directive: string) => violations.push(directive));
   await page.addInitScript(() => {
@@ -117,7 +117,7 @@ test('a hostile sheet runs no script and raises no script policy violation; its 
     '<ul class="sheet-tabs"><li id="id_entry" onclick="processEntry();fetch(\'x\')">Day</li>',
     '<li id="id_display" onclick="processDisplay()">Week</li></ul>',
     '<div id="processEntry"><input id="cookie" name="body" value="x"><button id="chained" onclick="window.processDisplay()">x</button></div>',
-    '<div id="processDisplay" hidden><p id="shown">week</p></div>',
+    '<div id="processDisplay" hidden><p id="shown" style="color: red">week</p></div>',
     '</div>',
   ].join('');
   await page.route('**/my/mobile_services/processRequest', async (route, request) => {
@@ -137,5 +137,5 @@ test('a hostile sheet runs no script and raises no script policy violation; its 
   // The one clean call works: the week tab shows.
   await page.locator('#id_display').click();
   await expect(page.locator('#shown')).toBeVisible();
-  expect(violations.filter((directive) => directive.startsWith('script-src'))).toEqual([]);
+  expect(violations).toEqual([]);
 });
