@@ -443,16 +443,17 @@ export function installBaselines(): void {
       const li = el('li', 'card search-card');
       const name = el('p', 'search-name');
       name.appendChild(el('strong', undefined, `${person.fname} ${person.lname}`));
+      // The buttons come right after the name: they stand at the right of its line.
+      const actions = el('div', 'search-actions');
+      if (person.phone) actions.appendChild(action('Call', 'call', index));
+      actions.appendChild(action('View More', 'view', index));
       li.append(
         name,
+        actions,
         line('Reg. ID :', person.reg_id ?? ''),
         line('Contact No.:', person.phone ?? ''),
         line('Email ID :', person.email ?? ''),
       );
-      const actions = el('div', 'search-actions');
-      if (person.phone) actions.appendChild(action('Call', 'call', index));
-      actions.appendChild(action('View More', 'view', index));
-      li.appendChild(actions);
       rows.push(li);
       index++;
     }
