@@ -17,6 +17,7 @@
 // paint, or raster holding back the next frame) counts. Both sides scroll the same way. The
 // scroll height when the first frame is painted is set against the one after the whole list
 // was scrolled through: rows whose size was only estimated have all been drawn by then.
+import { join } from 'node:path';
 import type { Page, Request, Route } from '@playwright/test';
 import { DEMO_STAFF, FAMILY_MOBILE, startTestService, type TestService } from '../service/testing.ts';
 import { distFor } from '../tests/browser/builds.ts';
@@ -33,8 +34,11 @@ import {
   phonePage,
   signInWithOtp,
 } from './common.ts';
+import { traced } from './profile.ts';
 
 const DEBUG = Boolean(process.env.BENCH_DEBUG);
+/** A folder: one more run of each side of each case is traced there, and summed up on stderr. */
+const PROFILE = process.env.BENCH_PROFILE;
 const MOBILE_PATH = '/my/mobile_services/processRequest';
 const STAFF_PATH = '/my/mobile_services/processRequest1';
 const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
@@ -42,8 +46,8 @@ const MEERA = DEMO_STAFF.find((staff) => staff.desigtn === 'M')!;
 const SCROLL_STEP = 150;
 /** A frame longer than this is one a user sees stutter. */
 const LONG_FRAME_MS = 50;
-/** Scroll passes a side at each CPU rate (a pass is hundreds or thousands of frames). */
-const SCROLL_RUNS = Math.max(1, Number(process.env.BENCH_SCROLL_RUNS ?? 1));
+/** Scroll passes a side at each CPU rate (a pass is hundreds or thousands of frames); 0: none. */
+const SCROLL_RUNS = Math.max(0, Number(process.env.BENCH_SCROLL_RUNS ?? 1));
 
 type User = 'student' | 'staff';
 
@@ -215,6 +219,9 @@ interface RunResult {
   /** The scroller's scroll height once the first frame was painted. */
   readonly height: number;
   readonly signature?: string;
+  /** When the timing began and ended (performance.now()). */
+  readonly start: number;
+  readonly end: number;
 }
 interface ScrollResult {
   /** Time between consecutive frames while scrolling, ms. */
@@ -223,6 +230,9 @@ interface ScrollResult {
   readonly long: number[];
   /** The scroll height once every row has been on view. */
   readonly height: number;
+  /** When the scrolling began and ended (performance.now()). */
+  readonly start: number;
+  readonly end: number;
 }
 interface BenchPage {
   armClient(options: RunOptions & { length: number }): Promise<void>;
@@ -238,7 +248,7 @@ function installBenchPage(): void {
     gc(): void;
     benchHook: { armed: boolean; length: number; textAt: number };
     benchText: string;
-    benchBaselines: Record<string, (data: unknown) => { content: Node; bottom?: Node }>;
+    benchBaselines: Record<string, (data: unknown) => { content: Node; bottom?: Node; shown?: () => void }>;
     benchPage: BenchPage;
   };
   const area = document.getElementById('scrollerContentDiv')!;
@@ -320,7 +330,8 @@ function installBenchPage(): void {
       hook.armed = true;
       pending = laidOut(done).then(({ seen, end, height }) => {
         if (Number.isNaN(hook.textAt)) throw new Error('the reply text was never stamped');
-        return { time: end - hook.textAt, built: seen - hook.textAt, height, signature: sign ? signature(bottom) : undefined };
+        const start = hook.textAt;
+        return { time: end - start, built: seen - start, height, signature: sign ? signature(bottom) : undefined, start, end };
       });
       // Unhandled until clientResult asks.
       pending.catch(() => {});
@@ -338,8 +349,9 @@ function installBenchPage(): void {
       const built = build(JSON.parse(w.benchText));
       area.replaceChildren(built.content);
       if (built.bottom) bar.replaceChildren(built.bottom);
+      built.shown?.();
       const { seen, end, height } = await finished;
-      return { time: end - start, built: seen - start, height, signature: sign ? signature(bottom) : undefined };
+      return { time: end - start, built: seen - start, height, signature: sign ? signature(bottom) : undefined, start, end };
     },
     async scrollThrough(step) {
       // The screen's own jumps after drawing (to the top, to the newest message) are over.
@@ -354,6 +366,7 @@ function installBenchPage(): void {
           })
         : null;
       observer?.observe({ type: 'long-animation-frame' });
+      const start = performance.now();
       const frames: number[] = await new Promise((resolve) => {
         const deltas: number[] = [];
         let last = Number.NaN;
@@ -375,9 +388,10 @@ function installBenchPage(): void {
         };
         requestAnimationFrame(tick);
       });
+      const end = performance.now();
       await drawn();
       observer?.disconnect();
-      return { frames, long, height: wrapper.scrollHeight };
+      return { frames, long, height: wrapper.scrollHeight, start, end };
     },
   };
 }
@@ -513,6 +527,17 @@ async function measure(session: Session, c: RenderCase, setting: string, options
       `bench render: WARNING ${c.name}: the baseline does not build what the client draws; ${firstDifference(signatures.client ?? '', signatures.baseline ?? '')}`,
     );
   }
+  if (PROFILE) {
+    for (const [side, run] of [
+      ['client', () => session.client(c, false)],
+      ['baseline', () => session.baseline(c, false)],
+    ] as const) {
+      const file = join(PROFILE, `${c.baseline}-${setting.split(' ')[0]}-${side}.json`);
+      console.error(`${c.name} ${setting} ${side}, traced (${file}):\n${await traced(session.page, file, run)}`);
+      // What that side drew, a moment later.
+      await session.page.screenshot({ path: file.replace(/\.json$/, '.png') });
+    }
+  }
   const mark = fair ? '' : '!';
   const rows: BenchRow[] = [
     {
@@ -532,7 +557,7 @@ async function measure(session: Session, c: RenderCase, setting: string, options
       ratio: `${pairedRatio(ours!, plain)}${mark}`,
     });
   }
-  if (c.list) rows.push(...(await scrolled(session, c, setting)));
+  if (c.list && SCROLL_RUNS > 0) rows.push(...(await scrolled(session, c, setting)));
   return rows;
 }
 
@@ -558,6 +583,13 @@ async function scrolled(session: Session, c: RenderCase, setting: string): Promi
     } else {
       reference.push(await pass(false));
       ours.push(await pass(true));
+    }
+  }
+  if (PROFILE) {
+    for (const client of [true, false]) {
+      await (client ? session.client(c, false) : session.baseline(c, false));
+      const file = join(PROFILE, `${c.baseline}-${setting.split(' ')[0]}-${client ? 'client' : 'baseline'}-scroll.json`);
+      console.error(`${c.name} ${setting} ${client ? 'client' : 'baseline'} scrolling, traced (${file}):\n${await traced(session.page, file, () => session.scrollThrough())}`);
     }
   }
   const frames = (passes: typeof ours) => passes.flatMap((p) => p.frames);

@@ -10,6 +10,8 @@
 export interface Built {
   readonly content: Node;
   readonly bottom?: Node;
+  /** What the page does once the content is in, before its first frame. */
+  readonly shown?: () => void;
 }
 
 export type BaselineName = 'library' | 'smslog' | 'conversation' | 'grid' | 'search' | 'fee';
@@ -247,7 +249,12 @@ export function installBaselines(): void {
       b.addEventListener('click', noop);
       bar.appendChild(b);
     }
-    return { content: view, bottom: bar };
+    // A conversation opens at its newest message, as the client's does: the direct way.
+    const shown = () => {
+      const wrapper = doc.getElementById('wrapper')!;
+      wrapper.scrollTop = wrapper.scrollHeight;
+    };
+    return { content: view, bottom: bar, shown };
   }
 
   interface GridStudent {

@@ -5,7 +5,7 @@
 import type { ChosenFile, HttpBody, Platform } from '../platform/ports.ts';
 import { COMMANDS, type CommandName, type CommandSpec } from './commands.ts';
 import { encodeForm, type FormValue } from './encoding.ts';
-import { classifyReply } from './reply.ts';
+import { classifyReply, decodedLast } from './reply.ts';
 
 export type ReplyHandler = (reply: string) => void;
 
@@ -208,7 +208,8 @@ export function createChannel(options: ChannelOptions): Channel {
         settle(() => {
           // The screen still gets the reply and leaves it as it always has; the shell says why.
           handler(reply.text);
-          if (sendOptions.json && unreadable(reply.text)) report('unreadable');
+          // What the handler read as JSON is not read again.
+          if (!decodedLast(reply.text) && sendOptions.json && unreadable(reply.text)) report('unreadable');
         });
       },
       () => failed('unreachable'),

@@ -21,6 +21,8 @@ const containsAny = (text: string, markers: readonly string[]) => markers.some((
 /** Classifies a reply exactly as the service writes its markers: no trimming, exact letter cases. */
 export function classifyReply(reply: string): ReplyKind {
   if (containsAny(reply, SESSION_LOST_MARKERS)) return { kind: 'session-lost' };
+  // The other markers all hold "::": one scan of a long record reply instead of six.
+  if (!reply.includes('::')) return { kind: 'content' };
   if (containsAny(reply, ERROR_MARKERS)) return { kind: 'error', message: reply.split('::')[1] ?? '' };
   if (containsAny(reply, REDIRECT_MARKERS)) return { kind: 'redirect', screen: reply.split('::')[2] ?? null };
   return { kind: 'content' };
@@ -65,13 +67,25 @@ export function replyReason(reply: string): string {
   return reply.includes('::') ? (reply.split('::')[1] ?? '') : reply;
 }
 
+/** The last text `decodeJson` read as JSON, until the channel has asked (`decodedLast`). */
+let decoded: string | undefined;
+
 /** Decodes a JSON reply; undefined when it does not decode (such replies are ignored). */
 export function decodeJson<T = unknown>(reply: string): T | undefined {
   try {
-    return JSON.parse(reply) as T;
+    const value = JSON.parse(reply) as T;
+    decoded = reply;
+    return value;
   } catch {
     return undefined;
   }
+}
+
+/** Whether the reply's handler read `reply` as JSON, so the channel need not decode it again; forgets it. */
+export function decodedLast(reply: string): boolean {
+  const same = decoded === reply;
+  decoded = undefined;
+  return same;
 }
 
 /**

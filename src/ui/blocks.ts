@@ -2,7 +2,7 @@
 // inside the screen when they are wider than the phone, section cards and empty states.
 // Everything goes in as text.
 
-import { h, type Attrs, type Child } from './dom.ts';
+import { h, whenShown, type Attrs, type Child } from './dom.ts';
 
 /** A reply value as text: missing values show as empty text. */
 export function valueText(value: unknown): string {
@@ -68,42 +68,49 @@ export const LONG_TABLE_ROWS = 40;
  */
 const TABLE_BLOCK_ROWS = 10;
 const LIST_BLOCK_ROWS = 25;
+/** Rows whose height stands for the rows of a long list not yet drawn: each costs its layout in the first frame. */
+const SAMPLE_ROWS = 12;
 
 /**
- * `nodes` in blocks of `size` (`tag` elements of `role`), appended to `parent`. Until a block has
- * been on screen its height is its row count times the list's `--row-pitch`, which the first
- * frame sets from real rows after its layout and before its paint (a resize observation): a
- * sample block halfway down (not the first rows, with shorter numbers and other texts) is drawn
- * in that frame for it, so the scroll height holds from the first frame. The list is on screen
- * in the same task.
+ * The rows `row(0)` to `row(count - 1)` in blocks of `size` (`tag` elements of `role`), each block
+ * put into `list` before its rows, so each row goes into the page once. Until a block has been
+ * on screen its height is its row count times the list's `--row-pitch`, measured once the list
+ * is shown (see `whenShown`) from copies of rows halfway down (not the first rows, with shorter
+ * numbers and other texts) while the list itself is out of the layout: its blocks are then
+ * styled once, with the real pitch, and the scroll height holds from the first frame. The copies
+ * are gone before that frame.
  */
-function intoBlocks(parent: HTMLElement, nodes: readonly Node[], size: number, tag: string, role: string): void {
-  const blocks: HTMLElement[] = [];
-  for (let start = 0; start < nodes.length; start += size) {
-    const element = parent.ownerDocument.createElement(tag);
-    const rows = nodes.slice(start, start + size);
-    element.className = 'row-block';
-    element.setAttribute('role', role);
-    element.style.setProperty('--rows', String(rows.length));
-    element.append(...rows);
-    blocks.push(element);
+function intoBlocks(list: HTMLElement, count: number, size: number, tag: string, role: string, row: (index: number) => Node): void {
+  const doc = list.ownerDocument;
+  for (let start = 0; start < count; start += size) {
+    const block = list.appendChild(doc.createElement(tag));
+    const end = Math.min(start + size, count);
+    block.className = 'row-block';
+    block.setAttribute('role', role);
+    block.style.setProperty('--rows', String(end - start));
+    for (let index = start; index < end; index++) block.appendChild(row(index));
   }
-  parent.append(...blocks);
-  if (blocks.length < 4) return;
-  const sample = blocks[blocks.length >> 1]!;
+  if (count <= 3 * size) return;
+  const middle = list.children[list.childElementCount >> 1]!;
+  const measure = list.cloneNode() as HTMLElement;
+  const sample = measure.appendChild(middle.cloneNode()) as HTMLElement;
+  // An empty block after the sample: its top is where the next block would start.
+  const next = measure.appendChild(sample.cloneNode()) as HTMLElement;
+  for (const row of [...middle.children].slice(0, SAMPLE_ROWS)) sample.appendChild(row.cloneNode(true));
   sample.classList.add('row-sample');
-  const observer = new ResizeObserver(() => {
-    observer.disconnect();
-    // From its top to the next block's: the gap between rows counts too.
-    const pitch = ((sample.nextElementSibling as HTMLElement).offsetTop - sample.offsetTop) / sample.childElementCount;
-    sample.classList.remove('row-sample');
-    parent.style.setProperty('--row-pitch', `${pitch}px`);
+  next.classList.add('row-sample');
+  list.style.display = 'none';
+  whenShown(() => {
+    list.after(measure);
+    const pitch = (next.offsetTop - sample.offsetTop) / sample.childElementCount;
+    measure.remove();
+    list.style.display = '';
+    if (pitch > 0) list.style.setProperty('--row-pitch', `${pitch}px`);
   });
-  observer.observe(parent);
 }
 
-function cellNode(doc: Document, tag: 'td' | 'th', cell: Cell): HTMLTableCellElement {
-  const element = doc.createElement(tag);
+/** Fills a table cell with `cell`. */
+function fillCell<E extends HTMLTableCellElement>(element: E, cell: Cell): E {
   if (cell instanceof Node) element.appendChild(cell);
   else if (cell !== null && typeof cell === 'object') {
     element.textContent = valueText(cell.text);
@@ -113,9 +120,11 @@ function cellNode(doc: Document, tag: 'td' | 'th', cell: Cell): HTMLTableCellEle
   return element;
 }
 
+const cellNode = (doc: Document, tag: 'td' | 'th', cell: Cell) => fillCell(doc.createElement(tag), cell);
+
 /**
  * A data table inside a sideways scroller, so wide tables never break the layout of a narrow
- * phone. Rows render into one fragment.
+ * phone. A long table is measured once it is shown (see intoBlocks).
  */
 export function dataTable(
   doc: Document,
@@ -150,18 +159,20 @@ export function dataTable(
   named(table, 'table');
   named(head, 'rowgroup');
   if (head.childElementCount > 0) table.appendChild(head);
-  const rowNodes = rows.map((cells, index) => {
-    const row = named(doc.createElement('tr'), 'row');
+  // Copies of an empty row and cell, which come with their roles.
+  const emptyRow = named(doc.createElement('tr'), 'row');
+  const emptyCell = named(doc.createElement('td'), 'cell');
+  const row = (index: number) => {
+    const element = emptyRow.cloneNode() as HTMLTableRowElement;
     const extra = options.rowClass?.(index);
-    if (extra) row.className = extra;
-    for (const cell of cells) row.appendChild(named(cellNode(doc, 'td', cell), 'cell'));
-    return row;
-  });
-  if (long) intoBlocks(table, rowNodes, TABLE_BLOCK_ROWS, 'tbody', 'rowgroup');
+    if (extra) element.className = extra;
+    for (const cell of rows[index]!) fillCell(element.appendChild(emptyCell.cloneNode() as HTMLTableCellElement), cell);
+    return element;
+  };
+  if (long) intoBlocks(table, rows.length, TABLE_BLOCK_ROWS, 'tbody', 'rowgroup', row);
   else {
-    const body = doc.createElement('tbody');
-    body.append(...rowNodes);
-    table.appendChild(body);
+    const body = table.appendChild(doc.createElement('tbody'));
+    for (let index = 0; index < rows.length; index++) body.appendChild(row(index));
   }
   return h(doc, 'div', { class: 'table-scroll', tabindex: '0', role: 'region', 'aria-label': options.caption ?? 'Table' }, table);
 }
@@ -180,7 +191,8 @@ export function emptyState(doc: Document, text: string): HTMLElement {
  * A list with a row for each of `items`, put in at once; events are delegated from the list.
  * With `blocks`, a list longer than LONG_TABLE_ROWS holds its items in blocks of LIST_BLOCK_ROWS
  * (its styles give `.row-block` the list's own layout): the blocks are no list items, so the
- * list names its role and each block has none, and every item stays an item of the one list.
+ * list names its role and each block has none, and every item stays an item of the one list;
+ * such a list is measured once it is shown (see intoBlocks).
  */
 export function itemList<T>(
   doc: Document,
@@ -191,11 +203,10 @@ export function itemList<T>(
   blocks = false,
 ): HTMLElement {
   const list = h(doc, tag, attrs);
-  const nodes = items.map(row);
-  if (blocks && nodes.length > LONG_TABLE_ROWS) {
+  if (blocks && items.length > LONG_TABLE_ROWS) {
     list.setAttribute('role', 'list');
-    intoBlocks(list, nodes, LIST_BLOCK_ROWS, 'div', 'none');
-  } else list.append(...nodes);
+    intoBlocks(list, items.length, LIST_BLOCK_ROWS, 'div', 'none', (index) => row(items[index]!, index));
+  } else for (let index = 0; index < items.length; index++) list.appendChild(row(items[index]!, index));
   return list;
 }
 

@@ -74,18 +74,37 @@ export function fieldValue(root: ParentNode, name: string): string {
   return root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name=${name}]`)?.value ?? '';
 }
 
+/** Work waiting for the new content to be in the page: see `whenShown`. */
+const pending: Array<() => void> = [];
+const runPending = () => {
+  for (const run of pending.splice(0)) run();
+};
+
+/**
+ * Runs `run` right after the next `replaceContent` swap of this task (before anything is drawn
+ * or the caller reads a size), or else at the end of the task.
+ */
+export function whenShown(run: () => void): void {
+  if (pending.push(run) === 1) queueMicrotask(runPending);
+}
+
 /** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */
 export function replaceContent(target: Element, ...children: Child[]): void {
   // Straight in: going through a fragment costs one more pass over all the new content.
   target.replaceChildren(...(children.filter((child) => child != null && child !== false) as Array<Node | string>));
+  runPending();
 }
 
-/** Text with line breaks shown as line breaks, without markup. */
-export function textLines(doc: Document, text: string): DocumentFragment {
-  const fragment = doc.createDocumentFragment();
+/** Text with line breaks shown as line breaks, without markup: into `parent`, or a new fragment of `doc`. */
+export function textLines(doc: Document, text: string): DocumentFragment;
+export function textLines<P extends Node>(parent: P, text: string): P;
+export function textLines(into: Node, text: string): Node {
+  // A document (node type 9) stands for a fragment of its own.
+  const parent = into.nodeType === 9 ? (into as Document).createDocumentFragment() : into;
+  const doc = parent.ownerDocument!;
   text.split(/\r\n|\r|\n/).forEach((line, index) => {
-    if (index > 0) fragment.appendChild(doc.createElement('br'));
-    fragment.appendChild(doc.createTextNode(line));
+    if (index > 0) parent.appendChild(doc.createElement('br'));
+    parent.appendChild(doc.createTextNode(line));
   });
-  return fragment;
+  return parent;
 }

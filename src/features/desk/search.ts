@@ -142,33 +142,45 @@ export function runSearch(client: Client): void {
 const put = <K extends keyof HTMLElementTagNameMap>(parent: Element, tag: K, attrs: Attrs): HTMLElementTagNameMap[K] =>
   parent.appendChild(h(parent.ownerDocument, tag, attrs));
 
-function line(card: HTMLElement, label: string, value: string): void {
-  put(put(card, 'p', { class: 'search-line' }), 'strong', { text: label }).after(`  ${value}`);
+function line(card: HTMLElement, label: string): void {
+  put(put(card, 'p', { class: 'search-line' }), 'strong', { text: label }).after('  ');
 }
 
-function actionButton(actions: HTMLElement, text: string, icon: string, action: string, index: number): void {
-  const button = put(actions, 'button', {
-    type: 'button',
-    class: `button button-secondary staff-action staff-action-${icon}`,
-    [`data-${action}`]: String(index),
-  });
+function actionButton(actions: HTMLElement, text: string, icon: string): void {
+  const button = put(actions, 'button', { type: 'button', class: `button button-secondary staff-action staff-action-${icon}` });
   put(button, 'span', { class: `staff-icon staff-icon-${icon}`, 'aria-hidden': 'true' });
   put(button, 'span', { text });
 }
 
-function personCard(doc: Document, person: SearchPersonReading, index: number, category: SearchCategory): HTMLElement {
+/** A card of the category with its labels and buttons and no one's details, to be copied for each person. */
+function emptyCard(doc: Document, category: SearchCategory): HTMLElement {
   const texts = SEARCH_TEXTS;
   const card = h(doc, 'li', { class: 'card search-card' });
-  put(put(card, 'p', { class: 'search-name' }), 'strong', { text: `${person.fname} ${person.lname}` });
+  put(put(card, 'p', { class: 'search-name' }), 'strong', {});
   // Call and View More at the right of the name's line (under the name when the line is too narrow).
   const actions = put(card, 'div', { class: 'search-actions' });
-  if (person.phone !== '') actionButton(actions, texts.call, 'call', 'call', index);
-  if (category !== 'SF') actionButton(actions, texts.viewMore, 'view', 'view', index);
-  if (!actions.firstChild) actions.remove();
-  if (category === 'ST') line(card, texts.regId, person.reg_id);
-  else line(card, texts.designation, person.designation);
-  line(card, texts.phone, person.phone);
-  line(card, texts.email, person.email);
+  actionButton(actions, texts.call, 'call');
+  if (category !== 'SF') actionButton(actions, texts.viewMore, 'view');
+  line(card, category === 'ST' ? texts.regId : texts.designation);
+  line(card, texts.phone);
+  line(card, texts.email);
+  return card;
+}
+
+function personCard(empty: HTMLElement, person: SearchPersonReading, index: number, category: SearchCategory): Node {
+  const card = empty.cloneNode(true) as HTMLElement;
+  const [name, actions, first, phone, email] = card.children as unknown as HTMLElement[];
+  name!.firstChild!.textContent = `${person.fname} ${person.lname}`;
+  const value = (line: HTMLElement | undefined, text: string) => (line!.lastChild as Text).appendData(text);
+  value(first, category === 'ST' ? person.reg_id : person.designation);
+  value(phone, person.phone);
+  value(email, person.email);
+  const call = actions!.firstChild as HTMLElement;
+  if (person.phone === '') call.remove();
+  else call.dataset.call = String(index);
+  if (category === 'SF') {
+    if (!actions!.firstChild) actions!.remove();
+  } else (actions!.lastChild as HTMLElement).dataset.view = String(index);
   return card;
 }
 
@@ -180,7 +192,8 @@ function resultView(client: Client, people: readonly SearchPersonReading[], cate
     view.appendChild(h(doc, 'p', { class: 'empty-note', text: texts.empty }));
     return view;
   }
-  const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(doc, person, index, category), true);
+  const empty = emptyCard(doc, category);
+  const list = itemList(doc, 'ul', { class: 'search-list' }, people, (person, index) => personCard(empty, person, index, category), true);
   list.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('[data-call], [data-view]');
     if (!button) return;

@@ -170,7 +170,8 @@ function bubbleContent(client: Client, msg: MessageReading, pictures: Picture[])
       doc,
       'button',
       { type: 'button', class: 'kx-image', 'data-picture': pictures.length - 1, 'aria-label': msg.filename || 'Image' },
-      h(doc, 'img', { src, alt: '', loading: 'lazy' }),
+      // `loading` before `src`: the picture is lazy from its first load on.
+      h(doc, 'img', { alt: '', loading: 'lazy', src }),
     );
   }
   if (msg.type === MESSAGE_FILE) {
@@ -186,21 +187,31 @@ function bubbleContent(client: Client, msg: MessageReading, pictures: Picture[])
   return null;
 }
 
-function bubble(client: Client, entry: ConversationEntryReading, index: number, pictures: Picture[]): HTMLElement {
-  const doc = client.doc;
+/** A message of no one with its share button, to be copied for each message. */
+function emptyBubble(doc: Document): HTMLElement {
   return h(
     doc,
     'li',
-    { class: `kx-bubble ${entry.received ? 'received' : 'own'}` },
+    {},
     h(
       doc,
       'button',
-      { type: 'button', class: 'kx-share', 'data-share': index, 'aria-label': TEXTS.share },
+      { type: 'button', class: 'kx-share', 'aria-label': TEXTS.share },
       h(doc, 'span', { class: 'kx-icon kx-icon-share', 'aria-hidden': 'true' }),
     ),
-    bubbleContent(client, entry.msg, pictures),
-    h(doc, 'span', { class: 'kx-time', text: entry.create_time }),
+    h(doc, 'span', { class: 'kx-time' }),
   );
+}
+
+function bubble(client: Client, empty: HTMLElement, entry: ConversationEntryReading, index: number, pictures: Picture[]): Node {
+  const row = empty.cloneNode(true) as HTMLElement;
+  const time = row.lastChild as HTMLElement;
+  row.className = `kx-bubble ${entry.received ? 'received' : 'own'}`;
+  (row.firstChild as HTMLElement).dataset.share = String(index);
+  const content = bubbleContent(client, entry.msg, pictures);
+  if (content) row.insertBefore(content, time);
+  time.textContent = entry.create_time;
+  return row;
 }
 
 /** Hands a message to the share sheet: the text, or the picture's or file's address. */
@@ -224,7 +235,8 @@ function conversationView(client: Client, entries: readonly ConversationEntryRea
   }
   // The conversation's pictures, in display order, are one sequence for the viewer.
   const pictures: Picture[] = [];
-  const list = itemList(doc, 'ol', { class: 'kx-bubbles' }, entries, (entry, index) => bubble(client, entry, index, pictures), true);
+  const empty = emptyBubble(doc);
+  const list = itemList(doc, 'ol', { class: 'kx-bubbles' }, entries, (entry, index) => bubble(client, empty, entry, index, pictures), true);
   list.addEventListener('click', (event) => {
     const target = (event.target as Element).closest<HTMLElement>('[data-share], [data-picture], [data-file]');
     if (!target) return;

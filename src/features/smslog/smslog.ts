@@ -19,6 +19,8 @@ export function displaySmsLog(client: Client, reply: string): void {
   if (!data) return;
   const doc = client.doc;
   const entries = readSmsLog(data);
+  // Each message a copy of one empty message: a copy costs less than its elements one by one.
+  const empty = h(doc, 'li', { class: 'sms' }, h(doc, 'p', { class: 'sms-text' }), h(doc, 'p', { class: 'sms-time' }));
   const content =
     entries.length > 0
       ? itemList(
@@ -26,14 +28,12 @@ export function displaySmsLog(client: Client, reply: string): void {
           'ul',
           { class: 'card sms-list' },
           entries,
-          (entry) =>
-            h(
-              doc,
-              'li',
-              { class: 'sms' },
-              h(doc, 'p', { class: 'sms-text' }, textLines(doc, entry.sms_text)),
-              h(doc, 'p', { class: 'sms-time', text: entry.create_time }),
-            ),
+          (entry) => {
+            const row = empty.cloneNode(true);
+            textLines(row.firstChild!, entry.sms_text);
+            row.lastChild!.textContent = entry.create_time;
+            return row;
+          },
           true,
         )
       : emptyState(doc, TEXTS.none);
