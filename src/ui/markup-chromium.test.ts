@@ -382,3 +382,27 @@ describe('links in service markup, in Chromium', () => {
     await page.evaluate(() => document.querySelector('#unbound')?.remove());
   });
 });
+
+describe('where the markup is parsed, in Chromium', () => {
+  it('in a frame made and removed at once; the result is of the page, and a window with no frames falls back to its own', async () => {
+    const result = await page.evaluate(() => {
+      const w = window as any;
+      const markup = '<p id="a" onclick="processEntry()">a</p><img src="x" onerror="window.__pwned = true">';
+      const look = (fragment: DocumentFragment, view: Window & typeof globalThis) => ({
+        html: [...fragment.children].map((e) => e.outerHTML).join(''),
+        ofPage: fragment.firstElementChild instanceof view.HTMLElement,
+      });
+      const here = look(w.markup.sanitizeMarkup(document, markup, w.allowed), window as any);
+      const frames = document.querySelectorAll('iframe').length;
+      // A window whose frames never get one of their own.
+      const holder = document.body.appendChild(document.createElement('iframe'));
+      const view = holder.contentWindow as any;
+      Object.defineProperty(view.HTMLIFrameElement.prototype, 'contentWindow', { get: () => null });
+      const fallback = look(w.markup.sanitizeMarkup(view.document, markup, w.allowed), view);
+      holder.remove();
+      return { here, frames, fallback };
+    });
+    const clean = '<p id="a" data-markup-on-click="[{&quot;name&quot;:&quot;processEntry&quot;,&quot;args&quot;:[]}]">a</p><img src="x">';
+    expect(result).toEqual({ here: { html: clean, ofPage: true }, frames: 0, fallback: { html: clean, ofPage: true } });
+  });
+});

@@ -292,11 +292,20 @@ function parsingWindow(view: Window & typeof globalThis): Window & typeof global
   return PURIFIER_NEEDS.every((name) => parts[name]) ? (parts as unknown as Window & typeof globalThis) : view;
 }
 
+function parses(purify: ReturnType<typeof DOMPurify>): boolean {
+  try {
+    return purify.isSupported && (purify.sanitize('<b>x</b>', CONFIG) as DocumentFragment).firstChild?.nodeName === 'B';
+  } catch {
+    return false;
+  }
+}
+
 function purifierFor(view: Window & typeof globalThis): ReturnType<typeof DOMPurify> {
   let purify = purifiers.get(view);
   if (purify) return purify;
   purify = DOMPurify(parsingWindow(view));
-  if (!purify.isSupported) purify = DOMPurify(view);
+  // A browser whose frameless window cannot parse any more gets the page's own.
+  if (!parses(purify)) purify = DOMPurify(view);
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (name.startsWith('on')) {
