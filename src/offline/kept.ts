@@ -61,8 +61,9 @@ export function ageText(ms: number): string {
 }
 
 const quiet = () => undefined;
+/** In the frame after the one that shows the reply: by then that frame is out. */
 const afterDrawn = (run: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run)) : setTimeout(run);
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run))) : setTimeout(run);
 
 export interface Keeper {
   /** The device's HTTP client, keeping what it fetches and answering from what was kept. */
