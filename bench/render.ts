@@ -589,7 +589,9 @@ async function scrolled(session: Session, c: RenderCase, setting: string): Promi
     for (const client of [true, false]) {
       await (client ? session.client(c, false) : session.baseline(c, false));
       const file = join(PROFILE, `${c.baseline}-${setting.split(' ')[0]}-${client ? 'client' : 'baseline'}-scroll.json`);
-      console.error(`${c.name} ${setting} ${client ? 'client' : 'baseline'} scrolling, traced (${file}):\n${await traced(session.page, file, () => session.scrollThrough())}`);
+      console.error(
+        `${c.name} ${setting} ${client ? 'client' : 'baseline'} scrolling, traced (${file}):\n${await traced(session.page, file, () => session.scrollThrough())}`,
+      );
     }
   }
   const frames = (passes: typeof ours) => passes.flatMap((p) => p.frames);
