@@ -100,7 +100,7 @@ function intoBlocks(list: HTMLElement, count: number, size: number, tag: string,
   sample.classList.add('row-sample');
   next.classList.add('row-sample');
   list.style.display = 'none';
-  whenShown(() => {
+  whenShown(list, () => {
     list.after(measure);
     const pitch = (next.offsetTop - sample.offsetTop) / sample.childElementCount;
     measure.remove();

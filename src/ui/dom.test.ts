@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fieldValue, h, pageForm, svg } from './dom.ts';
+import { fieldValue, h, pageForm, replaceContent, svg, whenShown } from './dom.ts';
 
 describe('page forms', () => {
   it('validate themselves and run their submit on the page, each time', () => {
@@ -43,5 +43,22 @@ describe('inline icons', () => {
     expect(icon.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(icon.firstElementChild?.namespaceURI).toBe('http://www.w3.org/2000/svg');
     expect(icon.outerHTML).toBe('<svg class="camera-badge" viewBox="0 0 24 24"><path d="M4 8h3"></path></svg>');
+  });
+});
+
+describe('work waiting for new content', () => {
+  it('runs at the swap that puts its node in the page, not at another swap, and else at the end of the task', async () => {
+    const header = document.body.appendChild(h(document, 'header'));
+    const content = document.body.appendChild(h(document, 'main'));
+    const list = h(document, 'ul');
+    const seen: string[] = [];
+    whenShown(list, () => seen.push(`list ${list.isConnected}`));
+    whenShown(h(document, 'ol'), () => seen.push('never shown'));
+    replaceContent(header, 'Tesvaro');
+    expect(seen).toEqual([]);
+    replaceContent(content, list);
+    expect(seen).toEqual(['list true']);
+    await Promise.resolve();
+    expect(seen).toEqual(['list true', 'never shown']);
   });
 });

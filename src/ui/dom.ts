@@ -74,18 +74,22 @@ export function fieldValue(root: ParentNode, name: string): string {
   return root.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name=${name}]`)?.value ?? '';
 }
 
-/** Work waiting for the new content to be in the page: see `whenShown`. */
-const pending: Array<() => void> = [];
-const runPending = () => {
-  for (const run of pending.splice(0)) run();
+/** Work waiting for its node to be in the page: see `whenShown`. */
+let pending: Array<[Node, () => void]> = [];
+/** Runs what waits for a node now in the page, or with `all`, everything still waiting. */
+const runPending = (all = false) => {
+  const ready = pending.filter(([node]) => all || node.isConnected);
+  if (ready.length === 0) return;
+  pending = pending.filter((entry) => !ready.includes(entry));
+  for (const [, run] of ready) run();
 };
 
 /**
- * Runs `run` right after the next `replaceContent` swap of this task (before anything is drawn
- * or the caller reads a size), or else at the end of the task.
+ * Runs `run` right after the `replaceContent` swap of this task that puts `node` in the page
+ * (before anything is drawn or the caller reads a size), or else at the end of the task.
  */
-export function whenShown(run: () => void): void {
-  if (pending.push(run) === 1) queueMicrotask(runPending);
+export function whenShown(node: Node, run: () => void): void {
+  if (pending.push([node, run]) === 1) queueMicrotask(() => runPending(true));
 }
 
 /** Replaces all content of `target` in one swap, so a half-drawn screen is never seen. */
